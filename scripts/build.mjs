@@ -1,0 +1,59 @@
+// Builds dist/: the page script as one classic script and the strategy page ready to serve.
+// Each output is built only when its entry exists, so the build grows with the codebase.
+import { build } from 'esbuild';
+import { existsSync, mkdirSync, rmSync, copyFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const at = (...p) => join(root, ...p);
+const target = 'es2020';
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+const jobs = [];
+
+if (existsSync(at('browser/main.ts'))) {
+  jobs.push(build({
+    entryPoints: [at('browser/main.ts')],
+    outfile: join(dist, 'page-script.js'),
+    bundle: true,
+    format: 'iife',
+    target,
+    platform: 'browser',
+    legalComments: 'none',
+  }));
+}
+
+if (existsSync(at('strategy/host.ts'))) {
+  mkdirSync(join(dist, 'strategy', 'core'), { recursive: true });
+  copyFileSync(at('strategy/index.html'), join(dist, 'strategy', 'index.html'));
+  jobs.push(build({
+    entryPoints: [at('strategy/host.ts')],
+    outfile: join(dist, 'strategy', 'host.js'),
+    bundle: true,
+    format: 'esm',
+    target,
+    platform: 'browser',
+    legalComments: 'none',
+  }));
+}
+
+if (existsSync(at('strategy/core/search.ts'))) {
+  // The search module imports nothing, so its own transpiled text is what the worker runs.
+  mkdirSync(join(dist, 'strategy', 'core'), { recursive: true });
+  jobs.push(build({
+    entryPoints: [at('strategy/core/search.ts')],
+    outfile: join(dist, 'strategy', 'core', 'search.js'),
+    bundle: false,
+    format: 'esm',
+    target,
+    platform: 'browser',
+    legalComments: 'none',
+  }));
+}
+
+await Promise.all(jobs);
+console.log(`built ${jobs.length} output(s) into dist/`);
