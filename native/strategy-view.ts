@@ -1,0 +1,217 @@
+// The strategy web view of our stand-in app: serves the built runtime page on its own origin,
+// answers its StrategyHost calls from the durable store, and relays dispatchCore requests.
+//
+// A phone's bridge object answers synchronously; here StrategyHost is a small object put into the
+// page before its scripts run, whose calls are synchronous same-origin requests to /__native/<call>,
+// answered in Node by the route handler below.
+import { readFile } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { NativeStore } from './store';
+
+export const STRATEGY_ORIGIN = 'https://strategy.varqo.test';
+const NATIVE_PATH = '/__native/';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '': 'text/javascript; charset=utf-8',
+};
+
+export type HostCallName = 'restore' | 'persist' | 'archive' | 'update' | 'ready' | 'fault' | 'clearHistory';
+
+export interface HostCall {
+  name: HostCallName;
+  args: unknown[];
+}
+
+export interface StrategyUpdate {
+  snapshot: Record<string, unknown>;
+  /** The command record, or null when the update carried none. */
+  command: Record<string, unknown> | null;
+}
+
+export interface StrategyViewOptions {
+  store: NativeStore;
+  /** Folder with index.html, host.js and core/search.js (dist/strategy). */
+  root: string;
+  origin?: string;
+  /** Lets a test refuse a persist call; return false to refuse it. */
+  persistGate?: (args: unknown[]) => boolean;
+  /** Lets a test answer a path itself (for example make the search module fail to load). */
+  serveOverride?: (path: string) => { status: number; body: string; contentType?: string } | undefined;
+  onUpdate?: (update: StrategyUpdate) => void;
+}
+
+/** Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object. */
+function installStrategyHost(config: { origin: string; path: string }): void {
+  if (location.origin !== config.origin) return;
+  const call = (name: string, args: unknown[]): unknown => {
+    const request = new XMLHttpRequest();
+    request.open('POST', config.path + name, false);
+    request.setRequestHeader('content-type', 'application/json');
+    request.send(JSON.stringify(args));
+    return request.responseText ? (JSON.parse(request.responseText) as unknown) : undefined;
+  };
+  const host = {
+    restore: () => call('restore', []),
+    persist: (...args: unknown[]) => call('persist', args),
+    archive: (...args: unknown[]) => call('archive', args),
+    update: (...args: unknown[]) => call('update', args),
+    ready: () => call('ready', []),
+    fault: (...args: unknown[]) => call('fault', args),
+    clearHistory: (...args: unknown[]) => call('clearHistory', args),
+  };
+  Object.defineProperty(window, 'StrategyHost', { value: Object.freeze(host), configurable: false, writable: false });
+}
+
+export class StrategyView {
+  readonly calls: HostCall[] = [];
+  readonly updates: StrategyUpdate[] = [];
+  readonly faults: string[] = [];
+  private readyCount = 0;
+  private waiters: Array<() => void> = [];
+
+  private constructor(
+    readonly page: Page,
+    private readonly options: StrategyViewOptions & { origin: string },
+  ) {}
+
+  /** Opens the runtime page in a fresh page of the context and waits for its `ready` or `fault`. */
+  static async open(context: BrowserContext, options: StrategyViewOptions): Promise<StrategyView> {
+    const origin = options.origin ?? STRATEGY_ORIGIN;
+    const page = await context.newPage();
+    const view = new StrategyView(page, { ...options, origin });
+    await page.route(`${origin}/**`, (route) => view.handle(route));
+    await page.addInitScript(installStrategyHost, { origin, path: NATIVE_PATH });
+    await page.goto(`${origin}/index.html`);
+    await view.until(() => view.readyCount > 0 || view.faults.length > 0);
+    return view;
+  }
+
+  get ready(): boolean {
+    return this.readyCount > 0;
+  }
+
+  get lastUpdate(): StrategyUpdate | undefined {
+    return this.updates[this.updates.length - 1];
+  }
+
+  /** Sends one request to the page's dispatchCore and returns once it has been handled. */
+  async dispatch(method: string, body: unknown = {}): Promise<void> {
+    await this.page.evaluate(([m, b]) => {
+      (globalThis as unknown as { dispatchCore(method: string, body: unknown): void }).dispatchCore(m, b);
+    }, [method, body] as const);
+  }
+
+  /** Resolves once `check` holds, re-checked after every host call. */
+  until(check: () => boolean, timeoutMs = 20000): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolvePromise, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error('timed out waiting for the strategy page'));
+      }, timeoutMs);
+      const waiter = (): void => {
+        if (!check()) return;
+        clearTimeout(timer);
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolvePromise();
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(NATIVE_PATH) && request.method() === 'POST') {
+      const name = url.pathname.slice(NATIVE_PATH.length) as HostCallName;
+      let args: unknown[] = [];
+      try {
+        const parsed: unknown = JSON.parse(request.postData() ?? '[]');
+        if (Array.isArray(parsed)) args = parsed;
+      } catch {
+        args = [];
+      }
+      const result = this.answer(name, args);
+      await route.fulfill({ status: 200, contentType: 'application/json', body: result === undefined ? '' : JSON.stringify(result) });
+      for (const waiter of [...this.waiters]) waiter();
+      return;
+    }
+    const override = this.options.serveOverride?.(url.pathname);
+    if (override) {
+      await route.fulfill({ status: override.status, contentType: override.contentType ?? 'text/plain', body: override.body });
+      return;
+    }
+    await this.serveFile(route, url.pathname);
+  }
+
+  private answer(name: HostCallName, args: unknown[]): unknown {
+    this.calls.push({ name, args });
+    const { store } = this.options;
+    switch (name) {
+      case 'restore':
+        return store.restore();
+      case 'persist': {
+        if (this.options.persistGate && !this.options.persistGate(args)) return false;
+        const [checkpoint, sessionId, lastSequence, lastRow, summary] = args;
+        return store.persist(checkpoint, sessionId, lastSequence, lastRow, summary);
+      }
+      case 'archive':
+        return store.archive(args[0]);
+      case 'update': {
+        const update = parseUpdate(args);
+        if (update) {
+          this.updates.push(update);
+          this.options.onUpdate?.(update);
+        }
+        return undefined;
+      }
+      case 'ready':
+        this.readyCount++;
+        return undefined;
+      case 'fault':
+        this.faults.push(String(args[0]));
+        return undefined;
+      case 'clearHistory':
+        store.clearHistory();
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private async serveFile(route: Route, pathname: string): Promise<void> {
+    const root = resolve(this.options.root);
+    const file = resolve(root, '.' + decodeURIComponent(pathname));
+    // Only files inside the served folder; core/search is served from its .js file.
+    if (file !== root && !file.startsWith(root + sep)) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
+    const candidates = extname(file) ? [file] : [file + '.js', file];
+    for (const candidate of candidates) {
+      try {
+        const body = await readFile(candidate);
+        await route.fulfill({ status: 200, contentType: CONTENT_TYPES[extname(candidate)] ?? 'application/octet-stream', body });
+        return;
+      } catch {
+        // try the next candidate
+      }
+    }
+    await route.fulfill({ status: 404, body: '' });
+  }
+}
+
+function parseUpdate(args: unknown[]): StrategyUpdate | undefined {
+  const [snapshotText, commandText] = args;
+  if (typeof snapshotText !== 'string') return undefined;
+  try {
+    const snapshot = JSON.parse(snapshotText) as Record<string, unknown>;
+    const command = typeof commandText === 'string' && commandText !== '' ? (JSON.parse(commandText) as Record<string, unknown>) : null;
+    return { snapshot, command };
+  } catch {
+    return undefined;
+  }
+}
