@@ -1,0 +1,66 @@
+// What every model trigger's steps share: a writable copy of the state, bounded lists, the
+// look-back into a winner list and the alert a model raises when it stops its own run.
+
+import type { EngineEffect, EngineState, ModelTrigger, SettlementOutcome, Side, StepOutcome, Winner } from './types';
+
+/** A writable shallow copy of the state; lists are replaced, never changed in place. */
+export type Draft = { -readonly [K in keyof EngineState]: EngineState[K] };
+
+export function draft(state: EngineState): Draft {
+  return { ...state };
+}
+
+export const isSide = (value: unknown): value is Side => value === 'Player' || value === 'Banker';
+export const isWinner = (value: unknown): value is Winner => value === 'Tie' || isSide(value);
+
+/** The last `limit` entries of `list`. */
+export function lastEntries<T>(list: readonly T[], limit: number): T[] {
+  return list.length > limit ? list.slice(list.length - limit) : [...list];
+}
+
+/** `list` with `item` appended, cut to its last `limit` entries; `list` itself is left alone. */
+export function pushBounded<T>(list: readonly T[] | undefined, item: T, limit: number): T[] {
+  return lastEntries([...(Array.isArray(list) ? list : []), item], limit);
+}
+
+/** The k-th most recent entry (the latest is the 1st), or undefined when the list is shorter. */
+export function kthMostRecent<T>(list: readonly T[] | undefined, k: number): T | undefined {
+  if (!Array.isArray(list) || !Number.isSafeInteger(k) || k < 1 || k > list.length) return undefined;
+  return list[list.length - k];
+}
+
+/** Display text of a model that stopped itself after losing its last level. */
+export function bustAlert(name: string, level: number): string {
+  return name + ' lost at level ' + String(level) + ' and stopped';
+}
+
+/** Sets the state's alert and issues it as an effect. */
+export function raiseAlert(s: Draft, message: string, effects: EngineEffect[]): void {
+  s.alert = message;
+  effects.push({ type: 'alert', message });
+}
+
+export function ends(state: EngineState, effects: readonly EngineEffect[]): SettlementOutcome {
+  return { state, effects, goOn: false };
+}
+
+export function goesOn(state: EngineState, effects: readonly EngineEffect[]): SettlementOutcome {
+  return { state, effects, goOn: true };
+}
+
+/** Runs a step that gives back a state and effects, collecting the effects. */
+export function apply(outcome: StepOutcome, effects: EngineEffect[]): Draft {
+  effects.push(...outcome.effects);
+  return draft(outcome.state);
+}
+
+/** Ladder length of the run's plan (0 when the plan carries none, so every level counts as the last). */
+export function levelCount(state: EngineState): number {
+  const levels = state.config?.levels;
+  return typeof levels === 'number' && Number.isSafeInteger(levels) && levels > 0 ? levels : 0;
+}
+
+/** A trigger record, frozen like every constant table. */
+export function modelTrigger(trigger: ModelTrigger): ModelTrigger {
+  return Object.freeze(trigger);
+}

@@ -1,0 +1,62 @@
+// "lorrin-ai-safe": 33 of the 37 pockets, centred on the 33rd most recent spin.
+import { pocketAt } from './search';
+
+export const LORRIN_WINDOW = 33;
+export const LORRIN_SET_SIZE = 33;
+export const LORRIN_RECOMMENDED_LEVELS = 3;
+export const LORRIN_MAX_LEVELS = 3;
+/** Stake multipliers of the base for levels 1, 2 and 3 (index 0 is level 1), per profit mode. */
+export const LORRIN_MULTIPLIERS: Readonly<Record<'tight' | 'medium' | 'max', readonly number[]>> = Object.freeze({
+  tight: Object.freeze([1, 12, 144]),
+  medium: Object.freeze([1, 13, 158]),
+  max: Object.freeze([1, 15, 186]),
+});
+
+/** Pockets on each side of the anchor; the four opposite it are left out. */
+const REACH = 16;
+
+export interface LorrinAiSafeSelection {
+  ready: boolean;
+  numbers: number[];
+  level: number;
+  targetSize: number;
+  historyCount: number;
+  requiredSpins: number;
+  windowSize: number;
+}
+
+function validSpins(spins: unknown): number[] {
+  if (!Array.isArray(spins)) return [];
+  return spins.filter((n): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36);
+}
+
+/** Any level that converts to a number (text included), truncated, at least 1 and at most 3. */
+function normaliseLevel(level: unknown): number {
+  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
+  return n >= 1 ? Math.min(n, LORRIN_MAX_LEVELS) : 1;
+}
+
+export function lorrinSetSize(_level?: unknown): number {
+  return LORRIN_SET_SIZE;
+}
+
+export function computeLorrinAiSafeBet(spins: readonly number[] = [], level: unknown = 1): LorrinAiSafeSelection {
+  const valid = validSpins(spins);
+  const historyCount = valid.length;
+  const ready = historyCount >= LORRIN_WINDOW;
+  const numbers: number[] = [];
+  if (ready) {
+    const anchor = valid[historyCount - LORRIN_WINDOW]!;
+    for (let d = -REACH; d <= REACH; d++) numbers.push(pocketAt(anchor, d));
+    numbers.sort((a, b) => a - b);
+  }
+  return {
+    ready,
+    numbers,
+    level: normaliseLevel(level),
+    targetSize: LORRIN_SET_SIZE,
+    historyCount,
+    requiredSpins: LORRIN_WINDOW,
+    windowSize: Math.min(historyCount, LORRIN_WINDOW),
+  };
+}

@@ -1,0 +1,53 @@
+// "sorvel-ai-section": the 64th most recent spin and its two wheel neighbours.
+import { pocketAt } from './search';
+
+export const SORVEL_WINDOW = 64;
+export const SORVEL_SET_SIZE = 3;
+export const SORVEL_RECOMMENDED_LEVELS = 68;
+export const SORVEL_MAX_LEVELS = 68;
+
+export interface SorvelAiSelection {
+  ready: boolean;
+  numbers: number[];
+  level: number;
+  targetSize: number;
+  historyCount: number;
+  requiredSpins: number;
+  windowSize: number;
+}
+
+function validSpins(spins: unknown): number[] {
+  if (!Array.isArray(spins)) return [];
+  return spins.filter((n): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36);
+}
+
+/** Any level that converts to a number (text included), truncated and at least 1. */
+function normaliseLevel(level: unknown): number {
+  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
+  return n >= 1 ? n : 1;
+}
+
+/** The set does not depend on the level. */
+export function sorvelSetSize(_level?: unknown): number {
+  return SORVEL_SET_SIZE;
+}
+
+export function computeSorvelAiBet(spins: readonly number[] = [], level: unknown = 1): SorvelAiSelection {
+  const valid = validSpins(spins);
+  const historyCount = valid.length;
+  const ready = historyCount >= SORVEL_WINDOW;
+  let numbers: number[] = [];
+  if (ready) {
+    const anchor = valid[historyCount - SORVEL_WINDOW]!;
+    numbers = [pocketAt(anchor, -1), anchor, pocketAt(anchor, 1)].sort((a, b) => a - b);
+  }
+  return {
+    ready,
+    numbers,
+    level: normaliseLevel(level),
+    targetSize: SORVEL_SET_SIZE,
+    historyCount,
+    requiredSpins: SORVEL_WINDOW,
+    windowSize: Math.min(historyCount, SORVEL_WINDOW),
+  };
+}

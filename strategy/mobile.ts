@@ -1,0 +1,613 @@
+// The betting session of the strategy page. MobileSession is the one owner of mutable state on
+// this side: settings, table facts, histories, the engine state of the chosen game, the baccarat
+// ledger, the outstanding order and the statistics. The engines it drives are pure; it replaces
+// their states with the ones they return.
+//
+//   raw settings --prepare--> config, model, ladder, stops
+//   start / stop / stopAfterCycle / checkLimits --> engine state, ledger, stats
+//   refreshSet --> set strategies, or a search request (answered later through `searched`)
+//   checkpoint() --> saved record        snapshot() --> what the app shows
+//
+// Preparation, the checkpoint layout and the snapshot live in ./session/.
+
+import * as baccaratEngine from './baccarat/engine';
+import { createSession as createBook, stopReason as bookStopReason, type Book } from './baccarat/session';
+import * as rouletteEngine from './core/engine';
+import { settlementStopReason } from './core/roulette-session';
+import { chooseStable } from './core/search';
+import type { TableRecord } from './baccarat/unit-validator';
+import {
+  defaults,
+  isRecord,
+  isValidId,
+  isValidNumber,
+  minorOf,
+  prepare,
+  roundTo,
+  type BaccaratModel,
+  type PreparedPlan,
+  type RouletteModel,
+  type SessionConfig,
+  type StopsRecord,
+} from './session/preparation';
+import {
+  HISTORY_LIMIT,
+  WALLET_POINT_LIMIT,
+  copyData,
+  initialKeepAlive,
+  lastOf,
+  type BookView,
+  type CatalogData,
+  type EngineStateView,
+  type Facts,
+  type KeepAliveRecord,
+  type LedgerRow,
+  type PendingOrder,
+  type SearchCallback,
+  type SessionView,
+  type Stats,
+  type StopKind,
+  type WalletPoint,
+} from './session/record';
+import { buildCheckpoint, isRestorable, RESTORED_FIELDS } from './session/checkpoint';
+import { computeSelection, SEARCHED_STRATEGY } from './session/selection';
+import {
+  buildLevelDetails,
+  buildSnapshot,
+  wheelStats,
+  type LevelDetails,
+  type LevelDetailsCache,
+  type WheelStats,
+} from './session/snapshot';
+import { getCatalogMeta, applyRemotePacks, packs } from './baccarat/strategy-vault';
+
+export {
+  available,
+  prepare,
+  normalizeKeepAlive,
+  tension,
+  money,
+  tickMoney,
+  formatChipPlanMinor,
+  formatChipPlanMajor,
+  names,
+  specialLevels,
+  defaults,
+  BACCARAT_DUMMY_SIDES,
+  ROULETTE_DUMMY_SIDES,
+  PREPARATION_MESSAGES,
+} from './session/preparation';
+export { SNAPSHOT_MESSAGES } from './session/snapshot';
+export type { SearchRequest, SearchCallback } from './session/record';
+
+type Rec = Record<string, unknown>;
+
+export const SESSION_MESSAGES = Object.freeze({
+  changeDuringRun: 'Stop and settle the current session before changing strategy',
+  awaitReceipt: 'Await the outstanding studio receipt and round result',
+  waitingForTable: 'Waiting for verified table, currency, chips, limits and balance',
+  syncingSpins: 'Syncing studio spin history — wait a moment for results to load.',
+  stoppedByUser: 'Stopped by user',
+  cycleCompleted: 'Cycle completed',
+  interrupted: 'Session interrupted',
+  maxConsecutiveLosses: 'Max consecutive losses reached',
+});
+
+/** Settings that may change while a run is active or an order is outstanding. */
+const LIMIT_FIELDS: readonly string[] = Object.freeze([
+  'takeProfit', 'stopLoss', 'maxLossBet', 'maxConsecutiveLossesEnabled', 'maxConsecutiveLossesLimit',
+]);
+/** Remote catalogues larger than this are ignored. */
+const CATALOG_PACK_LIMIT = 100;
+const SESSION_ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const SESSION_ID_RANDOM_LENGTH = 10;
+/** Decimals kept for statistics derived by subtraction (ticks at exponent 6 need eight). */
+const STAT_DECIMALS = 8;
+
+/** Where the session reads time and randomness; tests drive both. */
+export interface SessionOptions {
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+}
+
+function cryptoRandom(): number {
+  const word = new Uint32Array(1);
+  globalThis.crypto.getRandomValues(word);
+  return word[0]! / 2 ** 32;
+}
+
+type BaccaratState = ReturnType<typeof baccaratEngine.createState>;
+type RouletteState = ReturnType<typeof rouletteEngine.createEngine>;
+
+export class MobileSession implements SessionView {
+  config!: SessionConfig;
+  model!: BaccaratModel | RouletteModel;
+  ladder: number[] = [];
+  stops?: StopsRecord;
+  state?: EngineStateView | null;
+  book?: BookView | null;
+  sessionId: string | null = null;
+  history: LedgerRow[] = [];
+  deepest = 1;
+  pending: PendingOrder | null = null;
+  reason = '';
+  stopKind: StopKind | null = null;
+  balance: number | null = null;
+  tableId: string | null = null;
+  spins: number[] = [];
+  seen: string[] = [];
+  recentWinners: string[] = [];
+  chips?: number[];
+  historyResultKey: string | null = null;
+  ledgerSequence = 0;
+  facts: Facts = {};
+  stats: Stats = {};
+  cycleStop?: boolean;
+  catalogData?: CatalogData;
+  queuedCatalog: CatalogData | null = null;
+  keepAlive: KeepAliveRecord = initialKeepAlive();
+  walletPoints: WalletPoint[] = [];
+  /** Raised whenever earlier search results must be ignored. */
+  generation = 0;
+  /** The last searched number set while no run is active. */
+  searchedSet?: number[];
+
+  private readonly search?: SearchCallback;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly levelCache: LevelDetailsCache = {};
+
+  constructor(saved?: unknown, search?: SearchCallback, options: SessionOptions = {}) {
+    this.search = search;
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? cryptoRandom;
+    this.setConfig(defaults);
+    if (isRestorable(saved)) this.restore(saved);
+  }
+
+  private restore(saved: Rec): void {
+    this.facts = isRecord(saved.facts) ? (copyData(saved.facts) as Facts) : {};
+    if (saved.catalogData !== undefined) this.catalog(saved.catalogData);
+    if (saved.chips !== undefined) this.chips = copyData(saved.chips) as number[];
+    this.setConfig(saved.config);
+    const self = this as unknown as Rec;
+    for (const field of RESTORED_FIELDS) {
+      if (saved[field] !== undefined) self[field] = copyData(saved[field]);
+    }
+    if (this.keepAlive == null) this.keepAlive = initialKeepAlive();
+    if (this.walletPoints == null) this.walletPoints = [];
+    // Placing needs a fresh report from the table. An absent flag already forbids it and stays
+    // absent, so a restored checkpoint saves back to the same text.
+    if ('canPlace' in this.facts) this.facts.canPlace = false;
+    if ('verifiedAccount' in this.facts) this.facts.verifiedAccount = false;
+    if (this.state?.running === true) this.stop('interrupted', SESSION_MESSAGES.interrupted);
+  }
+
+  // ---- status ----
+
+  private runActive(): boolean {
+    return this.state?.running === true;
+  }
+
+  private orderOutstanding(): boolean {
+    return this.pending != null;
+  }
+
+  /** The game of the engine state held: the one recorded at start, else the settings' game. */
+  private sessionGame(): string {
+    return this.stats.game ?? this.config.game;
+  }
+
+  exponent(): number {
+    const e = this.facts.currencyExponent;
+    return typeof e === 'number' ? e : 2;
+  }
+
+  settlementExponent(): number {
+    const legacy = this.facts.legacyPrecision;
+    if (typeof legacy === 'number') return legacy;
+    const atStart = this.stats.currencyExponent;
+    if (typeof atStart === 'number') return atStart;
+    return this.exponent();
+  }
+
+  /** The table facts in minor units at the session exponent, for the baccarat checks. */
+  table(): TableRecord {
+    const exponent = this.exponent();
+    const f = this.facts;
+    const minor = (value: number | null | undefined): string | null =>
+      typeof value === 'number' ? minorOf(value, exponent) : null;
+    return {
+      currency: { code: f.currencyCode ?? '', exponent },
+      minMinor: minor(f.tableMin),
+      maxMinor: minor(f.tableMax),
+      balanceMinor: minor(this.balance),
+      chips: (this.chips ?? []).map((chip) => ({ enabled: true, valueMinor: minorOf(chip, exponent) })),
+    };
+  }
+
+  // ---- catalogue ----
+
+  catalog(data: unknown): void {
+    if (!isRecord(data) || data.unchanged || !Array.isArray(data.packs) || data.packs.length > CATALOG_PACK_LIMIT) return;
+    const revision = data.revision;
+    if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) return;
+    if (revision <= getCatalogMeta().revision) return;
+    if (this.queuedCatalog && revision <= this.queuedCatalog.revision) return;
+    if (this.runActive() || this.orderOutstanding()) {
+      this.queuedCatalog = copyData(data) as CatalogData;
+      return;
+    }
+    if (!applyRemotePacks(data.packs, { revision, updatedAt: data.updatedAt })) return;
+    this.catalogData = copyData(data) as CatalogData;
+    const first = packs[0];
+    if (this.config.game === 'baccarat' && first && !packs.some((p) => p.id === this.config.strategy)) {
+      this.setConfig({ ...defaults, strategy: first.id, maxLevels: first.recommended.levels });
+    }
+  }
+
+  flushCatalog(): void {
+    if (!this.queuedCatalog || this.runActive() || this.orderOutstanding()) return;
+    const queued = this.queuedCatalog;
+    this.queuedCatalog = null;
+    this.catalog(queued);
+  }
+
+  // ---- settings ----
+
+  private applyPlan(plan: PreparedPlan): void {
+    this.config = plan.config;
+    this.model = plan.model;
+    this.ladder = plan.ladder;
+    this.stops = 'stops' in plan ? plan.stops : undefined;
+  }
+
+  setConfig(raw: unknown, checkTable = false): void {
+    this.applyPlan(prepare(raw, this.chips, this.exponent(), checkTable ? this.table() : undefined));
+  }
+
+  preview(raw: unknown): void {
+    if (this.runActive() || this.orderOutstanding()) {
+      this.previewLimits(raw);
+      return;
+    }
+    const r = isRecord(raw) ? raw : {};
+    if ((r.game === 'baccarat' || r.game === 'roulette') && r.game !== this.config.game) {
+      this.forgetTable();
+      this.clearFinished();
+    }
+    this.setConfig(raw);
+    if (this.config.strategy === SEARCHED_STRATEGY && this.spins.length > 0) this.refreshSet();
+  }
+
+  /** While a run or an order is active only the limits may change. */
+  private previewLimits(raw: unknown): void {
+    const next = prepare(raw, this.chips, this.exponent());
+    const current = this.config as Rec;
+    const proposed = next.config as Rec;
+    for (const key of new Set([...Object.keys(current), ...Object.keys(proposed)])) {
+      if (LIMIT_FIELDS.includes(key)) continue;
+      if (JSON.stringify(current[key]) !== JSON.stringify(proposed[key])) throw new Error(SESSION_MESSAGES.changeDuringRun);
+    }
+    const running = this.runActive();
+    // a text value always counts as a change, so it is checked against the table again
+    if (running && (raw as Rec).maxLossBet !== this.config.maxLossBet) this.setConfig(raw, true);
+    else this.applyPlan(next);
+
+    if (this.book) this.book = { ...this.book, stops: copyData(this.stops) };
+    if (this.sessionGame() === 'baccarat' && this.state) {
+      const model = this.model as BaccaratModel;
+      const config: Rec = {
+        ...(this.state.config ?? {}),
+        maxConsecutiveLossesEnabled: model.maxConsecutiveLossesEnabled,
+        maxConsecutiveLossesLimit: model.maxConsecutiveLossesLimit,
+      };
+      if (model.maxLossBetMinor !== undefined) config.maxLossBetMinor = model.maxLossBetMinor;
+      else delete config.maxLossBetMinor;
+      if (model.betAmounts) config.betAmounts = [...model.betAmounts];
+      this.state = { ...this.state, config };
+      const misses = typeof this.state.misses === 'number' ? this.state.misses : 0;
+      if (running && model.maxConsecutiveLossesEnabled && misses >= model.maxConsecutiveLossesLimit) {
+        this.stop('limit', SESSION_MESSAGES.maxConsecutiveLosses);
+      }
+    }
+    this.checkLimits();
+  }
+
+  /** Forgets the table the session followed (a change of game). */
+  private forgetTable(): void {
+    this.tableId = null;
+    this.facts = {};
+    this.chips = undefined;
+    this.balance = null;
+    this.spins = [];
+    this.seen = [];
+    this.recentWinners = [];
+    this.searchedSet = undefined;
+    // a search still running was for the forgotten spins
+    this.generation++;
+  }
+
+  clearFinished(): void {
+    if (this.runActive() || this.orderOutstanding()) return;
+    this.book = undefined;
+    this.state = undefined;
+    this.sessionId = null;
+    this.history = [];
+    this.stats = {};
+    this.walletPoints = [];
+    this.deepest = 1;
+    this.reason = '';
+    this.stopKind = null;
+    this.ledgerSequence = 0;
+    this.cycleStop = undefined;
+    this.keepAlive = initialKeepAlive(this.config.keepAliveEnabled ? 'Ready' : 'Off');
+  }
+
+  // ---- run ----
+
+  private tableReady(): boolean {
+    const f = this.facts;
+    return typeof f.origin === 'string' && f.origin !== '' &&
+      f.verifiedAccount === true && f.canPlace === true &&
+      typeof f.currencyCode === 'string' && f.currencyCode !== '' &&
+      Number.isInteger(f.currencyExponent) &&
+      typeof f.tableMin === 'number' && f.tableMin > 0 &&
+      typeof this.balance === 'number' &&
+      Array.isArray(this.chips) && this.chips.length > 0 &&
+      isValidId(this.tableId);
+  }
+
+  private newSessionId(now: number): string {
+    let tail = '';
+    for (let i = 0; i < SESSION_ID_RANDOM_LENGTH; i++) {
+      tail += SESSION_ID_ALPHABET[Math.floor(this.random() * SESSION_ID_ALPHABET.length)] ?? 'a';
+    }
+    return `s-${now}-${tail}`;
+  }
+
+  start(raw: unknown): void {
+    if (this.runActive()) return;
+    if (this.orderOutstanding()) throw new Error(SESSION_MESSAGES.awaitReceipt);
+    if (!this.tableReady() || !isRecord(raw) || raw.game !== this.config.game) {
+      throw new Error(SESSION_MESSAGES.waitingForTable);
+    }
+    this.setConfig(raw, true);
+    delete this.facts.legacyPrecision;
+
+    const config = this.config;
+    const roulette = config.game === 'roulette';
+    const searched = config.strategy === SEARCHED_STRATEGY;
+    if (roulette) {
+      const ready = searched
+        ? this.searchedSet !== undefined && this.searchedSet.length === config.size
+        : computeSelection(config.strategy, this.spins, 1)?.ready === true;
+      if (!ready) throw new Error(SESSION_MESSAGES.syncingSpins);
+    }
+
+    // Everything that can fail is built before the session record changes.
+    const now = this.now();
+    const sessionId = this.newSessionId(now);
+    const exponent = this.exponent();
+    const balance = this.balance as number;
+    const tableId = this.tableId as string;
+    let state: EngineStateView;
+    let book: BookView | null;
+    if (roulette) {
+      const engine = rouletteEngine.createEngine(
+        copyData(this.model) as unknown as Parameters<typeof rouletteEngine.createEngine>[0],
+        searched ? [...(this.searchedSet ?? [])] : undefined,
+      );
+      state = rouletteEngine.startSession(engine) as unknown as EngineStateView;
+      book = null;
+    } else {
+      const model = this.model as BaccaratModel;
+      state = baccaratEngine.start(
+        baccaratEngine.createState(),
+        { ...copyData(model), initialVelkaResults: [...this.recentWinners], initialNonTies: [...this.recentWinners] },
+        sessionId,
+      ) as unknown as EngineStateView;
+      book = createBook({
+        id: sessionId,
+        at: now,
+        currency: { code: this.facts.currencyCode as string, exponent },
+        tableId,
+        config: copyData(model),
+        plans: copyData(model.betPlans ?? []),
+        stops: copyData(this.stops),
+        startBalanceMinor: minorOf(balance, exponent),
+      } as unknown as Parameters<typeof createBook>[0]) as unknown as BookView;
+    }
+
+    this.stats = {
+      game: config.game,
+      strategy: config.strategy,
+      currencyCode: this.facts.currencyCode,
+      currencyExponent: exponent,
+      startedAt: now,
+      endedAt: null,
+      startBalance: balance,
+      totalStaked: 0,
+      peak: 0,
+      drawdown: 0,
+      streakKind: null,
+      streakCount: 0,
+      longestLossStreak: 0,
+      accepted: 0,
+      perLevel: [],
+    };
+    this.keepAlive = initialKeepAlive(config.keepAliveEnabled ? 'Armed' : 'Off');
+    this.walletPoints = [{ at: now, balance }];
+    this.cycleStop = false;
+    this.sessionId = sessionId;
+    this.history = [];
+    this.ledgerSequence = 0;
+    this.deepest = 1;
+    this.reason = '';
+    this.stopKind = null;
+    this.state = state;
+    this.book = book;
+    if (roulette) this.refreshSet();
+  }
+
+  stop(kind: StopKind = 'user', reason: string = SESSION_MESSAGES.stoppedByUser): void {
+    this.generation++;
+    if (this.state) {
+      this.state = (this.sessionGame() === 'roulette'
+        ? rouletteEngine.stop(this.state as unknown as RouletteState)
+        : baccaratEngine.stop(this.state as unknown as BaccaratState)) as unknown as EngineStateView;
+    }
+    const now = this.now();
+    this.reason = reason;
+    this.stopKind = kind;
+    // with no session there is no run to give an end time
+    if (this.sessionId !== null) this.stats = { ...this.stats, endedAt: now };
+    if (this.book) this.book = { ...this.book, endedAt: now, status: 'stopped', reason };
+  }
+
+  stopAfterCycle(): void {
+    if (!this.runActive() || !this.state) return;
+    this.cycleStop = true;
+    if (this.sessionGame() === 'baccarat') {
+      this.state = baccaratEngine.requestStopAfterCycle(this.state as unknown as BaccaratState) as unknown as EngineStateView;
+      if (this.state.running !== true) this.stop('user', SESSION_MESSAGES.cycleCompleted);
+    } else if (this.state.sequenceActive !== true && !this.orderOutstanding()) {
+      this.stop('user', SESSION_MESSAGES.cycleCompleted);
+    }
+  }
+
+  checkLimits(allowStopped = false): void {
+    const state = this.state;
+    if (!state || (state.running !== true && !allowStopped)) return;
+    let reason: string | null | undefined;
+    if (this.sessionGame() === 'baccarat') {
+      reason = this.book ? bookStopReason(this.book as unknown as Book) : undefined;
+    } else {
+      reason = settlementStopReason(
+        this.config as unknown as Parameters<typeof settlementStopReason>[0],
+        state as unknown as Parameters<typeof settlementStopReason>[1],
+        false,
+        this.keepAlive.net,
+        this.cycleStop === true && !this.orderOutstanding(),
+      );
+    }
+    if (reason) this.stop(reason === SESSION_MESSAGES.cycleCompleted ? 'user' : 'limit', reason);
+  }
+
+  // ---- roulette number set ----
+
+  refreshSet(): void {
+    if (this.config.game !== 'roulette') return;
+    const generation = ++this.generation;
+    const config = this.config;
+    const state = this.state;
+    const running = this.runActive() && state != null;
+    const level = running && typeof state.level === 'number' ? state.level : 1;
+
+    if (config.strategy === SEARCHED_STRATEGY) {
+      if (this.spins.length > 0 && this.search) {
+        this.search({
+          generation,
+          spins: [...this.spins],
+          size: config.size as number,
+          options: {
+            restarts: config.restarts as number,
+            iterations: config.iterations as number,
+            seed: config.seed as number,
+            timeBudgetMs: config.timeBudgetMs as number,
+          },
+        });
+      }
+      return;
+    }
+    if (!running) return;
+
+    const engine = state as unknown as RouletteState;
+    const applied = Array.isArray(state.appliedSet) ? state.appliedSet : [];
+    // a two- or three-number set stays fixed until its sequence ends
+    const fixedSet = config.strategy === 'pellix-ai' || config.strategy === 'sorvel-ai-section';
+    const fixedSize = config.strategy === 'pellix-ai' ? 2 : 3;
+    if (fixedSet && applied.length === fixedSize && (state.sequenceActive === true || state.wager != null)) {
+      this.state = { ...state, pendingSet: null, pendingOutsideSpot: null };
+      return;
+    }
+    const used = Array.isArray(state.usedOutsideSpots) ? (state.usedOutsideSpots as string[]) : [];
+    const selection = computeSelection(config.strategy, this.spins, level, used);
+    if (selection?.ready) {
+      this.state = rouletteEngine.propose(engine, selection.numbers, {
+        immediateDuringSequence: !fixedSet,
+        outsideSpot: selection.phase === 'outside' ? (selection.hotOutside ?? null) : null,
+      }) as unknown as EngineStateView;
+    } else {
+      this.state = rouletteEngine.clearSet(engine) as unknown as EngineStateView;
+    }
+  }
+
+  searched(generation: number, numbers: unknown): void {
+    if (generation !== this.generation || this.config.strategy !== SEARCHED_STRATEGY) return;
+    if (!Array.isArray(numbers) || !numbers.every(isValidNumber)) return;
+    const size = this.config.size as number;
+    const state = this.state;
+    if (this.runActive() && state) {
+      const applied = Array.isArray(state.appliedSet) ? (state.appliedSet as number[]) : [];
+      const choice = chooseStable(applied, numbers, this.spins, size);
+      this.state = rouletteEngine.propose(state as unknown as RouletteState, choice.numbers) as unknown as EngineStateView;
+    } else {
+      this.searchedSet = chooseStable(this.searchedSet, numbers, this.spins, size).numbers;
+    }
+  }
+
+  // ---- ledger rows ----
+
+  append(row: LedgerRow): void {
+    const now = this.now();
+    const stats: Stats = { ...this.stats };
+    const kind = row.delta > 0 ? 'win' : row.delta < 0 ? 'loss' : 'push';
+    const peak = Math.max(stats.peak ?? 0, row.net);
+    stats.peak = peak;
+    stats.drawdown = Math.max(stats.drawdown ?? 0, roundTo(peak - row.net, STAT_DECIMALS));
+    if (kind !== 'push') {
+      stats.streakCount = stats.streakKind === kind ? (stats.streakCount ?? 0) + 1 : 1;
+      stats.streakKind = kind;
+      if (kind === 'loss') stats.longestLossStreak = Math.max(stats.longestLossStreak ?? 0, stats.streakCount);
+    }
+    const perLevel = (stats.perLevel ?? []).map((entry) => ({ ...entry }));
+    let entry = perLevel.find((e) => e.level === row.level);
+    if (!entry) {
+      entry = { level: row.level, wins: 0, losses: 0, pushes: 0 };
+      perLevel.push(entry);
+    }
+    if (kind === 'win') entry.wins++;
+    else if (kind === 'loss') entry.losses++;
+    else entry.pushes++;
+    stats.perLevel = perLevel;
+    this.stats = stats;
+
+    this.ledgerSequence++;
+    this.history = lastOf([...this.history, { ...copyData(row), sequence: this.ledgerSequence, at: now }], HISTORY_LIMIT);
+    if (this.balance != null && stats.startBalance != null) {
+      this.walletPoints = lastOf([...this.walletPoints, { at: now, balance: this.balance }], WALLET_POINT_LIMIT);
+    }
+    this.deepest = Math.max(this.deepest, row.level);
+  }
+
+  // ---- records ----
+
+  checkpoint(): Rec {
+    return buildCheckpoint(this);
+  }
+
+  snapshot(): Rec {
+    return buildSnapshot(this, this.levelCache);
+  }
+
+  buildLevelDetails(): LevelDetails {
+    return buildLevelDetails(this, this.levelCache);
+  }
+
+  wheelStats(spins: readonly unknown[]): WheelStats {
+    return wheelStats(spins);
+  }
+}
