@@ -42,7 +42,7 @@ const INVALID_OUTSIDE = 'Invalid outside spot';
 
 /** Four decimals, held as whole ten-thousandths while exact arithmetic is needed. */
 const SCALE = 10_000;
-const SMALLEST_CHIP = 0.0001;
+const TEN_THOUSANDTH = 0.0001;
 /** How far a scaled amount may sit from a whole number and still count as one. */
 const SCALED_TOLERANCE = 1e-6;
 /** How far a chip ratio may sit from a whole number and still count as one. */
@@ -116,7 +116,7 @@ function denominations(chips: readonly number[] | null | undefined): Denominatio
   if (!Array.isArray(list)) throw new Error(INVALID_CHIPS);
   const byScaled = new Map<number, Denomination>();
   for (const value of list as unknown[]) {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < SMALLEST_CHIP) throw new Error(INVALID_CHIPS);
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < TEN_THOUSANDTH) throw new Error(INVALID_CHIPS);
     const raw = value * SCALE;
     const scaled = Math.round(raw);
     if (Math.abs(raw - scaled) > SCALED_TOLERANCE || !Number.isSafeInteger(scaled)) throw new Error(INVALID_CHIPS);
@@ -313,7 +313,7 @@ function recoveryStake(k: number, mode: ProfitMode, base: number, level: number,
     if (i > 1) {
       if (mode === 'tight') {
         let c = ceilToChips(outlay / net, chips);
-        if (r4(STRAIGHT_PAYOUT * c - (outlay + k * c)) <= 0) c = ceilToChips(r4(c + SMALLEST_CHIP), chips);
+        if (r4(STRAIGHT_PAYOUT * c - (outlay + k * c)) <= 0) c = ceilToChips(r4(c + TEN_THOUSANDTH), chips);
         stake = Math.max(stake, c);
       } else {
         const target = mode === 'medium' ? net * base * 0.5 : net * base * (1 + (i - 1) / 30);

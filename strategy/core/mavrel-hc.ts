@@ -20,8 +20,8 @@ export const EVEN_MONEY_SPOTS: readonly EvenMoneySpot[] = Object.freeze([
   '19-36',
 ] as const);
 
-const RED: readonly number[] = [1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36];
-const ONE_TO_36: readonly number[] = Array.from({ length: 36 }, (_, i) => i + 1);
+const RED: readonly number[] = Object.freeze([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
+const ONE_TO_36: readonly number[] = Object.freeze(Array.from({ length: 36 }, (_, i) => i + 1));
 
 /** The ascending numbers 1–36 each even-money spot covers; zero is in none. */
 export const EVEN_MONEY_NUMBERS: Readonly<Record<EvenMoneySpot, readonly number[]>> = Object.freeze({

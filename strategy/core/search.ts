@@ -208,8 +208,8 @@ export interface RunTracker extends Measure {
 // sentinel, bit 31 of word 0) is a hit like any other and the backward bit scan needs no bounds test.
 const SHIFT = 32;
 const LEFT_END = SHIFT - 1;
-// runs4 and runs5 travel as one number, runs5 × NEAR + runs4: exact while runs4 < 2^26 and
-// runs5 < 2^27, far beyond any history a list can hold.
+// runs4 and runs5 travel as one number, runs5 × NEAR + runs4, which orders and compares like the
+// pair and stays exact for histories of up to 335 million spins (the session keeps 2000).
 const NEAR = 67108864;
 
 class Runs implements RunTracker {
@@ -230,7 +230,8 @@ class Runs implements RunTracker {
   private declare readonly link: Int32Array;
   /** Runs by length; index 0 also counts the empty gaps between adjacent hits and means nothing. */
   private declare readonly hist: Int32Array;
-  /** What a run of each length adds to `near`. */
+  /** What a run of each length adds to `fails6` and to `near`, so that updates need no branches. */
+  private declare readonly late: Int32Array;
   private declare readonly nearOf: Float64Array;
   private declare readonly occStart: Int32Array;
   /** Shifted positions of each number's occurrences, number by number, ascending. */
@@ -251,6 +252,8 @@ class Runs implements RunTracker {
     this.link = new Int32Array(2 * (this.rightEnd + 1));
     this.hist = new Int32Array(n + 1);
     this.nearOf = new Float64Array(n + 1);
+    this.late = new Int32Array(n + 1);
+    for (let len = FAIL_RUN; len <= n; len++) this.late[len] = len - (FAIL_RUN - 1);
     if (n >= 4) this.nearOf[4] = 1;
     if (n >= 5) this.nearOf[5] = NEAR;
     const counts = new Int32Array(POCKETS + 1);
@@ -295,7 +298,7 @@ class Runs implements RunTracker {
         link[2 * last + 1] = q;
         const run = q - last - 1;
         hist[run]!++;
-        if (run >= FAIL_RUN) fails6 += run - (FAIL_RUN - 1);
+        fails6 += this.late[run]!;
         near += nearOf[run]!;
         if (run > maxMiss) maxMiss = run;
         last = q;
@@ -307,7 +310,7 @@ class Runs implements RunTracker {
   }
 
   swap(out: number, into: number): void {
-    const { occ, occStart, hits, link, hist, nearOf } = this;
+    const { occ, occStart, hits, link, hist, nearOf, late } = this;
     let max = (this.savedMax = this.maxMiss);
     let fails6 = (this.savedFails6 = this.fails6);
     let near = (this.savedNear = this.near);
@@ -332,8 +335,7 @@ class Runs implements RunTracker {
       hist[whole]!--;
       hist[a]!++;
       hist[b]!++;
-      // A run of length L fails on L - 5 spins from its 6th on: max(0, L - 5), without a branch.
-      fails6 += Math.max(0, a - 5) + Math.max(0, b - 5) - Math.max(0, whole - 5);
+      fails6 += late[a]! + late[b]! - late[whole]!;
       near += nearOf[a]! + nearOf[b]! - nearOf[whole]!;
     }
     // `out` leaves: the runs on both sides of each occurrence merge through it.
@@ -350,7 +352,7 @@ class Runs implements RunTracker {
       hist[whole]!++;
       hist[a]!--;
       hist[b]!--;
-      fails6 += Math.max(0, whole - 5) - Math.max(0, a - 5) - Math.max(0, b - 5);
+      fails6 += late[whole]! - late[a]! - late[b]!;
       near += nearOf[whole]! - nearOf[a]! - nearOf[b]!;
       if (whole > max) max = whole;
     }

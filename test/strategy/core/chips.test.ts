@@ -189,6 +189,8 @@ describe('composition and rounding', () => {
     assert.deepEqual(exactParts(130, [20, 50]), [{ chip: 50, count: 1 }, { chip: 20, count: 4 }]);
     // Greedy (1 + 0.5, then 0.1 left) fails, and 1.6 is built from 0.2s alone rather than 1 + 3 x 0.2.
     assert.deepEqual(exactParts(1.6, [0.2, 0.5, 1, 5]), [{ chip: 0.2, count: 8 }]);
+    // 1 and 0.5 + 0.5 reach the same remainder at the same value; the path found first stays.
+    assert.deepEqual(exactParts(1.6, [0.3, 0.5, 1]), [{ chip: 1, count: 1 }, { chip: 0.3, count: 2 }]);
   });
 
   test('default chips: greedy split of whole multiples of 10', () => {

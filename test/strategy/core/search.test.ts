@@ -1,5 +1,8 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import vm from 'node:vm';
+import { transformSync } from 'esbuild';
 import {
   WHEEL,
   pocketAt,
@@ -311,7 +314,6 @@ describe('search input', () => {
     const wrapped = run(4294967295);
     assert.deepEqual(run(-1), wrapped);
     assert.deepEqual(run(777 + 2 ** 32), run(777));
-    assert.notDeepEqual(run(0).numbers.join(), wrapped.numbers.join() + 'x');
   });
 });
 
@@ -426,5 +428,23 @@ describe('chooseStable', () => {
       assert.deepEqual(got, want, label);
       assert.ok(got.numbers !== frozenCurrent && got.numbers !== frozenProposed, `${label}: a copy`);
     }
+  });
+});
+
+describe('worker text', () => {
+  test('the transpiled module imports nothing and runs alone in a bare context', () => {
+    const source = readFileSync(new URL('../../../strategy/core/search.ts', import.meta.url), 'utf8');
+    const { code } = transformSync(source, { loader: 'ts', format: 'esm', target: 'es2020' });
+    assert.doesNotMatch(code, /\bimport\b|\brequire\(/);
+    // The bare context has no platform clock either, so the module falls back to Date.
+    const context = vm.createContext({});
+    const spins = randomSpins(mulberry32(8), 300);
+    const options = { restarts: 3, iterations: 400, seed: 21 };
+    const script = `${code.replace(/export\s*\{[^}]*\};?\s*$/, '')}
+      answer = JSON.stringify(search(${JSON.stringify(spins)}, 10, ${JSON.stringify(options)}));`;
+    vm.runInContext(script, context);
+    const answer = JSON.parse(context.answer as string) as ReturnType<typeof search>;
+    const here = search(spins, 10, options);
+    assert.deepEqual({ ...answer, elapsedMs: 0 }, { ...here, elapsedMs: 0 });
   });
 });
