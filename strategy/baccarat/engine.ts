@@ -10,6 +10,7 @@
 // triggers plug in through `MODEL_TRIGGERS` (shape and contract in ./triggers/types).
 
 import { lossLimit } from './loss-limit';
+import { MODEL_TRIGGERS as MODELS } from './triggers';
 import type { TriggerName } from './strategy-vault';
 import {
   PREVIOUS_SHOE_LIMIT,
@@ -38,7 +39,7 @@ export type {
  * Model triggers by name. A pack whose trigger is missing here runs the pipeline but never
  * makes a bet due.
  */
-const MODEL_TRIGGERS: Partial<Record<TriggerName, ModelTrigger>> = {};
+const MODEL_TRIGGERS: Partial<Record<TriggerName, ModelTrigger>> = { ...MODELS };
 
 export type ModelTriggerRegistry = Readonly<Partial<Record<TriggerName, ModelTrigger>>>;
 
@@ -510,3 +511,5 @@ export const requestStopAfterCycle: (state: EngineState) => EngineState = engine
 export const transition: (state: EngineState, event: unknown, options?: EngineOptions) => TransitionResult = engine.transition;
 
 export type { Side };
+
+export { DICE_NAMES, velkaMatchSide, velka6MatchSide } from './triggers';

@@ -1,8 +1,9 @@
 // Random event streams (valid, malformed and foreign mixed) against the engine's promises.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createState, requestStopAfterCycle, start, stop, transition, type EngineState } from '../../../strategy/baccarat/engine';
+import { createEngine, createState, type EngineState } from '../../../strategy/baccarat/engine';
 import { PREVIOUS_SHOE_LIMIT, ROUND_KEY_LIMIT, VELKA_HISTORY_LIMIT } from '../../../strategy/baccarat/triggers/types';
+import * as defaultEngine from '../../../strategy/baccarat/engine';
 import { deepFreeze, plan } from './engine-harness';
 
 function mulberry32(seed: number): () => number {
@@ -73,6 +74,8 @@ function eventSource(rnd: () => number) {
 
 test('random streams: no throw, no mutation, JSON-safe, bounded, one wager at a time', () => {
   for (const [name, model] of MODELS) {
+    // The rule-driven packs run on the module's own engine; the model pack on one with no models.
+    const { start, stop, requestStopAfterCycle, transition } = name === 'unregistered model' ? createEngine({}) : defaultEngine;
     let wagers = 0;
     let settlements = 0;
     for (let seed = 1; seed <= 4; seed++) {

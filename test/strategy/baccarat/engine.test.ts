@@ -475,7 +475,8 @@ describe('model trigger seams', () => {
   });
 
   test('a pack whose model is not registered is configured but takes no bets', () => {
-    const { state, effects } = play(mavrel(), rounds('s1', 1, 'BPBBPBPPBPBPBPB', { 3: [5, 0], 4: [7, 7] }));
+    const engine = createEngine({});
+    const { state, effects } = drive(engine.transition, engine.start(createState(), mavrel(), 'run-1'), rounds('s1', 1, 'BPBBPBPPBPBPBPB', { 3: [5, 0], 4: [7, 7] }));
     assert.deepEqual([bets(effects), state.running, state.seen.length], [[], true, 15]);
   });
 });
