@@ -43,26 +43,26 @@ export interface StrategyViewOptions {
   onUpdate?: (update: StrategyUpdate) => void;
 }
 
-/** Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object. */
-function installStrategyHost(config: { origin: string; path: string }): void {
-  if (location.origin !== config.origin) return;
-  const call = (name: string, args: unknown[]): unknown => {
+/**
+ * Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object.
+ * Kept as plain text, not a serialised function, so no compiler helper can leak into it.
+ */
+function strategyHostScript(origin: string, path: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  const call = (name, args) => {
     const request = new XMLHttpRequest();
-    request.open('POST', config.path + name, false);
+    request.open('POST', ${JSON.stringify(path)} + name, false);
     request.setRequestHeader('content-type', 'application/json');
     request.send(JSON.stringify(args));
-    return request.responseText ? (JSON.parse(request.responseText) as unknown) : undefined;
+    return request.responseText ? JSON.parse(request.responseText) : undefined;
   };
-  const host = {
-    restore: () => call('restore', []),
-    persist: (...args: unknown[]) => call('persist', args),
-    archive: (...args: unknown[]) => call('archive', args),
-    update: (...args: unknown[]) => call('update', args),
-    ready: () => call('ready', []),
-    fault: (...args: unknown[]) => call('fault', args),
-    clearHistory: (...args: unknown[]) => call('clearHistory', args),
-  };
+  const host = {};
+  for (const name of ['restore', 'persist', 'archive', 'update', 'ready', 'fault', 'clearHistory']) {
+    host[name] = (...args) => call(name, args);
+  }
   Object.defineProperty(window, 'StrategyHost', { value: Object.freeze(host), configurable: false, writable: false });
+})();`;
 }
 
 export class StrategyView {
@@ -83,7 +83,7 @@ export class StrategyView {
     const page = await context.newPage();
     const view = new StrategyView(page, { ...options, origin });
     await page.route(`${origin}/**`, (route) => view.handle(route));
-    await page.addInitScript(installStrategyHost, { origin, path: NATIVE_PATH });
+    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
     return view;
@@ -99,9 +99,9 @@ export class StrategyView {
 
   /** Sends one request to the page's dispatchCore and returns once it has been handled. */
   async dispatch(method: string, body: unknown = {}): Promise<void> {
-    await this.page.evaluate(([m, b]) => {
-      (globalThis as unknown as { dispatchCore(method: string, body: unknown): void }).dispatchCore(m, b);
-    }, [method, body] as const);
+    // The body travels as JSON, as the app's bridge hands it over: a record, never live objects.
+    const bodyText = body === undefined ? 'undefined' : JSON.stringify(body);
+    await this.page.evaluate(`dispatchCore(${JSON.stringify(method)}, ${bodyText})`);
   }
 
   /** Resolves once `check` holds, re-checked after every host call. */

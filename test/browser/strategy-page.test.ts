@@ -1,0 +1,106 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { strategyRig, type StrategyRig } from '../support/strategy-page';
+
+let rig: StrategyRig;
+before(async () => {
+  rig = await strategyRig();
+});
+after(async () => {
+  await rig.close();
+});
+
+const SPINS = [32, 15, 19, 4, 21, 2, 25, 17, 34, 6, 27, 13, 36, 11, 30, 8, 23, 10, 5, 24, 16, 33, 1, 20, 14, 31, 9, 22, 18, 29, 7, 28, 12, 35, 3, 26, 0];
+const QUICK_TESSALY = { game: 'roulette', strategy: 'roulette-tessaly', base: 1, size: 12, maxLevels: 6, restarts: 4, iterations: 400, seed: 5, timeBudgetMs: 10000 };
+
+/** A stored checkpoint of an idle roulette session that already holds spins, as a reload would find it. */
+function storedRoulette(): string {
+  return JSON.stringify({
+    schema: 2,
+    config: { game: 'roulette', strategy: 'roulette-tessaly', base: 1, maxLevels: 6, takeProfit: null, stopLoss: null, maxLossBet: null },
+    spins: [...SPINS, ...SPINS, ...SPINS],
+  });
+}
+
+test('the page starts with one stored checkpoint and one snapshot, then says ready', async () => {
+  for (const stored of [undefined, storedRoulette()]) {
+    const { view, store, close } = await rig.open({ stored });
+    try {
+      assert.deepEqual(view.calls.map((c) => c.name), ['restore', 'persist', 'archive', 'update', 'ready']);
+      assert.equal(view.faults.length, 0);
+      const snapshot = view.lastUpdate!.snapshot;
+      assert.equal(snapshot.game, stored ? 'roulette' : 'baccarat');
+      assert.equal(snapshot.spinCount, stored ? SPINS.length * 3 : 0);
+      assert.equal(JSON.parse(store.restore()).schema, 2);
+      assert.equal(await view.page.title(), 'Private strategy runtime');
+    } finally {
+      await close();
+    }
+  }
+});
+
+test('a roulette-tessaly search runs in a blob worker under the page policy and its set reaches the snapshot', async () => {
+  const { view, close } = await rig.open({ stored: storedRoulette() });
+  try {
+    const workerStarted = view.page.waitForEvent('worker');
+    await view.dispatch('preview', QUICK_TESSALY);
+    const worker = await workerStarted;
+    assert.match(worker.url(), /^blob:/);
+    await view.until(() => Array.isArray(view.lastUpdate?.snapshot.appliedSet) && (view.lastUpdate!.snapshot.appliedSet as unknown[]).length === 12);
+    const set = view.lastUpdate!.snapshot.appliedSet as number[];
+    assert.deepEqual([...set].sort((a, b) => a - b), set, 'ascending');
+    assert.ok(set.every((n) => Number.isInteger(n) && n >= 0 && n <= 36));
+    assert.equal(view.lastUpdate!.snapshot.error, null);
+  } finally {
+    await close();
+  }
+});
+
+test('stop during a search terminates the worker and no answer arrives', async () => {
+  const { view, close } = await rig.open({ stored: storedRoulette() });
+  try {
+    const workerStarted = view.page.waitForEvent('worker');
+    await view.dispatch('preview', { ...QUICK_TESSALY, restarts: 60, iterations: 20000, timeBudgetMs: 15000 });
+    const worker = await workerStarted;
+    const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+    await view.dispatch('stop');
+    await closed;
+    const updates = view.updates.length;
+    // Another request round trip: had the search answered, its publish would have come first.
+    await view.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await view.dispatch('refreshRecords');
+    assert.equal(view.updates.length, updates);
+    assert.ok(!Array.isArray(view.lastUpdate!.snapshot.appliedSet) || (view.lastUpdate!.snapshot.appliedSet as unknown[]).length === 0);
+  } finally {
+    await close();
+  }
+});
+
+test('a search module that cannot be fetched stops the session with its message', async () => {
+  const { view, close } = await rig.open({
+    stored: storedRoulette(),
+    serveOverride: (path) => (path === '/core/search' ? { status: 404, body: 'missing' } : undefined),
+  });
+  try {
+    await view.dispatch('preview', QUICK_TESSALY);
+    await view.until(() => view.lastUpdate?.snapshot.error != null);
+    const snapshot = view.lastUpdate!.snapshot;
+    assert.equal(snapshot.error, 'Could not load roulette search');
+    assert.equal(snapshot.reason, 'Roulette search unavailable');
+    assert.equal(snapshot.stopKind, 'interrupted');
+  } finally {
+    await close();
+  }
+});
+
+test('a request that fails shows its message without storing a checkpoint', async () => {
+  const { view, close } = await rig.open();
+  try {
+    const persists = view.calls.filter((c) => c.name === 'persist').length;
+    await view.dispatch('preview', { game: 'baccarat', strategy: 'dovren-eight', base: -1 });
+    assert.equal(view.lastUpdate!.snapshot.error, 'Enter a positive base bet');
+    assert.equal(view.calls.filter((c) => c.name === 'persist').length, persists);
+  } finally {
+    await close();
+  }
+});
