@@ -50,6 +50,7 @@ import {
   type WalletPoint,
 } from './session/record';
 import { buildCheckpoint, isRestorable, RESTORED_FIELDS } from './session/checkpoint';
+import { handleEvent, type Command } from './session/events';
 import { computeSelection, SEARCHED_STRATEGY } from './session/selection';
 import {
   buildLevelDetails,
@@ -597,6 +598,11 @@ export class MobileSession implements SessionView {
 
   checkpoint(): Rec {
     return buildCheckpoint(this);
+  }
+
+  /** One round event from the native app; answers with the command it produced, if any. */
+  event(event: unknown): Command | undefined {
+    return handleEvent(this, event, this.now());
   }
 
   snapshot(): Rec {

@@ -172,11 +172,18 @@ function amountConfirms(amount: unknown, total: number): boolean {
   return typeof amount === 'number' && Math.abs(amount - total) <= RECEIPT_TOLERANCE;
 }
 
-/** A plain copy of the event fields a held result needs. */
+/** A plain copy of the event fields a held result needs; a value that is not plain data is left out. */
 function heldCopy(event: Rec): Rec {
   const out: Rec = {};
   for (const field of RESULT_FIELDS) {
-    if (event[field] !== undefined) out[field] = JSON.parse(JSON.stringify(event[field])) as unknown;
+    const value = event[field];
+    if (value === undefined) continue;
+    try {
+      const text = JSON.stringify(value);
+      if (text !== undefined) out[field] = JSON.parse(text) as unknown;
+    } catch {
+      // not plain data (a cycle, a big integer): the held result goes without it
+    }
   }
   return out;
 }
@@ -211,7 +218,7 @@ export function handleEvent(session: EventSession, input: unknown, now: number):
   return roundEvent(session, event, now);
 }
 
-/** Facts, steps 3 to 10. False when the event goes no further. */
+/** The table facts the event carries, each taken only when well formed. False when the event goes no further. */
 function takeFacts(session: EventSession, event: Rec): boolean {
   const facts = session.facts;
   const outstanding = session.pending !== null && session.pending !== undefined;
@@ -281,7 +288,7 @@ function takeFacts(session: EventSession, event: Rec): boolean {
   return true;
 }
 
-/** History, step 11. */
+/** The table's result history: spins or winners, and whether it already holds the latest result. */
 function takeHistory(session: EventSession, event: Rec): void {
   if (event.historyIncludesResult === true && isValidId(session.tableId) && isValidId(event.roundId)) {
     session.historyResultKey = resultKey(session.tableId, event.shoeId, event.roundId);
@@ -301,7 +308,7 @@ function takeHistory(session: EventSession, event: Rec): void {
   if (spinsChanged && gameOf(session) === 'roulette') session.refreshSet();
 }
 
-/** Receipts, results and betting, steps 12 to 30. */
+/** Receipts, results and betting. */
 function roundEvent(session: EventSession, event: Rec, now: number): Command | undefined {
   const type = event.type;
   if (ROUND_EVENTS.includes(type as string) && (!isValidId(event.tableId) || !isValidId(event.roundId))) return undefined;
@@ -378,7 +385,7 @@ function acceptOrder(session: EventSession, pending: PendingOrder, now: number):
   if (isRecord(result)) handleEvent(session, result, now);
 }
 
-/** A result that counts, step 20: recorded once in `seen` and, unless the history already held it, in the game's history. */
+/** A result that counts: recorded once in `seen` and, unless the history already held it, in the game's history. */
 function takeResult(session: EventSession, event: Rec): boolean {
   const key = resultKey(event.tableId, event.shoeId, event.roundId);
   if (session.seen.includes(key)) return false;
@@ -397,7 +404,7 @@ function takeResult(session: EventSession, event: Rec): boolean {
   return true;
 }
 
-/** Betting, steps 21 to 30. */
+/** Betting: the engine of the game, the stops it causes, the limit check, and the command. */
 function bet(session: EventSession, event: Rec, now: number): Command | undefined {
   const state = session.state;
   if (!state || (state.running !== true && !session.pending)) return undefined;
@@ -452,7 +459,7 @@ function bet(session: EventSession, event: Rec, now: number): Command | undefine
   return undefined;
 }
 
-/** Baccarat, step 24: step-up, the trigger engine, and the order or settlement it yields. */
+/** Baccarat: step-up, the trigger engine, and the order or settlement it yields. */
 function baccaratRound(session: EventSession, event: Rec, now: number): StrategyCommand | undefined {
   if (event.type === 'open' && runActive(session) && !session.pending) stepUp(session);
 
@@ -556,7 +563,7 @@ function stepUp(session: EventSession): void {
 }
 
 /**
- * Roulette, steps 25 and 26: an "open" plans a wager within the maximum bet and the table limits;
+ * Roulette: an "open" plans a wager within the maximum bet and the table limits;
  * a result settles it. "skipped" means the round was skipped and the event ends with no command.
  */
 function rouletteRound(session: EventSession, event: Rec): StrategyCommand | 'skipped' | undefined {

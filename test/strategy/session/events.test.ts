@@ -415,3 +415,100 @@ describe('history', () => {
     assert.deepEqual(r.session.spins, spins.slice(-2000));
   });
 });
+
+describe('scripted streams: each step’s command and the snapshot at the end', () => {
+  type Step = [(s: Scripted) => Rec, Rec | null];
+  const cmd = (extra: Rec = {}): Rec => ({ type: 'place', kind: 'strategy', roundId: 'r2', side: 'Player', stake: 10, ...extra });
+  const cases: { name: string; settings?: Rec; steps: Step[]; snapshot: Rec }[] = [
+    {
+      name: 'open, ack, result: a win',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()], [(s) => s.ack(2), null],
+        [(s) => s.result(2, { winner: 'Player' }), null]],
+      snapshot: { running: true, pending: false, activeBet: '', wins: 1, losses: 0, net: 10, level: 1 },
+    },
+    {
+      name: 'a loss moves the next bet up a level',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()], [(s) => s.ack(2), null],
+        [(s) => s.result(2, { winner: 'Banker' }), null], [(s) => s.open(3), cmd({ roundId: 'r3', level: 2, stake: 20 })]],
+      snapshot: { running: true, pending: true, activeBet: 'Player · EUR 20', losses: 1, net: -10, level: 2 },
+    },
+    {
+      name: 'a tie is a push and the same bet goes again',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()], [(s) => s.ack(2), null],
+        [(s) => s.result(2, { winner: 'Tie' }), null], [(s) => s.open(3), cmd({ roundId: 'r3', level: 1 })]],
+      snapshot: { pushes: 1, net: 0, pending: true },
+    },
+    {
+      name: 'result first, then the ack',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()],
+        [(s) => s.result(2, { winner: 'Player' }), null], [(s) => s.ack(2), null], [(s) => s.open(3), cmd({ roundId: 'r3' })]],
+      snapshot: { wins: 1, net: 10, pending: true },
+    },
+    {
+      name: 'a refusal: no row, the same level next round',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()], [(s) => s.reject(2), null],
+        [(s) => s.result(2, { winner: 'Banker' }), null], [(s) => s.open(3), cmd({ roundId: 'r3', level: 1 })]],
+      snapshot: { wins: 0, losses: 0, net: 0, pending: true, history: [] },
+    },
+    {
+      name: 'a lost confirmation: stopped, then settled late',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()], [(s) => s.disconnect(2), null],
+        [(s) => s.open(3), null], [(s) => s.ack(2), null], [(s) => s.result(2, { winner: 'Banker' }), null], [(s) => s.open(4), null]],
+      snapshot: { running: false, stopKind: 'interrupted', reason: M.confirmationInterrupted, losses: 1, net: -10, pending: false },
+    },
+    {
+      name: 'a wrong amount is no acknowledgement',
+      steps: [[(s) => s.result(1, { winner: 'Banker' }), null], [(s) => s.open(2), cmd()], [(s) => s.ack(2, { amount: 20 }), null],
+        [(s) => s.result(2, { winner: 'Player' }), null]],
+      snapshot: { wins: 0, pending: true, activeBet: 'Player · EUR 10' },
+    },
+  ];
+  for (const { name, settings, steps, snapshot } of cases) {
+    test(name, () => {
+      const s = scripted({ ...DOVREN, ...settings });
+      steps.forEach(([build, expected], i) => {
+        const command = s.send(build(s));
+        if (expected === null) assert.equal(command, undefined, `step ${i + 1}`);
+        else assert.deepEqual(pick(command, expected), expected, `step ${i + 1}`);
+      });
+      assert.deepEqual(pick(s.session.snapshot(), snapshot), snapshot);
+    });
+  }
+});
+
+describe('reload from the checkpoint', () => {
+  /** The page reloads: the checkpoint as stored JSON text, and a new session from it. */
+  function reload(s: Scripted): void {
+    const saved = JSON.parse(JSON.stringify(s.session.checkpoint())) as Rec;
+    const session = new MobileSession(saved, undefined, { now: () => s.clock.now });
+    assert.equal(session.stopKind, 'interrupted');
+    assert.deepEqual(session.pending, s.session.pending);
+    s.session = session;
+  }
+
+  test('an order outstanding across a reload still settles, with a result held before the reload', () => {
+    for (const [name, s, round, result] of [
+      ['baccarat', baccaratWithOrder(), 2, { winner: 'Player' }],
+      ['roulette', rouletteWithOrder(), 1, { n: 0 }],
+    ] as const) {
+      s.send(s.result(round, result));
+      reload(s);
+      assert.equal(s.send(s.open(round + 1)), undefined, `${name}: no bet while stopped`);
+      s.send(s.ack(round));
+      assert.equal(s.session.pending, null, name);
+      assert.equal(s.session.ledgerSequence, 1, `${name}: the row is written after the reload`);
+      assert.ok(s.session.history[0]!.delta > 0, name);
+    }
+  });
+
+  test('rows written before a reload are kept and the sequence goes on', () => {
+    const s = baccaratWithOrder();
+    s.send(s.ack(2));
+    s.send(s.result(2, { winner: 'Banker' }));
+    s.send(s.open(3));
+    s.send(s.ack(3));
+    reload(s);
+    s.send(s.result(3, { winner: 'Player' }));
+    assert.deepEqual(s.session.history.map((row) => [row.sequence, row.roundId, row.netTicks]), [[1, 'r2', '-20000'], [2, 'r3', '20000']]);
+  });
+});

@@ -60,10 +60,12 @@ export function scripted(settings: Rec, options: ScriptOptions = {}): Scripted {
     searchAnswer: options.searchAnswer ?? Array.from({ length: 36 }, (_, i) => i + 1),
     send(event) {
       clock.now += 1000;
-      const command: Command | undefined = handleEvent(session, JSON.parse(JSON.stringify(event)) as Rec, clock.now);
+      // The session may have been replaced by a reload.
+      const current = script.session;
+      const command: Command | undefined = handleEvent(current, JSON.parse(JSON.stringify(event)) as Rec, clock.now);
       while (searches.length > 0) {
         const request = searches.shift()!;
-        session.searched(request.generation, script.searchAnswer.slice(0, request.size));
+        current.searched(request.generation, script.searchAnswer.slice(0, request.size));
       }
       return command === undefined ? undefined : (JSON.parse(JSON.stringify(command)) as Rec);
     },
