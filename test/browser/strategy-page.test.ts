@@ -104,3 +104,45 @@ test('a request that fails shows its message without storing a checkpoint', asyn
     await close();
   }
 });
+
+const DOVREN = { game: 'baccarat', strategy: 'dovren-eight', base: 10, maxLevels: 3 };
+const FACTS = {
+  game: 'baccarat', tableId: 't1', origin: 'https://studio.test', provider: 'evolution', verifiedAccount: true, canPlace: true,
+  currencyCode: 'EUR', currencyExponent: 2, tableMin: 1, balance: 1000, chips: [1, 5, 25, 100],
+};
+
+test('a place command leaves only after its order is stored, and never when the store refuses it', async () => {
+  for (const refuse of [false, true]) {
+    let refusing = false;
+    const { view, store, close } = await rig.open({ persistGate: () => !refusing });
+    try {
+      await view.dispatch('event', FACTS);
+      await view.dispatch('start', DOVREN);
+      assert.equal(view.lastUpdate!.snapshot.running, true);
+      // The engine bets from the hand after one it has seen dealt.
+      await view.dispatch('event', { type: 'result', ...FACTS, canPlace: false, shoeId: 's1', roundId: 'r1', hand: 1, winner: 'Banker' });
+      refusing = refuse;
+      const callsBefore = view.calls.length;
+      await view.dispatch('event', { type: 'open', ...FACTS, shoeId: 's1', roundId: 'r2', hand: 2 });
+      const tail = view.calls.slice(callsBefore);
+      assert.deepEqual(tail.map((c) => c.name), ['persist', 'update']);
+      const [persist, update] = tail;
+      const stored = JSON.parse(persist!.args[0] as string) as { pending: { roundId: string } | null };
+      assert.equal(stored.pending?.roundId, 'r2', 'the order is in the checkpoint offered to the store');
+      const command = update!.args[1] as string;
+      if (refuse) {
+        assert.equal(command, '');
+        const snapshot = view.lastUpdate!.snapshot;
+        assert.equal(snapshot.running, false);
+        assert.equal(snapshot.reason, 'Could not save the session ledger');
+        assert.equal(JSON.parse(store.restore()).pending, null, 'the refused checkpoint was never stored');
+      } else {
+        assert.deepEqual(JSON.parse(command), view.lastUpdate!.command);
+        assert.equal(view.lastUpdate!.command!.type, 'place');
+        assert.equal(JSON.parse(store.restore()).pending.roundId, 'r2', 'stored before the command went out');
+      }
+    } finally {
+      await close();
+    }
+  }
+});
