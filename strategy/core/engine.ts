@@ -110,9 +110,10 @@ const isMavrelHc = (state: EngineState) => state.config.strategy === 'mavrel-hc'
 
 export function validateSet(numbers: unknown): number[] {
   if (!Array.isArray(numbers) || numbers.length === 0 || numbers.length >= POCKETS) throw new Error(INVALID_SET);
-  const list = numbers as unknown[];
+  // Copied first: the copy turns the holes of a sparse list into undefined, which every() then sees.
+  const list = [...(numbers as unknown[])];
   if (!list.every(isPocket) || new Set(list).size !== list.length) throw new Error(INVALID_SET);
-  return [...list].sort((a, b) => a - b);
+  return list.sort((a, b) => a - b);
 }
 
 export function createEngine(settings: RouletteSettings & { chips?: readonly number[] }, initialSet?: readonly number[] | null): EngineState {
@@ -254,9 +255,9 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
     stake,
     numbers,
     total: outsideSpot !== null ? stake : isTramo(state) ? r4(stake * numbers.length) : stake * numbers.length,
+    ...(isTramo(state) ? { level: state.level } : {}),
     accepted: false,
   };
-  if (isTramo(state)) wager.level = state.level;
   return { state: { ...state, wager, attempted: keepLast(state.attempted, id, ATTEMPTED_LIMIT) }, wager };
 }
 

@@ -43,7 +43,8 @@ describe('number sets', () => {
   test('validateSet accepts 1 to 36 distinct pockets and returns them ascending', () => {
     assert.deepEqual(validateSet(deepFreeze([5, 0, 36])), [0, 5, 36]);
     assert.equal(validateSet(Array.from({ length: 36 }, (_, i) => i)).length, 36);
-    const bad: unknown[] = [[], [37], [-1], [1, 1], [1.5], ['1'], Array.from({ length: 37 }, (_, i) => i), null, '1,2'];
+    // eslint-disable-next-line no-sparse-arrays
+    const bad: unknown[] = [[], [37], [-1], [1, 1], [1.5], ['1'], Array.from({ length: 37 }, (_, i) => i), null, '1,2', [1, , 2]];
     for (const numbers of bad) rejects(() => validateSet(numbers), 'Invalid number set');
   });
 
@@ -283,6 +284,7 @@ describe('"tramo-push" waits after a miss', () => {
     assert.equal(planRound(state, 'r2', false).wager, null, 'a wait round is not planned again');
     const next = play(state, 'r7', 1);
     assert.deepEqual([next.wager.level, next.wager.stake, next.wager.total, next.event.pl], [2, 60, 120, 2040]);
+    assert.deepEqual(Object.keys(next.wager).slice(-3), ['total', 'level', 'accepted'], 'the level sits where the wager record has it');
     assert.deepEqual([next.state.level, next.state.waitSpinsRemaining, next.state.cooldownObserved], [1, 0, []]);
   });
 
