@@ -3,6 +3,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Platform pieces the page script takes from browser/platform.ts instead of the page's globals.
+const PAGE_SCRIPT_CAPTURED = [
+  'WebSocket', 'fetch', 'XMLHttpRequest', 'EventTarget', 'Response', 'Blob', 'TextDecoder', 'URL',
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'JSON', 'Date', 'crypto', 'Reflect', 'Promise',
+];
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'top', 'parent', 'frames'];
+const CAPTURED_MESSAGE = 'The page script uses the copy captured in browser/platform.ts (the page may have replaced this).';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', '**/*.mjs', 'eslint.config.js'] },
   js.configs.recommended,
@@ -35,6 +44,25 @@ export default tseslint.config(
     files: ['browser/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/strategy/**', '**/native/**', '**/emulator/**'] }],
+    },
+  },
+  // The page script never trusts the page's globals after start-up: it uses the copies that
+  // browser/platform.ts captures at document start. Only that module may touch the originals.
+  {
+    files: ['browser/**/*.ts'],
+    ignores: ['browser/platform.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...PAGE_SCRIPT_CAPTURED.map((name) => ({ name, message: CAPTURED_MESSAGE })),
+        { name: 'console', message: 'The page script writes no log: nothing may show on the page console.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...GLOBAL_OBJECTS.flatMap((object) =>
+          PAGE_SCRIPT_CAPTURED.map((property) => ({ object, property, message: CAPTURED_MESSAGE })),
+        ),
+      ],
     },
   },
 );

@@ -58,7 +58,8 @@ export function parseRoll(raw: unknown): DiceRoll | undefined {
   let values: readonly unknown[];
   if (Array.isArray(raw)) {
     if (raw.length !== DICE_NAMES.length) return undefined;
-    values = raw;
+    // A copy turns holes into undefined, which `every` would otherwise skip.
+    values = Array.from(raw as unknown[]);
   } else if (typeof raw === 'object' && raw !== null) {
     const record = raw as Record<string, unknown>;
     values = DICE_NAMES.map((name) => record[name]);

@@ -419,6 +419,76 @@ describe('compose against a brute-force oracle', () => {
   });
 });
 
+// The search exactly as written: nodes in creation order, a set of reached sums, the state budget
+// checked before every new node. Compared where the short cuts answer, with budgets around the
+// number of sums they may skip.
+function plainSearch(target: bigint, denominations: bigint[], options: ComposeOptions): ChipPlan {
+  const { maxClicks = 500, maxStates = 100000, roundUp = false, roundDown = false } = options;
+  if (target === 0n) throw new Error(ZERO_UNIT_ERROR);
+  const positives = denominations.filter((d) => d > 0n);
+  let upper = roundUp && positives.length > 0 ? target + positives.reduce((a, b) => (a < b ? a : b)) - 1n : target;
+  const chips = [...new Set(positives.filter((d) => d <= upper))].sort((a, b) => (a > b ? -1 : 1));
+  if (chips.length === 0) {
+    if (roundDown) return [];
+    throw new Error(NO_CHIPS_ERROR);
+  }
+  const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+  if (!roundUp && !roundDown && target % chips.reduce(gcd) !== 0n) throw new Error(UNMAKEABLE_ERROR);
+  const nodes = [{ sum: 0n, parent: -1, chip: 0n, depth: 0 }];
+  const reached = new Set(['0']);
+  let [found, best, above] = [-1, 0, -1];
+  for (let i = 0; i < nodes.length && found < 0; i++) {
+    const node = nodes[i]!;
+    if (node.depth >= maxClicks) continue;
+    for (const chip of chips) {
+      const sum = node.sum + chip;
+      if (sum > upper || reached.has(sum.toString())) continue;
+      if (nodes.length >= maxStates) throw new Error(BUDGET_ERROR);
+      reached.add(sum.toString());
+      const index = nodes.push({ sum, parent: i, chip, depth: node.depth + 1 }) - 1;
+      if (sum > nodes[best]!.sum) best = index;
+      if (sum >= target && (above < 0 || sum < nodes[above]!.sum)) [above, upper] = [index, sum];
+      if (sum === target) {
+        found = index;
+        break;
+      }
+    }
+  }
+  const chosen = found >= 0 ? found : roundUp && above >= 0 ? above : roundDown ? best : -1;
+  if (chosen < 0) throw new Error(clicksError(maxClicks));
+  const counts = new Map<bigint, number>();
+  for (let i = chosen; i > 0; i = nodes[i]!.parent) counts.set(nodes[i]!.chip, (counts.get(nodes[i]!.chip) ?? 0) + 1);
+  return chips.flatMap((chip) => (counts.has(chip) ? [{ chipMinor: chip.toString(), count: counts.get(chip)! }] : []));
+}
+
+describe('compose against the plain search, state budget included', () => {
+  const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+  test('short cuts never succeed or fail where the search would not', () => {
+    const random = mulberry32(0xb0d6e7);
+    const int = (n: number) => Math.floor(random() * n);
+    const systems = [[1n, 2n, 5n, 10n, 20n, 50n], [1n, 3n, 4n], [2n, 7n, 10n], [5n, 25n, 100n], [3n, 5n], [4n, 6n, 9n], [13n, 31n, 47n]];
+    for (let i = 0; i < 400; i++) {
+      const scale = BigInt(1 + int(3));
+      const chips = systems[i % systems.length]!.map((chip) => chip * scale);
+      const target = BigInt(1 + int(1500));
+      const options: ComposeOptions = { roundUp: int(4) === 0, roundDown: int(4) === 0, ...(i % 2 === 0 ? { maxClicks: int(60) } : {}) };
+      // Budgets just around the most sums the search can reach, where a short cut starts to be allowed.
+      const smallest = chips.reduce((a, b) => (a < b ? a : b));
+      const upper = options.roundUp ? target + smallest - 1n : target;
+      const live = chips.filter((chip) => chip <= upper);
+      const divisor = live.length > 0 ? live.reduce(gcd) : 1n;
+      const largest = live.reduce((a, b) => (a > b ? a : b), 0n);
+      const span = [upper / divisor, (BigInt(options.maxClicks ?? 500) * largest) / divisor].reduce((a, b) => (a < b ? a : b));
+      options.maxStates = Math.max(0, Number(span) + int(7) - 3);
+      assert.deepEqual(
+        outcome(() => compose(target.toString(), chips.map(String), options)),
+        outcome(() => plainSearch(target, chips, options)),
+        `${target} from ${chips.join(',')} ${JSON.stringify(options)}`,
+      );
+    }
+  });
+});
+
 describe('validateUnit', () => {
   test('table checks end the check with one message', () => {
     const amounts = ladder(['100', '200']);

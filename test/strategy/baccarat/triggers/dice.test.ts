@@ -54,7 +54,8 @@ describe('rolls', () => {
     assert.deepEqual(parseRoll({ ...roll, H: 9 }), roll);
     assert.ok(Object.isFrozen(parseRoll(roll)));
     for (const bad of [[1, 2, 3, 4, 5, 6], [1, 2, 3, 4, 5, 6, 1, 1], [0, 1, 1, 1, 1, 1, 1], [7, 1, 1, 1, 1, 1, 1], [1.5, 1, 1, 1, 1, 1, 1],
-      ['1', 1, 1, 1, 1, 1, 1], { ...roll, G: undefined }, null, 'AAAAAAA', 3]) {
+      // eslint-disable-next-line no-sparse-arrays
+      ['1', 1, 1, 1, 1, 1, 1], [1, , 1, 1, 1, 1, 1], { ...roll, G: undefined }, null, 'AAAAAAA', 3]) {
       assert.equal(parseRoll(bad), undefined, JSON.stringify(bad));
     }
   });
