@@ -1,0 +1,78 @@
+// The Evolution studio page's own root store, found through the component tree that its framework
+// attaches to a few known elements. Only read, never written; cached per document.
+import { attempt, getOwnPropertyNames } from '../platform';
+import { isRecord, present } from './decoders';
+
+/** The members of the root store that the readers use; everything else is left as it is. */
+export interface EvoRootStore {
+  bettingGridStore?: unknown;
+  gameStore?: unknown;
+  agStore?: unknown;
+  recentResultsStore?: { recentResults?: unknown };
+  gameSettings?: unknown;
+  [member: string]: unknown;
+}
+
+interface CachedStore {
+  element: Element;
+  store: EvoRootStore;
+}
+
+const ROOT_ELEMENTS = '[data-role="pixi-underlay"], [data-role="table-name"], #root';
+const FIBER_PREFIXES = ['__reactFiber$', '__reactContainer$'];
+
+export const evoStoreCache = new WeakMap<Document, CachedStore>();
+
+function isFiberKey(name: string): boolean {
+  return FIBER_PREFIXES.some((prefix) => name.startsWith(prefix));
+}
+
+function providedValue(node: unknown): unknown {
+  if (typeof node !== 'object' || node === null) return undefined;
+  const props = (node as { memoizedProps?: unknown }).memoizedProps;
+  return isRecord(props) ? props.value : undefined;
+}
+
+function isFullStore(value: unknown): value is EvoRootStore {
+  return isRecord(value) && present(value.bettingGridStore) && present(value.gameStore) && present(value.agStore);
+}
+
+function hasRecentResults(value: unknown): value is EvoRootStore {
+  if (!isRecord(value)) return false;
+  const recent = value.recentResultsStore;
+  return isRecord(recent) && Array.isArray(recent.recentResults);
+}
+
+function search(doc: Document): EvoRootStore | undefined {
+  const cached = evoStoreCache.get(doc);
+  if (cached && cached.element.isConnected && (present(cached.store.bettingGridStore) || present(cached.store.recentResultsStore))) {
+    return cached.store;
+  }
+  let fallback: CachedStore | undefined;
+  for (const element of Array.from(doc.querySelectorAll(ROOT_ELEMENTS))) {
+    for (const name of getOwnPropertyNames(element)) {
+      if (!isFiberKey(name)) continue;
+      // Each chain is walked once; the visited set stops a cycle of `return` links.
+      const visited = new Set<unknown>();
+      let node: unknown = (element as unknown as Record<string, unknown>)[name];
+      while (node !== undefined && node !== null && !visited.has(node)) {
+        visited.add(node);
+        const value = providedValue(node);
+        if (isFullStore(value)) {
+          evoStoreCache.set(doc, { element, store: value });
+          return value;
+        }
+        if (!fallback && hasRecentResults(value)) fallback = { element, store: value };
+        node = typeof node === 'object' ? (node as { return?: unknown }).return : undefined;
+      }
+    }
+  }
+  if (!fallback) return undefined;
+  evoStoreCache.set(doc, fallback);
+  return fallback.store;
+}
+
+/** The Evolution root store of `doc`, or absent; a failure inside the search gives absent. */
+export function evoRootStore(doc: Document): EvoRootStore | undefined {
+  return attempt(() => search(doc));
+}
