@@ -1,5 +1,6 @@
 // "lorrin-ai-safe": 33 of the 37 pockets, centred on the 33rd most recent spin.
 import { pocketAt } from './search';
+import { spinsOrEmpty, levelFromAny } from './spin-history';
 
 export const LORRIN_WINDOW = 33;
 export const LORRIN_SET_SIZE = 33;
@@ -25,23 +26,12 @@ export interface LorrinAiSafeSelection {
   windowSize: number;
 }
 
-function validSpins(spins: unknown): number[] {
-  if (!Array.isArray(spins)) return [];
-  return spins.filter((n): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36);
-}
-
-/** Any level that converts to a number (text included), truncated, at least 1 and at most 3. */
-function normaliseLevel(level: unknown): number {
-  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
-  return n >= 1 ? Math.min(n, LORRIN_MAX_LEVELS) : 1;
-}
-
 export function lorrinSetSize(_level?: unknown): number {
   return LORRIN_SET_SIZE;
 }
 
 export function computeLorrinAiSafeBet(spins: readonly number[] = [], level: unknown = 1): LorrinAiSafeSelection {
-  const valid = validSpins(spins);
+  const valid = spinsOrEmpty(spins);
   const historyCount = valid.length;
   const ready = historyCount >= LORRIN_WINDOW;
   const numbers: number[] = [];
@@ -53,7 +43,7 @@ export function computeLorrinAiSafeBet(spins: readonly number[] = [], level: unk
   return {
     ready,
     numbers,
-    level: normaliseLevel(level),
+    level: levelFromAny(level, LORRIN_MAX_LEVELS),
     targetSize: LORRIN_SET_SIZE,
     historyCount,
     requiredSpins: LORRIN_WINDOW,

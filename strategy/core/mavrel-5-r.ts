@@ -1,5 +1,6 @@
 // "mavrel-5-r": the 15 pockets around a recent spin, the spin chosen by the level.
 import { pocketAt } from './search';
+import { spinsOrEmpty, levelFromAny } from './spin-history';
 
 export const MAVREL_5_R_WINDOW = 5;
 export const MAVREL_5_R_SET_SIZE = 15;
@@ -21,25 +22,14 @@ export interface Mavrel5RSelection {
   windowSize: number;
 }
 
-function validSpins(spins: unknown): number[] {
-  if (!Array.isArray(spins)) return [];
-  return spins.filter((n): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36);
-}
-
-/** Any level that converts to a number (text included), truncated, at least 1 and at most 4. */
-function normaliseLevel(level: unknown): number {
-  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
-  return n >= 1 ? Math.min(n, MAVREL_5_R_MAX_LEVELS) : 1;
-}
-
 export function mavrel5RSetSize(): number {
   return MAVREL_5_R_SET_SIZE;
 }
 
 export function computeMavrel5RBet(spins: readonly number[] = [], level: unknown = 1): Mavrel5RSelection {
-  const valid = validSpins(spins);
+  const valid = spinsOrEmpty(spins);
   const historyCount = valid.length;
-  const at = normaliseLevel(level);
+  const at = levelFromAny(level, MAVREL_5_R_MAX_LEVELS);
   const ready = historyCount >= MAVREL_5_R_WINDOW;
   const numbers: number[] = [];
   if (ready) {

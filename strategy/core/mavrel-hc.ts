@@ -3,6 +3,7 @@
 // not yet bet in the current sequence.
 import { outsideCode } from './chips';
 import { pocketAt } from './search';
+import { spinsList, wholeLevel } from './spin-history';
 
 export const MAVREL_HC_WINDOW = 64;
 export const MAVREL_HC_HOT_WINDOW = 7;
@@ -33,7 +34,7 @@ export const EVEN_MONEY_NUMBERS: Readonly<Record<EvenMoneySpot, readonly number[
   '19-36': Object.freeze(ONE_TO_36.filter((n) => n >= 19)),
 });
 
-export const SPINS_LIST_MESSAGE = 'Expected a list of roulette spins';
+export { SPINS_LIST_MESSAGE } from './spin-history';
 
 const POCKETS = 37;
 /** Levels up to this one bet the 14 neighbours; later levels bet one even-money spot. */
@@ -71,28 +72,18 @@ export interface MavrelHcSelection {
   betCode?: number;
 }
 
-function validSpins(spins: unknown): number[] {
-  if (!Array.isArray(spins)) throw new TypeError(SPINS_LIST_MESSAGE);
-  return spins.filter((n): n is number => Number.isInteger(n) && n >= 0 && n <= 36);
-}
-
-/** Only a whole level of at least 1 counts; anything else is level 1. */
-function normaliseLevel(level: unknown): number {
-  return typeof level === 'number' && Number.isInteger(level) && level >= 1 ? level : 1;
-}
-
 function isSpot(value: unknown): value is EvenMoneySpot {
   return typeof value === 'string' && (EVEN_MONEY_SPOTS as readonly string[]).includes(value);
 }
 
 /** 14 numbers for levels 1–7, the 18 of one even-money spot above. */
 export function mavrelHcSetSize(level: unknown): number {
-  return normaliseLevel(level) <= NEIGHBOR_LEVELS ? 2 * ARC_SIZE : 18;
+  return wholeLevel(level) <= NEIGHBOR_LEVELS ? 2 * ARC_SIZE : 18;
 }
 
 /** Spots bet: 14 straight numbers for levels 1–7, one even-money spot above. */
 export function mavrelHcSpotCount(level: unknown): number {
-  return normaliseLevel(level) <= NEIGHBOR_LEVELS ? 2 * ARC_SIZE : 1;
+  return wholeLevel(level) <= NEIGHBOR_LEVELS ? 2 * ARC_SIZE : 1;
 }
 
 /** The even-money spot whose 18 numbers the list holds exactly (repeats allowed), if any. */
@@ -112,9 +103,9 @@ export function computeMavrelHcBet(
   level: unknown = 1,
   usedOutsideSpots: readonly string[] = [],
 ): MavrelHcSelection {
-  const valid = validSpins(spins);
+  const valid = spinsList(spins);
   const historyCount = valid.length;
-  const at = normaliseLevel(level);
+  const at = wholeLevel(level);
   const outside = at > NEIGHBOR_LEVELS;
   const used: EvenMoneySpot[] = Array.isArray(usedOutsideSpots) ? usedOutsideSpots.filter(isSpot) : [];
   const result: MavrelHcSelection = {

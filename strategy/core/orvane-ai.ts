@@ -1,4 +1,5 @@
 // "orvane-ai-bet": the hottest, middle and coldest numbers of the last 64 spins, plus recent spins
+import { spinsList, wholeLevel } from './spin-history';
 // to fill the larger sets of the higher levels.
 export const ORVANE_WINDOW = 64;
 export const ORVANE_SET_SIZE = 9;
@@ -10,7 +11,7 @@ const POCKETS = 37;
 const FULL_LEVEL = 7;
 const MAX_GROUP = 6;
 
-export const SPINS_LIST_MESSAGE = 'Expected a list of roulette spins';
+export { SPINS_LIST_MESSAGE } from './spin-history';
 
 export interface OrvaneRank {
   n: number;
@@ -36,26 +37,16 @@ export interface OrvaneAiSelection {
   ranked: OrvaneRank[];
 }
 
-function validSpins(spins: unknown): number[] {
-  if (!Array.isArray(spins)) throw new TypeError(SPINS_LIST_MESSAGE);
-  return spins.filter((n): n is number => Number.isInteger(n) && n >= 0 && n <= 36);
-}
-
-/** Only a whole level of at least 1 counts; anything else is level 1. */
-function normaliseLevel(level: unknown): number {
-  return typeof level === 'number' && Number.isInteger(level) && level >= 1 ? level : 1;
-}
-
 /** 6 + 3 × level up to level 6 (9 to 24 numbers), 33 from level 7 on. */
 export function orvaneSetSize(level: unknown): number {
-  const at = normaliseLevel(level);
+  const at = wholeLevel(level);
   return at >= FULL_LEVEL ? ORVANE_MAX_SET_SIZE : 6 + 3 * at;
 }
 
 export function computeOrvaneAiBet(spins: readonly number[], level: unknown = 1): OrvaneAiSelection {
-  const valid = validSpins(spins);
+  const valid = spinsList(spins);
   const historyCount = valid.length;
-  const at = normaliseLevel(level);
+  const at = wholeLevel(level);
   const targetSize = orvaneSetSize(at);
   const result: OrvaneAiSelection = {
     ready: false,

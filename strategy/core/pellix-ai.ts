@@ -1,4 +1,5 @@
 // "pellix-ai": two spins far back in the history, from the first look-back pair that differs.
+import { spinsOrEmpty, levelFromAny } from './spin-history';
 export const PELLIX_WINDOW = 144;
 export const PELLIX_SET_SIZE = 2;
 export const PELLIX_RECOMMENDED_LEVELS = 64;
@@ -21,24 +22,13 @@ export interface PellixAiSelection {
   windowSize: number;
 }
 
-function validSpins(spins: unknown): number[] {
-  if (!Array.isArray(spins)) return [];
-  return spins.filter((n): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36);
-}
-
-/** Any level that converts to a number (text included), truncated and at least 1. */
-function normaliseLevel(level: unknown): number {
-  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
-  return n >= 1 ? n : 1;
-}
-
 /** The set does not depend on the level. */
 export function pellixSetSize(_level?: unknown): number {
   return PELLIX_SET_SIZE;
 }
 
 export function computePellixAiBet(spins: readonly number[] = [], level: unknown = 1): PellixAiSelection {
-  const valid = validSpins(spins);
+  const valid = spinsOrEmpty(spins);
   const historyCount = valid.length;
   let numbers: number[] = [];
   if (historyCount >= PELLIX_WINDOW) {
@@ -55,7 +45,7 @@ export function computePellixAiBet(spins: readonly number[] = [], level: unknown
     // Five equal pairs leave nothing to bet.
     ready: numbers.length > 0,
     numbers,
-    level: normaliseLevel(level),
+    level: levelFromAny(level),
     targetSize: PELLIX_SET_SIZE,
     historyCount,
     requiredSpins: PELLIX_WINDOW,

@@ -1,5 +1,6 @@
 // "sorvel-ai-section": the 64th most recent spin and its two wheel neighbours.
 import { pocketAt } from './search';
+import { spinsOrEmpty, levelFromAny } from './spin-history';
 
 export const SORVEL_WINDOW = 64;
 export const SORVEL_SET_SIZE = 3;
@@ -16,24 +17,13 @@ export interface SorvelAiSelection {
   windowSize: number;
 }
 
-function validSpins(spins: unknown): number[] {
-  if (!Array.isArray(spins)) return [];
-  return spins.filter((n): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36);
-}
-
-/** Any level that converts to a number (text included), truncated and at least 1. */
-function normaliseLevel(level: unknown): number {
-  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
-  return n >= 1 ? n : 1;
-}
-
 /** The set does not depend on the level. */
 export function sorvelSetSize(_level?: unknown): number {
   return SORVEL_SET_SIZE;
 }
 
 export function computeSorvelAiBet(spins: readonly number[] = [], level: unknown = 1): SorvelAiSelection {
-  const valid = validSpins(spins);
+  const valid = spinsOrEmpty(spins);
   const historyCount = valid.length;
   const ready = historyCount >= SORVEL_WINDOW;
   let numbers: number[] = [];
@@ -44,7 +34,7 @@ export function computeSorvelAiBet(spins: readonly number[] = [], level: unknown
   return {
     ready,
     numbers,
-    level: normaliseLevel(level),
+    level: levelFromAny(level),
     targetSize: SORVEL_SET_SIZE,
     historyCount,
     requiredSpins: SORVEL_WINDOW,

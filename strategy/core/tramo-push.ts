@@ -1,4 +1,6 @@
 // "tramo-push": a fixed set of 26 numbers at every level, always ready.
+import { levelFromAny } from './spin-history';
+
 export const TRAMO_PUSH_NUMBERS: readonly number[] = Object.freeze([
   0, 2, 3, 5, 6, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 22, 23, 24, 25, 26, 28, 30, 31, 32, 34, 35,
 ]);
@@ -17,12 +19,6 @@ export interface TramoPushSelection {
   targetSize: number;
 }
 
-/** Any level that converts to a number (text included), truncated, at least 1 and at most 3. */
-function normaliseLevel(level: unknown): number {
-  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
-  return n >= 1 ? Math.min(n, TRAMO_PUSH_MAX_LEVELS) : 1;
-}
-
 export function tramoPushSetSize(): number {
   return TRAMO_PUSH_SET_SIZE;
 }
@@ -31,7 +27,7 @@ export function computeTramoPushBet(level: unknown = 1): TramoPushSelection {
   return {
     ready: true,
     numbers: [...TRAMO_PUSH_NUMBERS],
-    level: normaliseLevel(level),
+    level: levelFromAny(level, TRAMO_PUSH_MAX_LEVELS),
     targetSize: TRAMO_PUSH_SET_SIZE,
   };
 }

@@ -1,0 +1,28 @@
+// How the set strategies read what they are given: the spin history filtered to pockets 0-36,
+// and the level as a whole number from 1. Strategies differ in how forgiving they are.
+
+export const SPINS_LIST_MESSAGE = 'Expected a list of roulette spins';
+
+const isPocket = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36;
+
+/** The valid pockets of the history, oldest first; anything that is not a list reads as empty. */
+export function spinsOrEmpty(spins: unknown): number[] {
+  return Array.isArray(spins) ? spins.filter(isPocket) : [];
+}
+
+/** The valid pockets of the history, oldest first; the history itself must be a list. */
+export function spinsList(spins: unknown): number[] {
+  if (!Array.isArray(spins)) throw new TypeError(SPINS_LIST_MESSAGE);
+  return spins.filter(isPocket);
+}
+
+/** Any level that converts to a number (text included), truncated, at least 1 and at most `max`. */
+export function levelFromAny(level: unknown, max = Infinity): number {
+  const n = typeof level === 'symbol' ? NaN : Math.trunc(Number(level));
+  return n >= 1 ? Math.min(n, max) : 1;
+}
+
+/** A level that is already a whole number from 1; anything else is level 1. */
+export function wholeLevel(level: unknown): number {
+  return typeof level === 'number' && Number.isInteger(level) && level >= 1 ? level : 1;
+}
