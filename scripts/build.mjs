@@ -46,7 +46,8 @@ if (existsSync(at('strategy/core/search.ts'))) {
   mkdirSync(join(dist, 'strategy', 'core'), { recursive: true });
   jobs.push(build({
     entryPoints: [at('strategy/core/search.ts')],
-    outfile: join(dist, 'strategy', 'core', 'search.js'),
+    // Served at the very path the host fetches (./core/search), so any static server will do.
+    outfile: join(dist, 'strategy', 'core', 'search'),
     bundle: false,
     format: 'esm',
     target,

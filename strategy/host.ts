@@ -150,13 +150,15 @@ export function startHost(
         const id = session.sessionId ?? '';
         const lastRow = session.history[session.history.length - 1];
         const sequence = lastRow && typeof lastRow.sequence === 'number' ? lastRow.sequence : 0;
-        const stored = bridge.persist(
-          checkpoint,
-          id,
-          sequence,
-          lastRow ? JSON.stringify(lastRow) : '',
-          id ? JSON.stringify(summaryOf(snapshot)) : '',
-        );
+        const rowText = lastRow ? JSON.stringify(lastRow) : '';
+        const summary = id ? JSON.stringify(summaryOf(snapshot)) : '';
+        let stored: unknown;
+        try {
+          stored = bridge.persist(checkpoint, id, sequence, rowText, summary);
+        } catch {
+          // A store that fails outright has not kept the checkpoint either.
+          stored = false;
+        }
         if (stored !== true) {
           // Nothing leaves without its record on disk: stop, tell the app, drop the command.
           terminateWorker();

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MESSAGES, WORKER_HANDLER, startHost, type HostPlatform, type HostSession, type StrategyHostBridge, type WorkerLike } from '../../strategy/host';
 import { MobileSession } from '../../strategy/mobile';
+import { resetBuiltinPacks } from '../../strategy/baccarat/strategy-vault';
 
 type Call = [string, ...unknown[]];
 type Rec = Record<string, unknown>;
@@ -56,11 +57,24 @@ function fakePlatform(fetchOk = true) {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function boot(stored = '', options: { persist?: (checkpoint: string) => unknown; fetchOk?: boolean } = {}) {
+interface BootOptions {
+  persist?: (checkpoint: string) => unknown;
+  fetchOk?: boolean;
+  restore?: () => unknown;
+  /** Changes the real session before the host starts using it. */
+  adjust?: (session: MobileSession) => void;
+}
+
+function boot(stored = '', options: BootOptions = {}) {
   const native = fakeBridge(stored, options.persist);
+  if (options.restore) native.bridge.restore = options.restore;
   const page = fakePlatform(options.fetchOk ?? true);
   const scope: { dispatchCore?: (method: string, body?: unknown) => void } = {};
-  const host = startHost(native.bridge, page.platform, (saved, search) => new MobileSession(saved, search) as unknown as HostSession, scope);
+  const host = startHost(native.bridge, page.platform, (saved, search) => {
+    const session = new MobileSession(saved, search);
+    options.adjust?.(session);
+    return session as unknown as HostSession;
+  }, scope);
   return { ...native, ...page, scope, host };
 }
 
@@ -90,14 +104,16 @@ test('start-up stores the fresh checkpoint once, publishes once, then says ready
 });
 
 test('a start-up failure is reported through fault and installs no entry point', () => {
-  const cases: Array<[string, string]> = [
-    ['{not json', 'JSON'],
-    [JSON.stringify({ schema: 2, config: { game: 'baccarat', strategy: 'no-such-pack', base: 10 } }), 'Select a built-in strategy'],
+  const cases: Array<[() => unknown, string | RegExp]> = [
+    [() => '{not json', /JSON/],
+    [() => JSON.stringify({ schema: 2, config: { game: 'baccarat', strategy: 'no-such-pack', base: 10 } }), 'Select a built-in strategy'],
+    [() => { throw new Error(''); }, MESSAGES.restoreFailed],
   ];
-  for (const [stored, expected] of cases) {
-    const { names, calls, scope } = boot(stored);
-    assert.deepEqual(names(), ['restore', 'fault']);
-    assert.match(String(calls[1]![1]), new RegExp(expected));
+  for (const [restore, expected] of cases) {
+    const { calls, scope } = boot('', { restore });
+    assert.deepEqual(calls.map((c) => c[0]), ['fault']);
+    if (typeof expected === 'string') assert.equal(calls[0]![1], expected);
+    else assert.match(String(calls[0]![1]), expected);
     assert.equal(scope.dispatchCore, undefined);
   }
 });
@@ -202,7 +218,7 @@ test('a newer search drops the older one, and a failing worker stops the session
 });
 
 test('a search module that cannot be fetched stops the session with its message', async () => {
-  const { scope, workers, updates } = boot(tessalyCheckpoint(), { fetchOk: false });
+  const { scope, workers, updates, fetches } = boot(tessalyCheckpoint(), { fetchOk: false });
   scope.dispatchCore!('preview', TESSALY);
   await settle();
   assert.equal(workers.length, 0);
@@ -210,20 +226,109 @@ test('a search module that cannot be fetched stops the session with its message'
   assert.equal(last.reason, MESSAGES.searchUnavailable);
   assert.equal(last.stopKind, 'interrupted');
   assert.equal(last.error, MESSAGES.searchLoadFailed);
+  scope.dispatchCore!('preview', { ...TESSALY, size: 10 });
+  await settle();
+  assert.equal(fetches(), 1, 'the failed fetch is reused, not tried again');
+  assert.equal(workers.length, 0);
 });
 
 test('a refused checkpoint stops the session and sends a fresh snapshot without a command', () => {
-  let refuse = false;
-  const { scope, calls, updates } = boot('', { persist: () => !refuse });
-  refuse = true;
+  const refusals: Array<[string, () => unknown]> = [
+    ['false', () => false],
+    ['no answer', () => undefined],
+    ['a failing store', () => { throw new Error('disk I/O error'); }],
+  ];
+  for (const [name, refusal] of refusals) {
+    let refuse = false;
+    const { scope, calls, updates } = boot('', { persist: () => (refuse ? refusal() : true) });
+    refuse = true;
+    const before = calls.length;
+    scope.dispatchCore!('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 40 });
+    const tail = calls.slice(before).map((c) => c[0]);
+    assert.deepEqual(tail, ['persist', 'update'], name);
+    const last = updates().at(-1)!;
+    assert.equal(last.command, '', name);
+    assert.equal(last.snapshot.reason, MESSAGES.persistFailed, name);
+    assert.equal(last.snapshot.stopKind, 'interrupted', name);
+    refuse = false;
+    scope.dispatchCore!('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 40 });
+    assert.equal(calls.filter((c) => c[0] === 'persist').length, 3, `${name}: the next publish tries to store again`);
+  }
+});
+
+const FACTS = {
+  game: 'baccarat', tableId: 't1', origin: 'https://studio.test', provider: 'evolution', verifiedAccount: true, canPlace: true,
+  currencyCode: 'EUR', currencyExponent: 2, tableMin: 1, balance: 1000, chips: [1, 5, 25, 100],
+};
+const round = (type: string, roundId: string, hand: number, extra: Rec = {}) => ({ type, ...FACTS, shoeId: 's1', roundId, hand, ...extra });
+
+/** A running "dovren-eight" session that has seen one hand dealt, so the next "open" makes an order. */
+function running() {
+  const booted = boot();
+  booted.scope.dispatchCore!('event', FACTS);
+  booted.scope.dispatchCore!('start', { game: 'baccarat', strategy: 'dovren-eight', base: 10, maxLevels: 3 });
+  booted.scope.dispatchCore!('event', round('result', 'r1', 1, { canPlace: false, winner: 'Banker' }));
+  assert.equal(booted.updates().at(-1)!.snapshot.running, true);
+  return booted;
+}
+
+test('a place command follows the stored checkpoint that holds its order; a settled row goes with its summary', () => {
+  const { scope, calls, host } = running();
+  let before = calls.length;
+  scope.dispatchCore!('event', round('open', 'r2', 2));
+  const [persist, update, ...rest] = calls.slice(before);
+  assert.deepEqual([persist![0], update![0], rest.length], ['persist', 'update', 0]);
+  assert.equal((JSON.parse(persist![1] as string) as { pending: Rec }).pending.roundId, 'r2');
+  const command = JSON.parse(update![2] as string) as Rec;
+  assert.deepEqual([command.type, command.roundId], ['place', 'r2']);
+
+  scope.dispatchCore!('event', round('ack', 'r2', 2, { kind: 'strategy', amount: 10 }));
+  before = calls.length;
+  scope.dispatchCore!('event', round('result', 'r2', 2, { canPlace: false, winner: 'Banker' }));
+  const settled = calls.slice(before).find((c) => c[0] === 'persist')!;
+  const [, , sessionId, sequence, rowText, summaryText] = settled;
+  const session = host!.session;
+  assert.equal(sessionId, session.sessionId);
+  assert.equal(sequence, 1);
+  assert.deepEqual(JSON.parse(rowText as string), session.history[0]);
+  const summary = JSON.parse(summaryText as string) as Rec;
+  assert.deepEqual(Object.keys(summary), [...Object.keys(session.stats), 'net', 'wins', 'losses', 'pushes', 'deepest', 'id', 'reason']);
+  assert.deepEqual(summary, { ...session.stats, net: -10, wins: 0, losses: 1, pushes: 0, deepest: 1, id: sessionId, reason: '' });
+});
+
+test('an event that yields a command sends the snapshot again even when it is unchanged', () => {
+  const command = { type: 'place', roundId: 'r9' };
+  const { scope, names, updates, calls } = boot('', { adjust: (session) => { session.event = () => command as never; } });
   const before = calls.length;
-  scope.dispatchCore!('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 40 });
-  const tail = calls.slice(before).map((c) => c[0]);
-  assert.deepEqual(tail, ['persist', 'update']);
-  const last = updates().at(-1)!;
-  assert.equal(last.command, '');
-  assert.equal(last.snapshot.reason, MESSAGES.persistFailed);
-  refuse = false;
-  scope.dispatchCore!('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 40 });
-  assert.equal(calls.filter((c) => c[0] === 'persist').length, 3, 'the next publish tries to store again');
+  scope.dispatchCore!('event', {});
+  scope.dispatchCore!('event', {});
+  assert.deepEqual(names().slice(before), ['update', 'update']);
+  assert.deepEqual(updates().slice(-2).map((u) => JSON.parse(u.command) as unknown), [command, command]);
+});
+
+test('during a run resetPending waits and a catalogue is queued; once idle both take effect', () => {
+  const pack = (id: string) => ({
+    id, name: `Pack ${id}`, version: '1.0.0', engineApi: 1, description: 'delivered',
+    recommended: { levels: 4, preferredUnit: '100' },
+    rules: { trigger: 'always', progression: 'martingale', afterBust: 'new-sequence', side: 'Player' },
+  });
+  try {
+    const { scope, updates } = running();
+    const last = () => updates().at(-1)!.snapshot;
+    const packIds = () => (last().catalog as Rec[]).filter((p) => p.game === 'baccarat').map((p) => p.id);
+    scope.dispatchCore!('event', round('open', 'r2', 2));
+    scope.dispatchCore!('catalog', { packs: [pack('gamma'), pack('dovren-eight')], revision: 4, updatedAt: 1 });
+    scope.dispatchCore!('resetPending');
+    assert.equal(last().pending, true, 'no reset while the run is active');
+    assert.ok(!packIds().includes('gamma'), 'queued while the run is active');
+    scope.dispatchCore!('stopAfterCycle');
+    assert.equal(last().stopAfterCycle, true);
+    scope.dispatchCore!('stop');
+    assert.deepEqual([last().running, last().pending], [false, true]);
+    scope.dispatchCore!('resetPending');
+    assert.deepEqual([last().pending, last().sessionId], [false, null]);
+    assert.deepEqual(packIds(), ['gamma', 'dovren-eight'], 'the publish after the run applies the queued catalogue');
+  } finally {
+    resetBuiltinPacks();
+  }
 });

@@ -20,7 +20,7 @@ export async function buildStrategyPage(): Promise<string> {
   const common = { format: 'esm', target: 'es2020', platform: 'browser', legalComments: 'none', logLevel: 'silent' } as const;
   await Promise.all([
     build({ ...common, entryPoints: [join(ROOT, 'strategy', 'host.ts')], outfile: join(out, 'host.js'), bundle: true }),
-    build({ ...common, entryPoints: [join(ROOT, 'strategy', 'core', 'search.ts')], outfile: join(out, 'core', 'search.js'), bundle: false }),
+    build({ ...common, entryPoints: [join(ROOT, 'strategy', 'core', 'search.ts')], outfile: join(out, 'core', 'search'), bundle: false }),
   ]);
   return out;
 }
