@@ -12,7 +12,7 @@ import { StrategyView, type StrategyViewOptions } from '../../native/strategy-vi
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Builds index.html, host.js and core/search.js as scripts/build.mjs does, into a new folder. */
+/** Builds index.html, host.js and core/search as scripts/build.mjs does, into a new folder. */
 export async function buildStrategyPage(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'strategy-page-'));
   mkdirSync(join(out, 'core'), { recursive: true });
