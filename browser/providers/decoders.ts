@@ -55,7 +55,9 @@ function textForm(value: unknown): string {
 
 const DIRECTIONAL_MARKS = /[\u061C\u200E\u200F\u2066-\u2069]/g;
 const CURRENCY_MARKER = '(?:[A-Z]{3}|RM|R\\$|[₹€£$฿₩₫₺])';
-const AMOUNT_SHAPE = new RegExp(`^(${CURRENCY_MARKER})?\\s*(\\d[\\d., ]*)([KM])?\\s*(${CURRENCY_MARKER})?$`);
+// The digit run may hold spaces but never ends in one: a run that could give its trailing spaces
+// to the whitespace after it makes the match quadratic on long runs of spaces.
+const AMOUNT_SHAPE = new RegExp(`^(${CURRENCY_MARKER})?\\s*(\\d(?:[\\d., ]*[\\d.,])?)(?: *([KM]))?\\s*(${CURRENCY_MARKER})?$`);
 const GROUPED_BY_SPACES = /^\d{1,3}(?: \d{3})+(?:[.,]\d+)?$/;
 const GROUPED_BY_POINTS_DECIMAL_COMMA = /^\d{1,3}(?:\.\d{3})+,\d{1,2}$/;
 const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
@@ -213,7 +215,7 @@ export function parseLpbetFrame(text: unknown): LpbetFrame | undefined {
 const BET_RESPONSE_TYPES: ReadonlySet<string> = new Set(['baccarat.betResponse', 'roulette.betResponse']);
 const ROUND_FREE = /betValidationError|<(?:command|betsaccepted|betok)(?=[\s/>]|$)/i;
 const REJECTED = /betValidationError|bets?Rejected|<error(?=[\s/>]|$)|"error"\s*:|\bstatus\s*[=:]\s*"?(?:fail|error|reject)/i;
-const ACCEPTED = /\bstatus\s*[=:]\s*"?success|<betsaccepted(?=[\s/>]|$)|<bets?ok(?=[\s/>]|$)|"betsAccepted"/i;
+const ACCEPTED = /\bstatus[=:]"?success|<betsaccepted(?=[\s/>]|$)|<bets?ok(?=[\s/>]|$)|"betsAccepted"/i;
 
 function classifyJsonReply(record: Record<string, unknown>): ReplyClass | undefined {
   const command = record.command;

@@ -175,6 +175,7 @@ function makeObservingWebSocket(Native: typeof WebSocket): typeof WebSocket {
     return socket;
   };
   mimic(ObservingWebSocket, Native);
+  if (nativeWebSocketSend) mimic(observingSend, nativeWebSocketSend);
   // Instances are the native ones, so `instanceof` and `constructor` agree with the platform.
   defineProperty(ObservingWebSocket, 'prototype', { value: Native.prototype, writable: false, enumerable: false, configurable: false });
   for (const name of READY_STATES) {

@@ -79,9 +79,15 @@ describe('parseFeedDecimal', () => {
     ['9007199254740991', 9007199254740991],
     ['9007199254740992', undefined],
     ['9007199254.740992M', undefined],
+    // spaces inside the digit run, before the suffix, and long runs of them
+    ['12 K', 12000],
+    [`1${' '.repeat(200_000)}K`, 1000],
+    [`1${' '.repeat(200_000)}x`, undefined],
   ];
   for (const [input, expected] of cases) {
-    test(`${JSON.stringify(input) ?? String(input)} -> ${expected}`, () => {
+    const name = typeof input === 'string' && input.length > 40 ? `${input.length} characters` : JSON.stringify(input) ?? String(input);
+    // The limit only catches a match that backtracks without end on long runs of spaces.
+    test(`${name} -> ${expected}`, { timeout: 20_000 }, () => {
       assert.equal(parseFeedDecimal(input), expected);
     });
   }
@@ -240,12 +246,13 @@ describe('classifyWsReply', () => {
     ['status reject', 'status:reject', undefined, 'rejected'],
     ['status error', 'status="error"', undefined, 'rejected'],
     ['betStatus is another word', 'betStatus=fail', undefined, undefined],
-    ['status success', 'STATUS: "success"', undefined, 'ack'],
+    ['status success', 'STATUS:"success"', undefined, 'ack'],
+    ['status success takes no whitespace around the sign', 'status = success', undefined, undefined],
     ['betok', '<betok/>', undefined, 'ack'],
     ['betsok', '<betsOK>', undefined, 'ack'],
     ['betsAccepted member', '{"betsAccepted":[1],', undefined, 'ack'],
     ['nothing', 'hello', undefined, undefined],
-    ['broken JSON goes to text', '{status: "success"', undefined, 'ack'],
+    ['broken JSON goes to text', '{status:"success"', undefined, 'ack'],
     ['only 4000 characters count', `${' '.repeat(4000)}<betok/>`, undefined, undefined],
     ['not text', { command: { status: 'success' } }, undefined, undefined],
   ];

@@ -119,6 +119,7 @@ describe('observing WebSocket constructor', () => {
         tag: Object.prototype.toString.call(socket),
         open: socket.readyState === WebSocket.OPEN && socket.readyState === socket.OPEN,
         url: socket.url,
+        send: [socket.send.name, socket.send.length, 'prototype' in socket.send, socket.send === sub.send],
         duringConnect,
         sendResults: [socket.send('text'), sub.send('sub')],
       };
