@@ -73,6 +73,10 @@ const CURRENCY_PATTERN = /^[A-Z]{3}$/;
 const MAX_EXPONENT = 6;
 const WINNERS: readonly string[] = Object.freeze(['Player', 'Banker', 'Tie']);
 const ROUND_EVENTS: readonly string[] = Object.freeze(['open', 'result', 'ack', 'reject']);
+/** Chips a table reports at most; a longer list is not a table's and is skipped. */
+const CHIP_LIMIT = 128;
+/** A disconnect reason from outside is kept and shown to this many characters. */
+const REASON_LIMIT = 240;
 /** The event fields a held result keeps; anything else an event carries is not stored. */
 const RESULT_FIELDS: readonly string[] = Object.freeze([
   'type', 'game', 'tableId', 'origin', 'verifiedAccount', 'canPlace', 'currencyCode', 'currencyExponent',
@@ -281,7 +285,7 @@ function takeFacts(session: EventSession, event: Rec): boolean {
   }
 
   // Chips never change during a run or while an order is outstanding.
-  if (Array.isArray(event.chips) && !runActive(session) && !session.pending) {
+  if (Array.isArray(event.chips) && event.chips.length <= CHIP_LIMIT && !runActive(session) && !session.pending) {
     const chips = (event.chips as unknown[]).filter(positiveNumber);
     if (chips.length > 0) session.chips = chips;
   }
@@ -319,7 +323,9 @@ function roundEvent(session: EventSession, event: Rec, now: number): Command | u
   const matchesDummy = matches(dummy, event);
 
   if (type === 'disconnect' && pending && matchesOrder && pending.accepted !== true) {
-    const reason = typeof event.reason === 'string' && event.reason !== '' ? event.reason : EVENT_MESSAGES.confirmationInterrupted;
+    const reason = typeof event.reason === 'string' && event.reason !== ''
+      ? event.reason.slice(0, REASON_LIMIT)
+      : EVENT_MESSAGES.confirmationInterrupted;
     session.stop('interrupted', reason);
     return undefined;
   }

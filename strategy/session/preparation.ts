@@ -428,7 +428,8 @@ function prepareBaccarat(
     amountsMinor,
   });
 
-  const rawStep = isRecord(r.stepUp) ? r.stepUp : absent(r.stepUp) ? { mode: 'off' } : { mode: r.stepUp };
+  // a step-up that is not a record names no mode, which the mode check below refuses
+  const rawStep: Rec = isRecord(r.stepUp) ? r.stepUp : absent(r.stepUp) ? { mode: 'off' } : {};
   const stepUp: StepUpModel = { mode: rawStep.mode as string };
   for (const key of STEP_AMOUNT_KEYS) {
     const value = rawStep[key];
@@ -436,18 +437,22 @@ function prepareBaccarat(
   }
   if (typeof stepUp.mode !== 'string' || !STEP_MODES.includes(stepUp.mode)) throw new Error(PREPARATION_MESSAGES.stepMode);
   if (stepUp.mode !== 'off') {
-    // only a trial: a step-up that cannot work fails here, before the run
+    // Only a trial: a step-up that cannot work fails here, before the run. Without a table the
+    // wallet is unknown; one wallet step stands in for it, so every amount is still checked but
+    // settings that were valid at the start (a restored checkpoint, a limit change mid-run) still
+    // prepare without the table.
+    const wallet = table ? table.balanceMinor : stepUp.mode === 'balance' ? stepUp.balanceEveryMinor : undefined;
     stepUpBase({
       ...stepUp,
       initialBaseMinor: unitMinor,
       currentBaseMinor: unitMinor,
-      balanceMinor: table?.balanceMinor ?? '0',
+      balanceMinor: wallet ?? '0',
     } as Parameters<typeof stepUpBase>[0]);
   }
 
   config.progression = progression;
   config.levelMode = manual ? 'manual' : 'auto';
-  config.stepUp = copyData(isRecord(r.stepUp) ? r.stepUp : rawStep);
+  config.stepUp = copyData(rawStep);
   config.maxConsecutiveLossesEnabled = plan.maxConsecutiveLossesEnabled;
   config.maxConsecutiveLossesLimit = plan.maxConsecutiveLossesLimit;
   if (manual) config.levelAmounts = copyData(r.levelAmounts);

@@ -433,6 +433,17 @@ describe('settings while running and while idle', () => {
     assert.deepEqual([s.state.running, s.stopKind, s.reason], [false, 'limit', S.maxConsecutiveLosses]);
   });
 
+  test('a balance step-up run takes limit changes and restores without a table', () => {
+    const { s } = session();
+    live(s);
+    const raw = bac({ stepUp: { mode: 'balance', balanceEvery: 1000, balanceBase: 2 } });
+    s.start(raw);
+    s.preview({ ...raw, takeProfit: 50 });
+    assert.equal(s.config.takeProfit, 50);
+    const restored = new MobileSession(roundTrip(s));
+    assert.deepEqual([restored.stopKind, restored.config.takeProfit], ['interrupted', 50]);
+  });
+
   test('an order outstanding after the stop also holds the settings', () => {
     const { s } = session();
     live(s);

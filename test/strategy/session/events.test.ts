@@ -149,7 +149,10 @@ describe('receipts and results', () => {
   });
 
   test('a disconnect before the ack stops the run but keeps the order for a late receipt', () => {
-    for (const [extra, reason] of [[{ reason: 'Socket lost' }, 'Socket lost'], [{}, M.confirmationInterrupted]] as const) {
+    const cases: [Rec, string][] = [
+      [{ reason: 'Socket lost' }, 'Socket lost'], [{}, M.confirmationInterrupted], [{ reason: 'x'.repeat(300) }, 'x'.repeat(240)],
+    ];
+    for (const [extra, reason] of cases) {
       const s = baccaratWithOrder();
       s.send(s.disconnect(2, extra));
       assert.equal(s.session.state?.running, false);
@@ -237,6 +240,7 @@ describe('facts', () => {
       ['balance 0', { balance: 0 }, (s) => s.balance, 0],
       ['chips with junk', { chips: [0, -1, 'a', 5, Infinity, 0.5] }, (s) => s.chips, [5, 0.5]],
       ['chips all junk', { chips: ['a'] }, (s) => s.chips, undefined],
+      ['more chips than a table has', { chips: Array.from({ length: 129 }, (_, i) => i + 1) }, (s) => s.chips, undefined],
       ['canPlace as text', { canPlace: 'true' }, (s) => s.facts.canPlace, undefined],
     ];
     for (const [name, fields, read, expected] of cases) {

@@ -161,6 +161,7 @@ describe('prepare: messages', () => {
       ['velka-rhex without its curve', bac({ strategy: 'velka-rhex-4qr', progression: { mode: 'fibonacci' } }), M.customProgression],
       ['progression not a record', bac({ progression: 'martingale' }), M.progression],
       ['step mode', bac({ stepUp: { mode: 'weekly' } }), M.stepMode],
+      ['step-up not a record', bac({ stepUp: 'profit' }), M.stepMode],
       ['roulette dummy amount', rou({ keepAliveAmount: 'x' }), M.dummyAmount],
     ];
     for (const [name, raw, message] of cases) assert.equal(failure(raw), message, name);
@@ -194,8 +195,11 @@ describe('prepare: messages', () => {
     assert.equal(failure(bac({ stepUp: { mode: 'weekly', profitEvery: '' } })), M.stepMode);
     // a working mode is tried once: "profit" without its amounts cannot step
     assert.equal(failure(bac({ stepUp: { mode: 'profit' } })), 'Enter a positive minor-unit amount');
-    // "balance" without a table steps from a balance of 0, which gives no base
-    assert.equal(failure(bac({ stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 1 } })), 'Enter a positive minor-unit amount');
+    // "balance" checks its amounts without a table, and steps from the table's wallet with one
+    const balance = bac({ stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 1 } });
+    assert.equal(failure(balance), 'prepared');
+    assert.equal(failure(bac({ stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 0 } })), 'Enter a positive minor-unit amount');
+    assert.equal(failure(balance, undefined, 2, tableRecord({ balanceMinor: '0' })), 'Enter a positive minor-unit amount');
     const plan = prepare(bac({ stepUp: { mode: 'profit', profitEvery: 100, profitAdd: 5, maxBase: '' } })) as BaccaratPlan;
     assert.deepEqual(plan.model.stepUp, { mode: 'profit', profitEveryMinor: '10000', profitAddMinor: '500' });
     assert.deepEqual(plan.config.stepUp, { mode: 'profit', profitEvery: 100, profitAdd: 5, maxBase: '' });
