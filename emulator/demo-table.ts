@@ -1,9 +1,9 @@
 // An emulated live table for the demo: an eight-deck baccarat shoe dealt by the drawing rules, or a
 // single-zero wheel, that reports rounds as session events and takes "place" commands as the
 // native app relays them. Seeded, so a demo run can be replayed.
-import { Shoe } from '../test/support/sim/baccarat-shoe';
-import { createRng, type Rng } from '../test/support/sim/rng';
-import { spin } from '../test/support/sim/wheel';
+import { Shoe } from './baccarat-shoe';
+import { createRng, type Rng } from './rng';
+import { spin, spotWins } from './wheel';
 
 type Rec = Record<string, unknown>;
 
@@ -101,17 +101,9 @@ function payBaccarat(bet: Rec, winner: string): number {
   return winner === 'Banker' ? total + total * 0.95 : total * 2;
 }
 
-const RED = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
-
 function payRoulette(bet: Rec, n: number): number {
   const stake = Number(bet.stake);
-  const spot = bet.outsideSpot;
-  if (typeof spot === 'string') {
-    const wins = n >= 1 && (
-      (spot === 'Red' && RED.has(n)) || (spot === 'Black' && !RED.has(n)) || (spot === 'Even' && n % 2 === 0)
-      || (spot === 'Odd' && n % 2 === 1) || (spot === '1-18' && n <= 18) || (spot === '19-36' && n >= 19));
-    return wins ? Number(bet.total) * 2 : 0;
-  }
+  if (typeof bet.outsideSpot === 'string') return spotWins(bet.outsideSpot, n) ? Number(bet.total) * 2 : 0;
   const numbers = Array.isArray(bet.numbers) ? (bet.numbers as number[]) : [];
   return numbers.includes(n) ? stake * 36 : 0;
 }

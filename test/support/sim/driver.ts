@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { MobileSession } from '../../../strategy/mobile';
 import { handleEvent } from '../../../strategy/session/events';
 import type { SearchRequest } from '../../../strategy/session/record';
-import { createRng, type Rng } from './rng';
+import { createRng, type Rng } from '../../../emulator/rng';
 import { TableSim, type SimEvent, type TableOrder } from './table';
 
 type Rec = Record<string, unknown>;

@@ -5,9 +5,9 @@
 // The table keeps its own books: every order it was given, whether it took it, which receipts and
 // results it delivered, and what each order won or lost by the table's own payouts. Tests compare
 // the session's ledger with these books; they never ask the session code how to settle.
-import { Shoe, type Hand } from './baccarat-shoe';
-import { createRng, type Rng } from './rng';
-import { spin, spotWins } from './wheel';
+import { Shoe, type Hand } from '../../../emulator/baccarat-shoe';
+import { createRng, type Rng } from '../../../emulator/rng';
+import { spin, spotWins } from '../../../emulator/wheel';
 
 export type Game = 'baccarat' | 'roulette';
 export type SimEvent = Record<string, unknown>;

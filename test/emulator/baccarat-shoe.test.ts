@@ -1,9 +1,9 @@
 // The simulator must deal real baccarat, or the long runs prove nothing about real tables.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CUT_CARD_FROM_END, Shoe, bankerDraws, cardValue, dealCoup } from './baccarat-shoe';
-import { createRng } from './rng';
-import { spotWins } from './wheel';
+import { CUT_CARD_FROM_END, Shoe, bankerDraws, cardValue, dealCoup } from '../../emulator/baccarat-shoe';
+import { createRng } from '../../emulator/rng';
+import { spotWins } from '../../emulator/wheel';
 
 function coup(cards: string[]) {
   const deck = [...cards];

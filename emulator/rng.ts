@@ -1,4 +1,4 @@
-// A small seeded random source for the table simulator, so that every simulated run can be
+// A small seeded random source for the emulated tables, so that every simulated run can be
 // replayed from its seed. Not cryptographic: it only has to be fast and well spread.
 
 export interface Rng {
