@@ -13,7 +13,7 @@ const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'top', 'parent', 'frames
 const CAPTURED_MESSAGE = 'The page script uses the copy captured in browser/platform.ts (the page may have replaced this).';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'data/**', '**/*.mjs', 'eslint.config.js'] },
+  { ignores: ['node_modules/**', 'dist/**', 'data/**', '.tmp/**', '**/*.mjs', 'eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -38,6 +38,22 @@ export default tseslint.config(
     files: ['strategy/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/browser/**', '**/native/**', '**/emulator/**'] }],
+    },
+  },
+  // The engines are pure: they know nothing of the session that drives them.
+  {
+    files: ['strategy/baccarat/**/*.ts', 'strategy/core/**/*.ts', 'strategy/settings.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/browser/**', '**/native/**', '**/emulator/**', '**/mobile', '**/host', '**/session/**', '!./session', '!../session'] }],
+    },
+  },
+  // The search runs as worker text made from this module alone.
+  {
+    files: ['strategy/core/search.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'ImportDeclaration', message: 'The search module imports nothing: its own text is the search worker.' },
+        { selector: 'ImportExpression', message: 'The search module imports nothing: its own text is the search worker.' }],
     },
   },
   {
