@@ -50,6 +50,8 @@ export class NativeStore {
           .run(checkpoint, at);
         if (lastRow !== '') {
           this.db.prepare('INSERT OR REPLACE INTO ledger (session_id, sequence, body) VALUES (?, ?, ?)').run(sessionId, lastSequence, lastRow);
+          // A refused store earlier may have left rows behind; the checkpoint still holds them.
+          this.fillGaps(sessionId, checkpoint);
         }
         if (summary !== '') {
           this.db
@@ -60,6 +62,16 @@ export class NativeStore {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  private fillGaps(sessionId: string, checkpoint: string): void {
+    const history = (JSON.parse(checkpoint) as { history?: unknown }).history;
+    if (!Array.isArray(history)) return;
+    const insert = this.db.prepare('INSERT OR IGNORE INTO ledger (session_id, sequence, body) VALUES (?, ?, ?)');
+    for (const row of history) {
+      const sequence = (row as { sequence?: unknown } | null)?.sequence;
+      if (typeof sequence === 'number' && Number.isSafeInteger(sequence) && sequence >= 1) insert.run(sessionId, sequence, JSON.stringify(row));
     }
   }
 

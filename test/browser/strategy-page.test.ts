@@ -1,5 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { DemoTable } from '../../emulator/demo-table';
+import { StrategyView } from '../../native/strategy-view';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
 
 let rig: StrategyRig;
@@ -144,5 +146,46 @@ test('a place command leaves only after its order is stored, and never when the 
     } finally {
       await close();
     }
+  }
+});
+
+test('a reload mid-order restores from the store, the order still settles and no ledger row is lost', async () => {
+  const { view, store, context, close } = await rig.open();
+  try {
+    const table = new DemoTable({ game: 'baccarat', seed: 3 });
+    await view.dispatch('event', table.state({ canPlace: true }));
+    await view.dispatch('start', DOVREN);
+    let command: Record<string, unknown> | null = null;
+    // Play until a bet is out, settling the ones before it.
+    for (let round = 0; round < 20; round++) {
+      const before = view.updates.length;
+      await view.dispatch('event', table.open());
+      command = view.updates.slice(before).find((u) => u.command)?.command ?? null;
+      if (command && round >= 3) break;
+      if (command) await view.dispatch('event', table.take(command));
+      await view.dispatch('event', table.result(command ? [command] : []).event);
+    }
+    assert.ok(command, 'a bet went out');
+    const sessionId = view.lastUpdate!.snapshot.sessionId as string;
+    const rowsBefore = (view.lastUpdate!.snapshot.history as unknown[]).length;
+    assert.equal(store.ledger(sessionId).length, rowsBefore);
+
+    // The web view goes away with the order outstanding; a new one restores from the store.
+    await view.page.close();
+    const again = await StrategyView.open(context, { store, root: rig.root });
+    const restored = again.lastUpdate!.snapshot;
+    assert.equal(restored.reason, 'Session interrupted');
+    assert.equal(restored.running, false);
+    assert.equal(restored.pending, true);
+    assert.equal((restored.history as unknown[]).length, rowsBefore);
+
+    await again.dispatch('event', table.take(command));
+    await again.dispatch('event', table.result([command]).event);
+    const settled = again.lastUpdate!.snapshot;
+    assert.equal(settled.pending, false);
+    assert.equal((settled.history as unknown[]).length, rowsBefore + 1, 'the outstanding order settled after the reload');
+    assert.equal(store.ledger(sessionId).length, rowsBefore + 1, 'every row is in the store');
+  } finally {
+    await close();
   }
 });

@@ -64,3 +64,14 @@ test('malformed persist calls are refused and store nothing', () => {
     });
   }
 });
+
+test('rows a refused store left behind are filled in from the next checkpoint', () => {
+  withStore((store) => {
+    const row = (sequence: number) => ({ sequence, delta: sequence });
+    assert.equal(store.persist(JSON.stringify({ history: [row(1)] }), 's-1-a', 1, JSON.stringify(row(1)), '{}'), true);
+    // Row 2's checkpoint never reached the store; row 3's does.
+    const checkpoint = JSON.stringify({ history: [row(1), row(2), row(3)] });
+    assert.equal(store.persist(checkpoint, 's-1-a', 3, JSON.stringify(row(3)), '{}'), true);
+    assert.deepEqual(store.ledger('s-1-a'), [row(1), row(2), row(3)]);
+  });
+});
