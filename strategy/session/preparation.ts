@@ -6,9 +6,9 @@
 // Every check raises a fixed user-facing message; preparation changes nothing outside its result,
 // so a failure leaves the caller's settings as they were.
 
-import { packs, configure, type PackManifest } from '../baccarat/strategy-vault';
+import { packs, configure, type ConfiguredPlan, type PackManifest } from '../baccarat/strategy-vault';
 import { generateProgression, stepUpBase } from '../baccarat/progressions';
-import { toMinor, validateUnit, type ChipPlan, type TableRecord, type UnitConfig } from '../baccarat/unit-validator';
+import { toMinor, validateUnit, type ChipPlan, type TableRecord } from '../baccarat/unit-validator';
 import { validateStops, formatProfit } from '../baccarat/session';
 import { validateSettings, effectiveSetSize, STRATEGY_SPECS, ROULETTE_STRATEGIES } from '../settings';
 import { exposure } from '../core/chips';
@@ -279,16 +279,7 @@ export interface StepUpModel {
 }
 
 /** The session's baccarat plan: the configured pack plan plus what the session adds. */
-export interface BaccaratModel extends UnitConfig {
-  packId: string;
-  packVersion: string;
-  unitMinor: string;
-  levels: number;
-  maxConsecutiveLossesEnabled: boolean;
-  maxConsecutiveLossesLimit: number;
-  amounts: string[];
-  customAmounts: boolean;
-  rules: PackManifest['rules'];
+export interface BaccaratModel extends ConfiguredPlan {
   progression: Rec;
   initialBaseMinor: string;
   stepUp: StepUpModel;
