@@ -205,9 +205,8 @@ export function parseLpbetFrame(text: unknown): LpbetFrame | undefined {
     totals[code] = (totals[code] ?? 0) + amount;
     totalAmount += amount;
   }
-  const frame: LpbetFrame = { bets, totals, totalAmount };
-  if (gameId !== undefined) frame.gameId = gameId;
-  return frame;
+  // Fields in the order of the bet frame record, `gameId` first when there is one.
+  return gameId === undefined ? { bets, totals, totalAmount } : { gameId, bets, totals, totalAmount };
 }
 
 // ---- bet replies -------------------------------------------------------------------------------
@@ -238,8 +237,10 @@ function classifyJsonReply(record: Record<string, unknown>): ReplyClass | undefi
 export function classifyWsReply(text: unknown, currentRound?: string): ReplyClass | undefined {
   if (typeof text !== 'string') return undefined;
   const examined = text.length > REPLY_SCAN_CHARS ? text.slice(0, REPLY_SCAN_CHARS) : text;
-  if (examined.trimStart().startsWith('{')) {
-    const parsed = attempt(() => jsonParse(examined));
+  const head = examined.trimStart();
+  // Parsed from the first "{": JSON itself skips only four kinds of whitespace, not a no-break space.
+  if (head.startsWith('{')) {
+    const parsed = attempt(() => jsonParse(head));
     if (isRecord(parsed)) {
       const verdict = classifyJsonReply(parsed);
       if (verdict) return verdict;

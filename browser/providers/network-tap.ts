@@ -328,8 +328,9 @@ function ingestOutbound(frame: string): void {
     recordSent(lpbet.gameId, lpbet.totals, lpbet.totalAmount);
     return;
   }
-  if (!frame.trimStart().startsWith('{')) return;
-  const record = attempt(() => jsonParse(frame));
+  const head = frame.trimStart();
+  if (!head.startsWith('{')) return;
+  const record = attempt(() => jsonParse(head));
   if (!isRecord(record) || record.type !== 'ro.bet') return;
   const args = record.args;
   if (!isRecord(args) || args.type !== 'add' || !isRecord(args.bets)) return;

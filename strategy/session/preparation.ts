@@ -431,13 +431,13 @@ function prepareBaccarat(
     // Only a trial: a step-up that cannot work fails here, before the run. Without a table the
     // wallet is unknown; one wallet step stands in for it, so every amount is still checked but
     // settings that were valid at the start (a restored checkpoint, a limit change mid-run) still
-    // prepare without the table.
-    const wallet = table ? table.balanceMinor : stepUp.mode === 'balance' ? stepUp.balanceEveryMinor : undefined;
+    // prepare without the table. A table whose balance is not known yet says so.
+    const standIn = stepUp.mode === 'balance' ? stepUp.balanceEveryMinor : undefined;
     stepUpBase({
       ...stepUp,
       initialBaseMinor: unitMinor,
       currentBaseMinor: unitMinor,
-      balanceMinor: wallet ?? '0',
+      balanceMinor: table ? table.balanceMinor : standIn ?? '0',
     } as Parameters<typeof stepUpBase>[0]);
   }
 

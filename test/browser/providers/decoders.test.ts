@@ -169,13 +169,9 @@ describe('parseXmlAttr', () => {
 describe('parseLpbetFrame', () => {
   const plain = (frame: ReturnType<typeof parseLpbetFrame>) => frame && { ...frame, totals: { ...frame.totals } };
 
-  test('reads round, bets and totals', () => {
-    assert.deepEqual(plain(parseLpbetFrame('<lpbet gId="123"><bet bc="1" amt="5"/><bet bc="2" amt="2.5"/></lpbet>')), {
-      gameId: '123',
-      bets: [{ code: '1', amount: 5 }, { code: '2', amount: 2.5 }],
-      totals: { 1: 5, 2: 2.5 },
-      totalAmount: 7.5,
-    });
+  test('reads round, bets and totals, in the fields\' order', () => {
+    const frame = parseLpbetFrame('<lpbet gId="123"><bet bc="1" amt="5"/><bet bc="2" amt="2.5"/></lpbet>');
+    assert.equal(JSON.stringify(frame), '{"gameId":"123","bets":[{"code":"1","amount":5},{"code":"2","amount":2.5}],"totals":{"1":5,"2":2.5},"totalAmount":7.5}');
   });
 
   test('sums repeated codes, reads a missing amount as 0 and drops bad bets', () => {
@@ -223,6 +219,7 @@ describe('classifyWsReply', () => {
     ['bet response error but accepted', '{"type":"roulette.betResponse","args":{"error":"x","accepted":true}}', undefined, 'ack'],
     ['bet response error but status accepted', '{"type":"baccarat.betResponse","args":{"error":"x","status":"accepted"}}', undefined, 'ack'],
     ['bet response with null error', '{"type":"baccarat.betResponse","args":{"error":null}}', undefined, 'ack'],
+    ['JSON after a no-break space or a byte-order mark', '\u00a0\ufeff{"command":{"status":"fail"}}', undefined, 'rejected'],
     // the round filter
     ['status=success elsewhere', '<r status=success gId="778"/>', '777', undefined],
     ['status=success for the round', '<r status=success gId="777"/>', '777', 'ack'],

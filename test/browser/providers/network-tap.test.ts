@@ -47,7 +47,7 @@ describe('outbound frames', () => {
 
   test('"ro.bet" frames: round from the frame, else the active bucket, else the document', () => {
     const roBet = (args: Record<string, unknown>) => JSON.stringify({ type: 'ro.bet', args: { type: 'add', ...args } });
-    ingestWsFrame('OUT', `  ${roBet({ gameRoundId: 77, bets: { red: 5, black: '2.5', bad: -1, junk: 'x', none: null } })}`);
+    ingestWsFrame('OUT', `\u00a0 ${roBet({ gameRoundId: 77, bets: { red: 5, black: '2.5', bad: -1, junk: 'x', none: null } })}`);
     studioFeed.domRoundId = 'DOM';
     ingestWsFrame('OUT', roBet({ bets: { red: 1 } }));
     tableBucket('T1').roundId = 'BUCKET';

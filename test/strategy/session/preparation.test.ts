@@ -200,6 +200,8 @@ describe('prepare: messages', () => {
     assert.equal(failure(balance), 'prepared');
     assert.equal(failure(bac({ stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 0 } })), 'Enter a positive minor-unit amount');
     assert.equal(failure(balance, undefined, 2, tableRecord({ balanceMinor: '0' })), 'Enter a positive minor-unit amount');
+    // a table whose wallet is not known yet says so, before the unit check asks for it
+    assert.equal(failure(balance, undefined, 2, tableRecord({ balanceMinor: null })), 'Balance unavailable for step-up');
     const plan = prepare(bac({ stepUp: { mode: 'profit', profitEvery: 100, profitAdd: 5, maxBase: '' } })) as BaccaratPlan;
     assert.deepEqual(plan.model.stepUp, { mode: 'profit', profitEveryMinor: '10000', profitAddMinor: '500' });
     assert.deepEqual(plan.config.stepUp, { mode: 'profit', profitEvery: 100, profitAdd: 5, maxBase: '' });
