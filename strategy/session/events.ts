@@ -77,6 +77,8 @@ const ROUND_EVENTS: readonly string[] = Object.freeze(['open', 'result', 'ack', 
 const CHIP_LIMIT = 128;
 /** A disconnect reason from outside is kept and shown to this many characters. */
 const REASON_LIMIT = 240;
+/** The longest list a held result keeps in each list field: chips as above, a hand's cards 3 a side. */
+const HELD_LIST_LIMITS: Readonly<Record<string, number>> = Object.freeze({ chips: CHIP_LIMIT, playerCards: 3, bankerCards: 3 });
 /** The event fields a held result keeps; anything else an event carries is not stored. */
 const RESULT_FIELDS: readonly string[] = Object.freeze([
   'type', 'game', 'tableId', 'origin', 'verifiedAccount', 'canPlace', 'currencyCode', 'currencyExponent',
@@ -153,6 +155,11 @@ function isOrigin(value: unknown): value is string {
   return typeof value === 'string' && ORIGIN_PATTERN.test(value);
 }
 
+/** -0 read as 0: a JSON text cannot keep the sign of zero, and a saved record must read back the same. */
+function unsigned(value: number): number {
+  return value === 0 ? 0 : value;
+}
+
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
@@ -176,18 +183,34 @@ function amountConfirms(amount: unknown, total: number): boolean {
   return typeof amount === 'number' && Math.abs(amount - total) <= RECEIPT_TOLERANCE;
 }
 
-/** A plain copy of the event fields a held result needs; a value that is not plain data is left out. */
+/** Whether a value holds a list anywhere inside it. */
+function holdsList(value: unknown): boolean {
+  if (Array.isArray(value)) return true;
+  return value !== null && typeof value === 'object' && Object.values(value).some(holdsList);
+}
+
+/**
+ * A plain copy of the event fields a held result needs; a value that is not plain data is left out.
+ * The held result is saved with the order, so the only lists it keeps are chips and cards within
+ * what a table reports; any other list, or a longer one, is left out.
+ */
 function heldCopy(event: Rec): Rec {
   const out: Rec = {};
   for (const field of RESULT_FIELDS) {
     const value = event[field];
     if (value === undefined) continue;
+    let copy: unknown;
     try {
       const text = JSON.stringify(value);
-      if (text !== undefined) out[field] = JSON.parse(text) as unknown;
+      if (text === undefined) continue;
+      copy = JSON.parse(text) as unknown;
     } catch {
       // not plain data (a cycle, a big integer): the held result goes without it
+      continue;
     }
+    const limit = HELD_LIST_LIMITS[field];
+    const list = Array.isArray(copy) && limit !== undefined && copy.length <= limit && !copy.some(holdsList);
+    if (list || !holdsList(copy)) out[field] = copy;
   }
   return out;
 }
@@ -268,7 +291,7 @@ function takeFacts(session: EventSession, event: Rec): boolean {
       session.clearFinished();
     }
     session.facts.currencyCode = code;
-    session.facts.currencyExponent = exponent as number;
+    session.facts.currencyExponent = unsigned(exponent as number);
   }
 
   if (positiveNumber(event.tableMin)) session.facts.tableMin = event.tableMin;
@@ -277,7 +300,7 @@ function takeFacts(session: EventSession, event: Rec): boolean {
 
   const balance = event.balance;
   if (typeof balance === 'number' && Number.isFinite(balance) && balance >= 0) {
-    session.balance = balance;
+    session.balance = unsigned(balance);
     if (gameOf(session) === 'baccarat' && session.book && session.facts.currencyCode !== undefined &&
       session.facts.legacyPrecision === undefined) {
       observeWalletBalance(session.book as unknown as Book, minorOf(balance, session.exponent()));
@@ -299,7 +322,7 @@ function takeHistory(session: EventSession, event: Rec): void {
   }
   let spinsChanged = false;
   if (Array.isArray(event.spins) && event.spins.length > 0) {
-    const spins = lastOf((event.spins as unknown[]).filter(isValidNumber), SPIN_LIMIT);
+    const spins = lastOf((event.spins as unknown[]).filter(isValidNumber), SPIN_LIMIT).map(unsigned);
     if (!sameList(spins, session.spins)) {
       session.spins = spins;
       spinsChanged = true;
@@ -404,7 +427,7 @@ function takeResult(session: EventSession, event: Rec): boolean {
   }
   session.seen = lastOf([...session.seen, key], SEEN_LIMIT);
   if (key !== session.historyResultKey) {
-    if (gameOf(session) === 'roulette') session.spins = lastOf([...session.spins, event.n as number], SPIN_LIMIT);
+    if (gameOf(session) === 'roulette') session.spins = lastOf([...session.spins, unsigned(event.n as number)], SPIN_LIMIT);
     else session.recentWinners = lastOf([...session.recentWinners, event.winner as string], WINNER_LIMIT);
   }
   return true;
@@ -545,11 +568,13 @@ function stepUp(session: EventSession): void {
   const state = session.state as EngineStateView;
   const plan = state.config as unknown as BaccaratModel | undefined;
   if (!plan || state.level !== 1 || !plan.stepUp || plan.stepUp.mode === 'off') return;
+  // a plan without a recorded initial base started at its unit
+  const initialBaseMinor = plan.initialBaseMinor ?? plan.unitMinor;
   const table = session.table();
   const request: StepUpRequest = {
     ...plan.stepUp,
     mode: plan.stepUp.mode,
-    initialBaseMinor: plan.initialBaseMinor ?? plan.unitMinor,
+    initialBaseMinor,
     currentBaseMinor: plan.unitMinor,
     netTicks: session.book?.netTicks ?? '0',
     balanceMinor: table.balanceMinor ?? undefined,
@@ -564,7 +589,7 @@ function stepUp(session: EventSession): void {
     exponent,
     table,
   ) as BaccaratPlan;
-  session.state = { ...state, config: { ...prepared.model, initialBaseMinor: plan.initialBaseMinor } as unknown as Rec };
+  session.state = { ...state, config: { ...prepared.model, initialBaseMinor } as unknown as Rec };
   session.ladder = prepared.ladder;
 }
 
@@ -579,7 +604,7 @@ function rouletteRound(session: EventSession, event: Rec): StrategyCommand | 'sk
     return planRoulette(session, state, event);
   }
   if (event.type === 'result') {
-    const n = event.n as number;
+    const n = unsigned(event.n as number);
     const roundId = event.roundId as string;
     const settled = rouletteEngine.settle(state, roundId, n);
     if (settled.event) {
