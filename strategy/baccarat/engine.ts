@@ -86,10 +86,25 @@ export function roundKey(tableId: string, shoeId: string, roundId: string): stri
   return JSON.stringify([tableId, shoeId, roundId]);
 }
 
-/** Absent stays absent: fields cleared to undefined are removed so a JSON round trip is exact. */
+/**
+ * Field order of every state handed back: the fields of a fresh state, then those added when
+ * needed. A state's JSON text then depends only on its content, not on the path that led to it.
+ */
+const STATE_FIELDS: readonly (keyof EngineState)[] = Object.freeze([
+  'running', 'stopAfterCycle', 'runId', 'config', 'tableId', 'shoeId', 'hand', 'side', 'shoeSide', 'armed',
+  'skipShoe', 'carry', 'level', 'triggerIndex', 'lastWinner', 'velkaHistory', 'phase1LossTicks',
+  'recoveryRemainingTicks', 'inRecovery', 'tindraResults', 'due', 'dueAfter', 'wager', 'seen', 'attempted',
+  'rejectedRounds', 'wins', 'losses', 'pushes', 'won', 'lost', 'misses', 'bets', 'rejected', 'health', 'alert',
+  'previousShoes', 'strategyHand', 'sessionHandNo', 'diceQueue', 'diceNonTies', 'diceRolls', 'velkaRepeat',
+]);
+const KNOWN_FIELDS: ReadonlySet<string> = new Set(STATE_FIELDS);
+
+/** Absent stays absent: fields cleared to undefined are left out so a JSON round trip is exact. */
 function finish(s: Draft, effects: EngineEffect[]): TransitionResult {
-  const state = { ...s } as Record<string, unknown>;
-  for (const k of Object.keys(state)) if (state[k] === undefined) delete state[k];
+  const from = s as Record<string, unknown>;
+  const state: Record<string, unknown> = {};
+  for (const k of STATE_FIELDS) if (from[k] !== undefined) state[k] = from[k];
+  for (const k of Object.keys(from)) if (!KNOWN_FIELDS.has(k) && from[k] !== undefined) state[k] = from[k];
   return { state: state as unknown as EngineState, effects };
 }
 
