@@ -185,11 +185,19 @@ export function computeMavrelHcBet(
   const outsideCounts = zeroCounts();
   for (const s of stats) outsideCounts[s.spot] = s.recent;
 
+  // Written out in full so the fields keep their documented order (a spread would append the centres).
   return {
-    ...result,
     ready: true,
     numbers: outside ? [...EVEN_MONEY_NUMBERS[hotOutside]] : [...hotArc, ...coldArc].sort((a, b) => a - b),
+    level: at,
+    targetSize: result.targetSize,
+    historyCount,
+    requiredSpins: MAVREL_HC_WINDOW,
     windowSize: MAVREL_HC_WINDOW,
+    phase: result.phase,
+    spotCount: result.spotCount,
+    usedOutsideSpots: used,
+    hotWindowSize: MAVREL_HC_HOT_WINDOW,
     hotCenter,
     coldCenter,
     hotArc,

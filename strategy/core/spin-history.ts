@@ -5,15 +5,18 @@ export const SPINS_LIST_MESSAGE = 'Expected a list of roulette spins';
 
 const isPocket = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36;
 
+// −0 (which JSON.parse gives for "-0") is pocket 0; reading it as +0 keeps it out of the sets offered.
+const pockets = (spins: readonly unknown[]): number[] => spins.filter(isPocket).map((n) => n + 0);
+
 /** The valid pockets of the history, oldest first; anything that is not a list reads as empty. */
 export function spinsOrEmpty(spins: unknown): number[] {
-  return Array.isArray(spins) ? spins.filter(isPocket) : [];
+  return Array.isArray(spins) ? pockets(spins) : [];
 }
 
 /** The valid pockets of the history, oldest first; the history itself must be a list. */
 export function spinsList(spins: unknown): number[] {
   if (!Array.isArray(spins)) throw new TypeError(SPINS_LIST_MESSAGE);
-  return spins.filter(isPocket);
+  return pockets(spins);
 }
 
 /** Any level that converts to a number (text included), truncated, at least 1 and at most `max`. */

@@ -125,6 +125,12 @@ test('outside phase bets the best ranked spot not used in the sequence', () => {
     assert.deepEqual(got.outsideRanking, ranking, label);
     assert.deepEqual(got.outsideCounts, { Red: 7, Black: 0, Odd: 6, Even: 1, '1-18': 3, '19-36': 4 }, label);
   }
+  // The centres come before the arcs, the bet spot last.
+  assert.deepEqual(Object.keys(computeMavrelHcBet(spins, 8)), [
+    'ready', 'numbers', 'level', 'targetSize', 'historyCount', 'requiredSpins', 'windowSize', 'phase', 'spotCount',
+    'usedOutsideSpots', 'hotWindowSize', 'hotCenter', 'coldCenter', 'hotArc', 'coldArc', 'hotOutside',
+    'outsideRanking', 'outsideCounts', 'outsideSpot', 'betCode',
+  ]);
 });
 
 test('not ready below 64 valid spins; levels; a non-list history is refused', () => {

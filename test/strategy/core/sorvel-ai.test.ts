@@ -44,6 +44,8 @@ test('the anchor is the 64th most recent spin with its two wheel neighbours', ()
     const spins = Object.freeze(history(200, 64, anchor, 9));
     assert.deepEqual(computeSorvelAiBet(spins, 5).numbers, want, String(anchor));
   }
+  // −0 (JSON.parse of "-0") is pocket 0 and is offered as 0.
+  assert.ok(Object.is(computeSorvelAiBet(history(64, 64, -0)).numbers[0], 0));
 });
 
 test('a missing or non-list history is empty; the level is normalised', () => {
