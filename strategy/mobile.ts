@@ -17,6 +17,7 @@ import { settlementStopReason } from './core/roulette-session';
 import { chooseStable } from './core/search';
 import type { TableRecord } from './baccarat/unit-validator';
 import {
+  available,
   defaults,
   isRecord,
   isValidId,
@@ -60,7 +61,7 @@ import {
   type LevelDetailsCache,
   type WheelStats,
 } from './session/snapshot';
-import { getCatalogMeta, applyRemotePacks, packs } from './baccarat/strategy-vault';
+import { getCatalogMeta, applyRemotePacks, packs, resetBuiltinPacks } from './baccarat/strategy-vault';
 
 export {
   available,
@@ -241,19 +242,32 @@ export class MobileSession implements SessionView {
       this.queuedCatalog = copyData(data) as CatalogData;
       return;
     }
+    const previous = this.catalogData;
     if (!applyRemotePacks(data.packs, { revision, updatedAt: data.updatedAt })) return;
-    this.catalogData = copyData(data) as CatalogData;
     const first = packs[0];
     if (this.config.game === 'baccarat' && first && !packs.some((p) => p.id === this.config.strategy)) {
-      this.setConfig({ ...defaults, strategy: first.id, maxLevels: first.recommended.levels });
+      try {
+        this.setConfig({ ...defaults, strategy: first.id, maxLevels: playableLevels(first.id, first.recommended.levels) });
+      } catch (error) {
+        // Settings that cannot follow the new list would leave them naming a pack that is gone:
+        // the catalogue goes back to what it was, and the failure is reported.
+        resetBuiltinPacks();
+        if (previous) applyRemotePacks(previous.packs, { revision: previous.revision, updatedAt: previous.updatedAt });
+        throw error;
+      }
     }
+    this.catalogData = copyData(data) as CatalogData;
   }
 
   flushCatalog(): void {
     if (!this.queuedCatalog || this.runActive() || this.orderOutstanding()) return;
     const queued = this.queuedCatalog;
     this.queuedCatalog = null;
-    this.catalog(queued);
+    try {
+      this.catalog(queued);
+    } catch {
+      // refused whole: the current catalogue and settings stay as they are
+    }
   }
 
   // ---- settings ----
@@ -616,4 +630,16 @@ export class MobileSession implements SessionView {
   wheelStats(spins: readonly unknown[]): WheelStats {
     return wheelStats(spins);
   }
+}
+
+/**
+ * The pack's recommended level count when the catalogue allows it, else its largest allowed count:
+ * a delivered pack may recommend a count its fixed set of counts does not include.
+ */
+function playableLevels(packId: string, recommended: number): number {
+  const entry = available().find((e) => e.game === 'baccarat' && e.id === packId);
+  if (!entry || entry.game !== 'baccarat') return recommended;
+  const allowed = entry.allowedLevels;
+  if (allowed) return allowed.includes(recommended) ? recommended : allowed[allowed.length - 1]!;
+  return recommended >= 1 && recommended <= entry.maxLevels ? recommended : entry.maxLevels;
 }

@@ -556,6 +556,30 @@ describe('catalogue', () => {
     assert.equal(s.config.strategy, 'dovren-eight');
   });
 
+  test('the fallback pack gets a level count it allows, and a fallback that cannot be prepared undoes the catalogue', () => {
+    const { s } = session();
+    s.catalog({ packs: [pack('mavrel-5', { recommended: { levels: 6, preferredUnit: '100' }, rules: { trigger: 'mavrel5', progression: 'martingale', afterBust: 'new-sequence' } })], revision: 2 });
+    assert.deepEqual([s.config.strategy, s.config.maxLevels], ['mavrel-5', 12]);
+
+    const applied = { packs: [pack('alpha')], revision: 3 };
+    s.catalog(applied);
+    assert.equal(s.config.strategy, 'alpha');
+    const unpreparable = { packs: [pack('beta', { rules: { trigger: 'always', progression: 'strategy-custom', afterBust: 'new-sequence', side: 'Player' } })], revision: 4 };
+    assert.throws(() => s.catalog(unpreparable), { message: 'Choose a progression' });
+    assert.deepEqual(packs.map((p) => p.id), ['alpha']);
+    assert.equal(getCatalogMeta().revision, 3);
+    assert.deepEqual(s.catalogData, applied);
+    assert.equal(s.config.strategy, 'alpha');
+
+    // Queued during a run, the same catalogue is refused quietly when the run ends.
+    live(s);
+    s.start({ ...bac(), strategy: 'alpha', maxLevels: 4 });
+    s.catalog(unpreparable);
+    s.stop();
+    s.flushCatalog();
+    assert.deepEqual([packs.map((p) => p.id), s.queuedCatalog, s.config.strategy], [['alpha'], null, 'alpha']);
+  });
+
   test('a restore applies the saved catalogue before the saved settings', () => {
     const first = session().s;
     first.catalog({ packs: [pack('alpha')], revision: 7 });
