@@ -6,28 +6,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CHIPS, PROFIT_MODES, compose, exposure, resolveProfitMode, supportsProfitMode } from '../../strategy/core/chips';
 import { DEFAULTS, ROULETTE_STRATEGIES, STRATEGY_SPECS, effectiveSetSize, hasCustomMartingale, validateSettings } from '../../strategy/settings';
+import { deepFreeze, mulberry32 } from '../support/seeded';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = any;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 const LIMITS: Rec = { 'sorvel-ai-section': 68, 'pellix-ai': 64, 'orvane-ai-bet': 12, 'tramo-push': 3, 'lorrin-ai-safe': 3, 'mavrel-5-r': 4 };
 const SPOTS = ['Red', 'Black', 'Even', 'Odd', '1-18', '19-36'];

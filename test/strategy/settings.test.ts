@@ -4,17 +4,10 @@ import {
   ROULETTE_STRATEGIES, STRATEGY_SPECS, DEFAULTS, hasCustomMartingale, recommendedLevels, effectiveSetSize,
   validateSettings,
 } from '../../strategy/settings';
+import { deepFreeze } from '../support/seeded';
 
 function rejects(fn: () => unknown, message: string) {
   assert.throws(fn, (e: unknown) => e instanceof Error && e.message === message, message);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 describe('strategy table', () => {

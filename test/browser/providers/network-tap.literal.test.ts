@@ -9,19 +9,9 @@ import { classifyWsReply, parseFeedDecimal, parseLpbetFrame } from '../../../bro
 import { activeBucket, studioFeed, tableBucket, type FeedEvent } from '../../../browser/providers/feed';
 import { handleHistoryUrl, ingestWsFrame } from '../../../browser/providers/network-tap';
 import { recordFeedEvents, resetStudioFeed } from '../../support/studio-feed';
+import { mulberry32 } from '../../support/seeded';
 
 beforeEach(resetStudioFeed);
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rng = () => number;
 const int = (rng: Rng, n: number): number => Math.floor(rng() * n);

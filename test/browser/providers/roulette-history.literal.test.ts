@@ -3,17 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mergeSpinLists, parseHistoryPayload, unsupportedWheel } from '../../../browser/providers/roulette-history';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { deepFreeze, mulberry32 } from '../../support/seeded';
 
 type Rng = () => number;
 const int = (rng: Rng, n: number): number => Math.floor(rng() * n);
@@ -29,14 +19,6 @@ function differential<T>(count: number, seed: number, make: (rng: Rng) => T, act
     if (a !== e) failures.push(`${JSON.stringify(input)?.slice(0, 300)}: got ${a?.slice(0, 200)}, expected ${e?.slice(0, 200)}`);
   }
   assert.deepEqual(failures, []);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
 }
 
 const last1000 = <T>(list: T[]): T[] => (list.length > 1000 ? list.slice(list.length - 1000) : list);

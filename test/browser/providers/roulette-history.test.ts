@@ -3,16 +3,9 @@ import assert from 'node:assert/strict';
 import { spinMemory, studioFeed, tableBucket } from '../../../browser/providers/feed';
 import { mergeSpinLists, parseHistoryPayload, storeFetchedHistory, unsupportedWheel } from '../../../browser/providers/roulette-history';
 import { resetStudioFeed } from '../../support/studio-feed';
+import { deepFreeze } from '../../support/seeded';
 
 beforeEach(resetStudioFeed);
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 const range = (count: number, from = 0) => Array.from({ length: count }, (_, i) => (from + i) % 37);
 

@@ -2,14 +2,8 @@
 import assert from 'node:assert/strict';
 import { configure, type ConfigureOptions } from '../../../strategy/baccarat/strategy-vault';
 import type { EngineEffect, EngineOptions, EngineState, TransitionResult } from '../../../strategy/baccarat/engine';
-
-export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
-}
+import { deepFreeze } from '../../support/seeded';
+export { deepFreeze } from '../../support/seeded';
 
 /** A session-like plan: the configured pack plus the keys the session adds. */
 export function plan(packId: string, options: ConfigureOptions & Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {

@@ -16,17 +16,7 @@ import { createState, type EngineState } from '../../../strategy/baccarat/engine
 import { setRandomByteSource } from '../../../strategy/baccarat/triggers';
 import { lossLimit } from '../../../strategy/baccarat/loss-limit';
 import { deepFreeze, plan } from './engine-harness';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../../support/seeded';
 
 // ---------------------------------------------------------------------------------------------
 // The transcription.

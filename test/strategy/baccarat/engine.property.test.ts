@@ -5,17 +5,7 @@ import { createEngine, createState, type EngineState } from '../../../strategy/b
 import { PREVIOUS_SHOE_LIMIT, ROUND_KEY_LIMIT, VELKA_HISTORY_LIMIT } from '../../../strategy/baccarat/triggers/types';
 import * as defaultEngine from '../../../strategy/baccarat/engine';
 import { deepFreeze, plan } from './engine-harness';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../../support/seeded';
 
 const MODELS: [string, () => unknown][] = [
   ['hand4', () => plan('orvane-surge', { levels: 4 })],

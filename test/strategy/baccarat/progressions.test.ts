@@ -25,14 +25,7 @@ import {
   type StepUpResult,
 } from '../../../strategy/baccarat/progressions';
 import { INVALID_MINOR_ERROR, LIMIT } from '../../../strategy/baccarat/unit-validator';
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return value;
-}
+import { deepFreeze } from '../../support/seeded';
 
 function failure(run: () => unknown): string {
   try {

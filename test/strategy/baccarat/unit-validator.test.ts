@@ -33,14 +33,7 @@ import {
   type TableRecord,
   type UnitConfig,
 } from '../../../strategy/baccarat/unit-validator';
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return value;
-}
+import { deepFreeze, mulberry32 } from '../../support/seeded';
 
 function failure(run: () => unknown): string {
   try {
@@ -271,17 +264,6 @@ describe('compose', () => {
 // Independent oracle: enumerate every count vector within the click limit, keep per sum the fewest
 // clicks and, among those, the one with the most of the largest chip, then the next, and so on (the
 // order breadth-first search with larger chips first arrives at).
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function oracle(target: bigint, denominations: bigint[], options: ComposeOptions): ChipPlan | string {
   const maxClicks = options.maxClicks ?? 500;
   const positives = denominations.filter((d) => d > 0n);

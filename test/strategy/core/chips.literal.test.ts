@@ -7,28 +7,10 @@ import { CHIPS, ceilToChips, compose, exposure, resolveProfitMode, roundToChips,
 import { LORRIN_MULTIPLIERS } from '../../../strategy/core/lorrin-ai-safe';
 import { orvaneSetSize } from '../../../strategy/core/orvane-ai';
 import { TRAMO_PUSH_MULTIPLIERS } from '../../../strategy/core/tramo-push';
+import { deepFreeze, mulberry32 } from '../../support/seeded';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = any;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 const r4 = (x: number) => Math.round(x * 10000) / 10000 || 0;
 

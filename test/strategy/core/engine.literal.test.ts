@@ -10,28 +10,10 @@ import { outsideCode, stakeAtLevel } from '../../../strategy/core/chips';
 import { EVEN_MONEY_NUMBERS, EVEN_MONEY_SPOTS } from '../../../strategy/core/mavrel-hc';
 import { TRAMO_PUSH_NUMBERS } from '../../../strategy/core/tramo-push';
 import { ROULETTE_STRATEGIES, validateSettings } from '../../../strategy/settings';
+import { deepFreeze, mulberry32 } from '../../support/seeded';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = any;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 /** A deep copy of plain data (lists, records, primitives), keeping field order. */
 function clone<T>(value: T): T {

@@ -5,14 +5,7 @@ import {
   acceptRound, skipRound, rejectRound, settle, observeRound, type EngineState,
 } from '../../../strategy/core/engine';
 import { validateSettings } from '../../../strategy/settings';
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
-}
+import { deepFreeze } from '../../support/seeded';
 
 function rejects(fn: () => unknown, message: string) {
   assert.throws(fn, (e: unknown) => e instanceof Error && e.message === message, message);

@@ -19,6 +19,7 @@ import {
   type Measure,
   type SearchOptions,
 } from '../../../strategy/core/search';
+import { deepFreeze } from '../../support/seeded';
 
 // ---- oracle: the straightforward one-pass measure and the search exactly as described ----
 
@@ -119,14 +120,6 @@ function oracleSearch(
 
 function randomSpins(draw: () => number, length: number): number[] {
   return Array.from({ length }, () => Math.floor(draw() * 37));
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 /** A clock that moves `step` ms on every read. */

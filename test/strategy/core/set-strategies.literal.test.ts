@@ -19,28 +19,10 @@ import {
 import { computeOrvaneAiBet, orvaneSetSize } from '../../../strategy/core/orvane-ai';
 import { computeTramoPushBet, tramoPushSetSize } from '../../../strategy/core/tramo-push';
 import { computeLorrinAiSafeBet, lorrinSetSize } from '../../../strategy/core/lorrin-ai-safe';
+import { deepFreeze, mulberry32 } from '../../support/seeded';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = any;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 /** JSON text that also shows undefined fields, non-finite numbers and −0, so field order and every value count. */
 const show = (value: unknown): string =>

@@ -12,17 +12,7 @@ import { toMinor, validateUnit, type TableRecord } from '../../../strategy/bacca
 import { validateStops } from '../../../strategy/baccarat/session';
 import { ROULETTE_STRATEGIES, STRATEGY_SPECS, effectiveSetSize, validateSettings } from '../../../strategy/settings';
 import { exposure } from '../../../strategy/core/chips';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../../support/seeded';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -15,14 +15,7 @@ import {
 } from '../../../strategy/session/preparation';
 import { applyRemotePacks, resetBuiltinPacks, BUILTIN_PACKS } from '../../../strategy/baccarat/strategy-vault';
 import type { TableRecord } from '../../../strategy/baccarat/unit-validator';
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object') {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
-}
+import { deepFreeze } from '../../support/seeded';
 
 const bac = (extra: Record<string, unknown> = {}) => ({ game: 'baccarat', strategy: 'dovren-eight', base: 10, ...extra });
 const rou = (extra: Record<string, unknown> = {}) => ({ game: 'roulette', strategy: 'roulette-tessaly', base: 10, ...extra });

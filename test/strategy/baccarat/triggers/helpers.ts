@@ -5,14 +5,8 @@ import type {
   EngineConfig, EngineEffect, EngineOptions, EngineState, ModelTrigger, ObservationContext, RoundResult,
   SettlementContext, SettlementOutcome, Side, StepOutcome, TriggerName, Wager, Winner,
 } from '../../../../strategy/baccarat/triggers/types';
-
-export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value as Record<string, unknown>)) deepFreeze(child);
-  }
-  return value;
-}
+import { deepFreeze } from '../../../support/seeded';
+export { deepFreeze } from '../../../support/seeded';
 
 export const LOSS_LIMIT = (limit: number): string => 'Max consecutive losses reached (' + String(limit) + ') - stopped';
 

@@ -10,6 +10,7 @@ import { INVALID_DICE_INITIALIZATION } from '../../../../strategy/baccarat/trigg
 import { INVALID_DICE_ROLL, setRandomByteSource } from '../../../../strategy/baccarat/triggers/dice';
 import { INVALID_STRATEGY_INITIALIZATION } from '../../../../strategy/baccarat/triggers/velka';
 import { deepFreeze, drive, key, open, plan, result, types } from '../engine-harness';
+import { mulberry32 } from '../../../support/seeded';
 
 const engine = createEngine(MODEL_TRIGGERS);
 const P = 'Player';
@@ -74,17 +75,6 @@ describe('through the engine', () => {
     assert.deepEqual([state.carry, state.due, state.lastWinner, state.side, state.level], [false, false, undefined, undefined, 1]);
   });
 });
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Mostly a plausible table with cards that fire the models, mixed with junk, stale and foreign events. */
 function eventSource(rnd: () => number): (state: EngineState) => unknown {
