@@ -3,7 +3,7 @@
 // the last level is lost.
 
 import type { EngineEffect, EngineState, ObservationContext, SettlementContext, SettlementOutcome, Side, StepOutcome } from './types';
-import { bustAlert, draft, ends, goesOn, levelCount, raiseAlert } from './step';
+import { draft, ends, goesOn, lossEndsRun, raiseAlert } from './step';
 
 export const RANK_CYCLE_LENGTH = 4;
 
@@ -67,15 +67,9 @@ export function settleChase(state: EngineState, ctx: SettlementContext, rules: C
   }
   s.losses += 1;
   s.misses += 1;
-  const lastLevel = wager.level >= levelCount(s);
-  const limitAlert = ctx.lossLimitAlert(s);
-  if (lastLevel || limitAlert !== undefined) {
-    if (lastLevel) s.lost += 1;
-    s.running = false;
-    s.stopAfterCycle = false;
-    s.due = false;
-    s.carry = false;
-    raiseAlert(s, lastLevel ? bustAlert(rules.name, wager.level) : (limitAlert as string), effects);
+  const alert = lossEndsRun(s, ctx, rules.name);
+  if (alert !== undefined) {
+    raiseAlert(s, alert, effects);
     return ends(s, effects);
   }
   s.level = wager.level + 1;

@@ -1,7 +1,7 @@
 // What every model trigger's steps share: a writable copy of the state, bounded lists, the
 // look-back into a winner list and the alert a model raises when it stops its own run.
 
-import type { EngineEffect, EngineState, ModelTrigger, SettlementOutcome, Side, StepOutcome, Winner } from './types';
+import type { EngineEffect, EngineState, ModelTrigger, SettlementContext, SettlementOutcome, Side, StepOutcome, Winner } from './types';
 
 /** A writable shallow copy of the state; lists are replaced, never changed in place. */
 export type Draft = { -readonly [K in keyof EngineState]: EngineState[K] };
@@ -63,4 +63,23 @@ export function levelCount(state: EngineState): number {
 /** A trigger record, frozen like every constant table. */
 export function modelTrigger(trigger: ModelTrigger): ModelTrigger {
   return Object.freeze(trigger);
+}
+
+/**
+ * After a lost wager: whether the run ends, on its last level (a bust) or at the loss limit. When it
+ * ends, the run stops and the alert to raise comes back; a bust counts in `lost`. By default the bust
+ * text wins; with `limitFirst` the loss-limit text wins and the bust is then not counted.
+ */
+export function lossEndsRun(s: Draft, ctx: SettlementContext, name: string, limitFirst = false): string | undefined {
+  const level = ctx.wager.level;
+  const lastLevel = level >= levelCount(s);
+  const limitAlert = ctx.lossLimitAlert(s);
+  if (!lastLevel && limitAlert === undefined) return undefined;
+  const bust = limitFirst ? limitAlert === undefined : lastLevel;
+  if (bust) s.lost += 1;
+  s.running = false;
+  s.stopAfterCycle = false;
+  s.due = false;
+  s.carry = false;
+  return bust ? bustAlert(name, level) : (limitAlert as string);
 }

@@ -3,7 +3,7 @@
 // beat the first losing bets (the 2nd recorded for level 5, the 3rd for 6 and 7, the 4th after).
 
 import type { EngineEffect, Side } from './types';
-import { apply, bustAlert, draft, ends, levelCount, modelTrigger, raiseAlert } from './step';
+import { apply, draft, ends, lossEndsRun, modelTrigger, raiseAlert } from './step';
 
 export const TINDRA_NAME = 'Tindra Ai';
 /** Losing levels whose winners are recorded for the deeper levels. */
@@ -55,19 +55,13 @@ export const tindraAi = modelTrigger({
     if (wager.level >= 1 && wager.level <= TINDRA_RECORDED_LEVELS) {
       s.tindraResults = wager.level === 1 ? [winner] : [...s.tindraResults, winner];
     }
-    const lastLevel = wager.level >= levelCount(s);
-    const limitAlert = ctx.lossLimitAlert(s);
-    if (lastLevel || limitAlert !== undefined) {
-      if (lastLevel) s.lost += 1;
+    const alert = lossEndsRun(s, ctx, TINDRA_NAME);
+    if (alert !== undefined) {
       s.level = 1;
       s.misses = 0;
-      s.carry = false;
       s.side = undefined;
       s.tindraResults = [];
-      s.running = false;
-      s.stopAfterCycle = false;
-      s.due = false;
-      raiseAlert(s, lastLevel ? bustAlert(TINDRA_NAME, wager.level) : (limitAlert as string), effects);
+      raiseAlert(s, alert, effects);
       return ends(s, effects);
     }
     s.level = wager.level + 1;

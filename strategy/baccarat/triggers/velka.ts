@@ -10,7 +10,7 @@
 import type { EngineEffect, EngineState, Side, StartInit, Winner } from './types';
 import { VELKA_HISTORY_LIMIT } from './types';
 import { profitTicks, TICKS_PER_MINOR } from '../session';
-import { apply, bustAlert, draft, ends, isSide, isWinner, kthMostRecent, lastEntries, levelCount, modelTrigger, pushBounded, raiseAlert, type Draft } from './step';
+import { apply, draft, ends, isSide, isWinner, kthMostRecent, lastEntries, lossEndsRun, modelTrigger, pushBounded, raiseAlert, type Draft } from './step';
 
 export const INVALID_STRATEGY_INITIALIZATION = 'Invalid strategy initialization';
 export const VELKA_RHEX_NAME = '4QR Velka Rhex';
@@ -139,19 +139,13 @@ export const velkaRhex4qr = modelTrigger({
       s.losses += 1;
       s.misses += 1;
       const loss = TICKS_PER_MINOR * BigInt(wager.amountMinor);
-      const lastLevel = wager.level >= levelCount(s);
-      const limitAlert = ctx.lossLimitAlert(s);
-      if (lastLevel || limitAlert !== undefined) {
-        // The loss limit wins over the bust: its text is shown and the bust is not counted.
-        if (limitAlert === undefined) s.lost += 1;
-        s.running = false;
-        s.stopAfterCycle = false;
-        s.due = false;
-        s.carry = false;
+      // The loss limit wins over the bust: its text is shown and the bust is not counted.
+      const alert = lossEndsRun(s, ctx, VELKA_RHEX_NAME, true);
+      if (alert !== undefined) {
         s.level = 1;
         s.side = undefined;
         clearVelkaRecovery(s);
-        raiseAlert(s, limitAlert ?? bustAlert(VELKA_RHEX_NAME, wager.level), effects);
+        raiseAlert(s, alert, effects);
         return ends(s, effects);
       }
       if (wager.level === VELKA_PHASE1_LEVELS) {
@@ -245,17 +239,11 @@ export const velka6level4qr = modelTrigger({
     } else {
       s.losses += 1;
       s.misses += 1;
-      const lastLevel = wager.level >= levelCount(s);
-      const limitAlert = ctx.lossLimitAlert(s);
-      if (lastLevel || limitAlert !== undefined) {
-        if (limitAlert === undefined) s.lost += 1;
-        s.running = false;
-        s.stopAfterCycle = false;
-        s.due = false;
-        s.carry = false;
+      const alert = lossEndsRun(s, ctx, VELKA_6LEVEL_NAME, true);
+      if (alert !== undefined) {
         s.level = 1;
         s.side = undefined;
-        raiseAlert(s, limitAlert ?? bustAlert(VELKA_6LEVEL_NAME, wager.level), effects);
+        raiseAlert(s, alert, effects);
         return ends(s, effects);
       }
       s.level = wager.level + 1;
