@@ -116,6 +116,11 @@ export function validateSet(numbers: unknown): number[] {
   return list.sort((a, b) => a - b);
 }
 
+/** A run's wager, attempts and counters as they are before its first round. */
+function freshRun(): Pick<EngineState, 'wager' | 'attempted' | 'paperPL' | 'realPL' | 'won' | 'lost' | 'placed' | 'rejected' | 'hits' | 'settled'> {
+  return { wager: null, attempted: [], paperPL: 0, realPL: 0, won: 0, lost: 0, placed: 0, rejected: 0, hits: 0, settled: 0 };
+}
+
 export function createEngine(settings: RouletteSettings & { chips?: readonly number[] }, initialSet?: readonly number[] | null): EngineState {
   const { chips, ...rest } = settings;
   const config: EngineConfig = { ...rest, manualStakes: [...(rest.manualStakes ?? [])] };
@@ -132,16 +137,7 @@ export function createEngine(settings: RouletteSettings & { chips?: readonly num
     sequenceActive: false,
     waitSpinsRemaining: 0,
     cooldownObserved: [],
-    wager: null,
-    attempted: [],
-    paperPL: 0,
-    realPL: 0,
-    won: 0,
-    lost: 0,
-    placed: 0,
-    rejected: 0,
-    hits: 0,
-    settled: 0,
+    ...freshRun(),
   };
 }
 
@@ -201,16 +197,7 @@ export function startSession(state: EngineState): EngineState {
   return {
     ...freshSequence(state),
     running: true,
-    wager: null,
-    attempted: [],
-    paperPL: 0,
-    realPL: 0,
-    won: 0,
-    lost: 0,
-    placed: 0,
-    rejected: 0,
-    hits: 0,
-    settled: 0,
+    ...freshRun(),
   };
 }
 
