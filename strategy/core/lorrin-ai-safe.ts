@@ -1,6 +1,6 @@
 // "lorrin-ai-safe": 33 of the 37 pockets, centred on the 33rd most recent spin.
 import { pocketAt } from './search';
-import { spinsOrEmpty, levelFromAny } from './spin-history';
+import { spinsOrEmpty, levelFromAny, type WindowedSelection } from './spin-history';
 
 export const LORRIN_WINDOW = 33;
 export const LORRIN_SET_SIZE = 33;
@@ -16,15 +16,7 @@ export const LORRIN_MULTIPLIERS: Readonly<Record<'tight' | 'medium' | 'max', rea
 /** Pockets on each side of the anchor; the four opposite it are left out. */
 const REACH = 16;
 
-export interface LorrinAiSafeSelection {
-  ready: boolean;
-  numbers: number[];
-  level: number;
-  targetSize: number;
-  historyCount: number;
-  requiredSpins: number;
-  windowSize: number;
-}
+export type LorrinAiSafeSelection = WindowedSelection;
 
 export function lorrinSetSize(_level?: unknown): number {
   return LORRIN_SET_SIZE;

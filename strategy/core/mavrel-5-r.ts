@@ -1,6 +1,6 @@
 // "mavrel-5-r": the 15 pockets around a recent spin, the spin chosen by the level.
 import { pocketAt } from './search';
-import { spinsOrEmpty, levelFromAny } from './spin-history';
+import { spinsOrEmpty, levelFromAny, type WindowedSelection } from './spin-history';
 
 export const MAVREL_5_R_WINDOW = 5;
 export const MAVREL_5_R_SET_SIZE = 15;
@@ -12,15 +12,7 @@ const ANCHOR_BY_LEVEL: readonly number[] = Object.freeze([5, 3, 5, 1]);
 /** Pockets on each side of the anchor. */
 const REACH = 7;
 
-export interface Mavrel5RSelection {
-  ready: boolean;
-  numbers: number[];
-  level: number;
-  targetSize: number;
-  historyCount: number;
-  requiredSpins: number;
-  windowSize: number;
-}
+export type Mavrel5RSelection = WindowedSelection;
 
 export function mavrel5RSetSize(): number {
   return MAVREL_5_R_SET_SIZE;

@@ -1,5 +1,5 @@
 // "pellix-ai": two spins far back in the history, from the first look-back pair that differs.
-import { spinsOrEmpty, levelFromAny } from './spin-history';
+import { spinsOrEmpty, levelFromAny, type WindowedSelection } from './spin-history';
 export const PELLIX_WINDOW = 144;
 export const PELLIX_SET_SIZE = 2;
 export const PELLIX_RECOMMENDED_LEVELS = 64;
@@ -12,15 +12,7 @@ export const PELLIX_LOOKBACK_PAIRS: readonly (readonly [number, number])[] = Obj
   Object.freeze([144, 21] as const),
 ]);
 
-export interface PellixAiSelection {
-  ready: boolean;
-  numbers: number[];
-  level: number;
-  targetSize: number;
-  historyCount: number;
-  requiredSpins: number;
-  windowSize: number;
-}
+export type PellixAiSelection = WindowedSelection;
 
 /** The set does not depend on the level. */
 export function pellixSetSize(_level?: unknown): number {

@@ -1,21 +1,13 @@
 // "sorvel-ai-section": the 64th most recent spin and its two wheel neighbours.
 import { pocketAt } from './search';
-import { spinsOrEmpty, levelFromAny } from './spin-history';
+import { spinsOrEmpty, levelFromAny, type WindowedSelection } from './spin-history';
 
 export const SORVEL_WINDOW = 64;
 export const SORVEL_SET_SIZE = 3;
 export const SORVEL_RECOMMENDED_LEVELS = 68;
 export const SORVEL_MAX_LEVELS = 68;
 
-export interface SorvelAiSelection {
-  ready: boolean;
-  numbers: number[];
-  level: number;
-  targetSize: number;
-  historyCount: number;
-  requiredSpins: number;
-  windowSize: number;
-}
+export type SorvelAiSelection = WindowedSelection;
 
 /** The set does not depend on the level. */
 export function sorvelSetSize(_level?: unknown): number {

@@ -29,3 +29,14 @@ export function levelFromAny(level: unknown, max = Infinity): number {
 export function wholeLevel(level: unknown): number {
   return typeof level === 'number' && Number.isInteger(level) && level >= 1 ? level : 1;
 }
+
+/** What a windowed set strategy answers: the numbers for the level, and whether the history allows them. */
+export interface WindowedSelection {
+  ready: boolean;
+  numbers: number[];
+  level: number;
+  targetSize: number;
+  historyCount: number;
+  requiredSpins: number;
+  windowSize: number;
+}
