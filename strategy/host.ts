@@ -38,8 +38,6 @@ export interface HostSession {
   readonly sessionId: string | null;
   readonly history: Rec[];
   readonly generation: number;
-  readonly pending: unknown;
-  readonly state?: unknown;
   readonly stats: Rec;
   readonly deepest: number;
   readonly reason: string;
@@ -52,6 +50,9 @@ export interface HostSession {
   stopAfterCycle(): void;
   stop(kind?: string, reason?: string): void;
   clearFinished(): void;
+  runActive(): boolean;
+  orderOutstanding(): boolean;
+  resetPending(): void;
   searched(generation: number, numbers: number[]): void;
   event(event: unknown): unknown;
 }
@@ -86,15 +87,6 @@ const NO_ARCHIVE = Symbol('no archive fetched');
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-function runActive(session: HostSession): boolean {
-  const state = session.state as { running?: unknown } | null | undefined;
-  return state != null && state.running === true;
-}
-
-function orderOutstanding(session: HostSession): boolean {
-  return session.pending != null;
 }
 
 /**
@@ -256,7 +248,7 @@ export function startHost(
     catalog: (body) => session.catalog(body),
     stopAfterCycle: () => session.stopAfterCycle(),
     clearHistory: () => {
-      if (runActive(session) || orderOutstanding(session)) throw new Error(MESSAGES.clearDuringRun);
+      if (session.runActive() || session.orderOutstanding()) throw new Error(MESSAGES.clearDuringRun);
       bridge.clearHistory('');
       session.clearFinished();
       archiveId = '';
@@ -266,9 +258,7 @@ export function startHost(
       archiveId = '';
     },
     resetPending: () => {
-      if (runActive(session)) return;
-      (session as { pending: unknown }).pending = null;
-      session.clearFinished();
+      session.resetPending();
     },
     stop: () => {
       terminateWorker();

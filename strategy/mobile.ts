@@ -189,12 +189,21 @@ export class MobileSession implements SessionView {
 
   // ---- status ----
 
-  private runActive(): boolean {
+  /** A run is active while its engine runs. */
+  runActive(): boolean {
     return this.state?.running === true;
   }
 
-  private orderOutstanding(): boolean {
+  /** An order is outstanding until it settles, is refused or is reset. */
+  orderOutstanding(): boolean {
     return this.pending != null;
+  }
+
+  /** Drops the outstanding order and forgets the finished session; only while no run is active. */
+  resetPending(): void {
+    if (this.runActive()) return;
+    this.pending = null;
+    this.clearFinished();
   }
 
   /** The game of the engine state held: the one recorded at start, else the settings' game. */
