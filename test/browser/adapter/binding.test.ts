@@ -168,9 +168,9 @@ describe('hand-over to the companion frame', () => {
       ]);
       assert.notEqual(rebound[3]?.grant, assign.grant);
 
+      await rig.main.evaluate(`window.__reloaded = new Promise((resolve) => document.querySelector('iframe').addEventListener('load', () => resolve(), { once: true })); 0`);
       await companion.evaluate('location.reload()');
-      await companion.waitForLoadState('load');
-      await rig.run(750);
+      await rig.main.evaluate('window.__reloaded');
       const reloaded = await messages(rig.main, true);
       assert.deepEqual(reloaded.map((message) => message.type), ['revoke', 'assign']);
       assert.notEqual(reloaded[1]?.grant, rebound[3]?.grant);
