@@ -103,7 +103,8 @@ function measure(label: string, bytes: number, samples: number, withReader: bool
     const times: number[] = [];
     for (let i = 0; i < samples; i++) times.push(persistOnce());
     if (reader) reader.exec('COMMIT');
-    const reference = { value: median(encode), label: 'JSON.stringify of the same checkpoint, median' };
+    const target = bytes >= 400 * 1024 ? '; target at most 3x' : '';
+    const reference = { value: median(encode), label: `JSON.stringify of the same checkpoint, median${target}` };
     const size = `${Math.round(JSON.stringify(checkpoint.record).length / 1024)} KB`;
     const suffix = withReader ? ', a reader open' : '';
     return [

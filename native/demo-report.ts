@@ -129,11 +129,14 @@ export function runTitle(run: DemoRun): string {
   return `== ${game}, "${run.strategy}" (${run.name}): ${parts.join(', ')}; ${run.rounds} rounds, seed ${run.seed}, wallet ${money(run.balance)}`;
 }
 
+const LADDER_SHOWN = 12;
+
 /** The ladder the session will bet, from the snapshot after the start. */
 export function ladderLine(snapshot: Rec): string {
   const ladder = Array.isArray(snapshot.ladder) ? (snapshot.ladder as unknown[]).map(money) : [];
   const what = snapshot.game === 'roulette' ? 'stake per number or spot' : 'bet';
-  return ladder.length ? `Ladder (${what} by level): ${ladder.join(', ')}` : '';
+  const shown = ladder.length > LADDER_SHOWN ? [...ladder.slice(0, LADDER_SHOWN), `… (${ladder.length} levels, up to ${ladder[ladder.length - 1]})`] : ladder;
+  return ladder.length ? `Ladder (${what} by level): ${shown.join(', ')}` : '';
 }
 
 const STOP_KINDS: Readonly<Record<string, string>> = Object.freeze({
@@ -158,7 +161,7 @@ export function sessionSummary(end: SessionEnd): string[] {
     : `the session ended itself (${STOP_KINDS[String(s.stopKind)] ?? String(s.stopKind)}): "${String(s.reason)}"`;
   return [
     `session ${String(s.sessionId)}: ${ended}`,
-    `  ${end.bets} strategy bets: ${String(s.wins)} won, ${String(s.losses)} lost, ${String(s.pushes)} pushes (a push returns the stake);` +
+    `  ${end.bets} strategy bets: ${String(s.wins)} won, ${String(s.losses)} lost, ${String(s.pushes)} ${s.pushes === 1 ? 'push' : 'pushes'} (a push returns the stake);` +
       ` net ${signed(s.net)}; deepest level ${String(s.deepest)}; wallet ${money(s.startBalance)} -> ${money(s.balance)}`,
   ];
 }

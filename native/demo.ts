@@ -55,7 +55,9 @@ async function play(view: StrategyView, run: DemoRun): Promise<void> {
   }
   await view.dispatch('start', run.settings);
   const started = latest(view);
-  if (started.error) throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)}`);
+  if (started.error) {
+    throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)} (--base, --levels, --balance and the limits change that; see --help)`);
+  }
   const ladder = ladderLine(started);
   if (ladder) say(ladder);
   if (run.game === 'roulette' && Array.isArray(started.appliedSet)) {
