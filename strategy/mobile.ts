@@ -22,19 +22,18 @@ import {
   isRecord,
   isValidId,
   isValidNumber,
-  minorOf,
   prepare,
-  roundTo,
   type BaccaratModel,
   type PreparedPlan,
   type RouletteModel,
   type SessionConfig,
   type StopsRecord,
 } from './session/preparation';
+import { minorOf, roundTo } from './session/money';
+import { copyData } from './session/plain-data';
 import {
   HISTORY_LIMIT,
   WALLET_POINT_LIMIT,
-  copyData,
   initialKeepAlive,
   lastOf,
   type BookView,
@@ -68,8 +67,6 @@ export {
   prepare,
   normalizeKeepAlive,
   tension,
-  money,
-  tickMoney,
   formatChipPlanMinor,
   formatChipPlanMajor,
   names,
@@ -79,6 +76,7 @@ export {
   ROULETTE_DUMMY_SIDES,
   PREPARATION_MESSAGES,
 } from './session/preparation';
+export { money, tickMoney } from './session/money';
 export { SNAPSHOT_MESSAGES } from './session/snapshot';
 export type { SearchRequest, SearchCallback } from './session/record';
 

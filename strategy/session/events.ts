@@ -24,14 +24,12 @@ import {
   type KeepAliveCommand,
   type KeepAliveSession,
 } from './keep-alive';
+import { minorOf, money, tickMoney } from './money';
 import {
   isValidId,
   isValidNumber,
-  minorOf,
-  money,
   prepare,
   sameList,
-  tickMoney,
   type BaccaratModel,
   type BaccaratPlan,
   type SessionConfig,

@@ -204,15 +204,6 @@ export function initialKeepAlive(lastStatus = 'Off'): KeepAliveRecord {
   return { count: 0, staked: 0, net: 0, lastStatus, pending: null, history: [] };
 }
 
-/** Deep copy of plain data (records, lists, primitives); undefined fields stay undefined. */
-export function copyData<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item: unknown) => copyData(item)) as T;
-  const out: Rec = {};
-  for (const key of Object.keys(value)) out[key] = copyData((value as Rec)[key]);
-  return out as T;
-}
-
 /** The last `limit` entries of a list, as a new list. */
 export function lastOf<T>(list: readonly T[], limit: number): T[] {
   return list.length > limit ? list.slice(list.length - limit) : list.slice();

@@ -11,17 +11,15 @@ import {
   formatChipPlanMajor,
   formatChipPlanMinor,
   isValidNumber,
-  minorOf,
-  money,
-  roundTo,
   rouletteExposure,
   tension,
-  tickMoney,
   type BaccaratModel,
   type StepUpModel,
 } from './preparation';
+import { minorOf, money, roundTo, tickMoney } from './money';
+import { copyData } from './plain-data';
 import { computeSelection, SEARCHED_STRATEGY } from './selection';
-import { copyData, lastOf, type SessionView } from './record';
+import { lastOf, type SessionView } from './record';
 
 type Rec = Record<string, unknown>;
 
