@@ -28,3 +28,24 @@ export function roundTo(value: number, digits: number): number {
   const factor = 10 ** digits;
   return Math.round(value * factor) / factor;
 }
+
+/** Roulette money is exact to four decimals, so no table amount may be finer than that. */
+const FINEST_DIGITS = 4;
+
+/** Whether a major amount converts to minor units at `exponent`. */
+export function converts(value: number, exponent: number): boolean {
+  try {
+    minorOf(value, exponent);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a table chip is one the currency can express: a whole number of its minor units and of
+ * ten-thousandths (the finest amount roulette stakes hold).
+ */
+export function expressibleChip(value: number, exponent: number): boolean {
+  return converts(value, exponent) && converts(value, FINEST_DIGITS);
+}

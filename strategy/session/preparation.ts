@@ -68,6 +68,16 @@ export const defaults = deepFreeze({
   stopLoss: null,
 });
 
+/**
+ * The session defaults for one game: for roulette the first roulette strategy at its recommended
+ * level count, with the same base and no limits.
+ */
+export function defaultsFor(game: Game): Rec {
+  if (game === 'baccarat') return { ...defaults };
+  const id = ROULETTE_STRATEGIES[0] as string;
+  return { ...defaults, game, strategy: id, maxLevels: rouletteEntry(id).levels };
+}
+
 export const BACCARAT_DUMMY_SIDES: readonly string[] = deepFreeze(['Banker', 'Player', 'Opposite']);
 export const ROULETTE_DUMMY_SIDES: readonly string[] = deepFreeze(['Red', 'Black', 'Even', 'Odd', '1-18', '19-36']);
 

@@ -195,6 +195,8 @@ export interface SessionView {
   readonly keepAlive: KeepAliveRecord;
   readonly walletPoints: readonly WalletPoint[];
   readonly searchedSet?: readonly number[];
+  /** Why the settings do not fit the table the session follows, while they do not. */
+  readonly settingsError?: string | null;
   exponent(): number;
   settlementExponent(): number;
   table(): TableRecord;

@@ -430,6 +430,7 @@ export function buildSnapshot(view: SessionView, cache?: LevelDetailsCache): Rec
     minPlayableChip: details.minPlayableChip,
     keepAlive: keepAliveSummary(view),
     catalog: available(),
-    error: null,
+    // settings that no longer fit the table say so until they fit again; the host's own failure wins
+    error: view.settingsError ?? null,
   };
 }

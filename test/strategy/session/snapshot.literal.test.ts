@@ -304,7 +304,8 @@ function literalSnapshot(s: Any): Rec {
     history: k.history ?? [],
   };
   out.catalog = available();
-  out.error = null;
+  // Mended: settings that no longer fit the table say why, until they fit again.
+  out.error = s.settingsError ?? null;
   return out;
 }
 
