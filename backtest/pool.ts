@@ -1,23 +1,18 @@
 // K simulated tables, seeds seed..seed+K-1, spread over worker threads. Each table is one task; a
 // worker asks for the next one when it is done, and every result is filed under its seed, so the
 // output is the same whatever the number of threads or the order they finish in.
-import { availableParallelism } from 'node:os';
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { simulateHistory, type Game } from './history';
-import { runBacktest, type BacktestOptions, type BacktestResult } from './run';
+import type { Game } from './history';
+import { playTable, type PoolTask, type TableOutcome, type WorkerMessage } from './play';
+import type { BacktestOptions } from './run';
 import { StartError } from './table';
 
-/** What one simulated table gives back: the figures, the fan points, and for the first table the detail. */
-export type TableOutcome = Omit<BacktestResult, 'runs'> & { seed: number; runCount: number };
-
-export interface PoolTask {
-  game: Game;
-  rounds: number;
-  seed: number;
-  options: Omit<BacktestOptions, 'progress' | 'detail'>;
-  /** Keep the detail of this table (the first one) for the report. */
-  detail: boolean;
-}
+export type { TableOutcome } from './play';
 
 export interface PoolOptions {
   game: Game;
@@ -33,24 +28,25 @@ export interface PoolOptions {
   progress?: (rounds: number) => void;
 }
 
-/** Worker messages: a finished table, or rounds played since the last report. */
-export type WorkerMessage =
-  | { type: 'done'; index: number; outcome: TableOutcome }
-  | { type: 'progress'; rounds: number }
-  | { type: 'failed'; index: number; message: string; refused: boolean };
-
-export function playTable(task: PoolTask, progress?: (rounds: number) => void): TableOutcome {
-  const history = simulateHistory(task.game, task.rounds, task.seed);
-  const result = runBacktest(history, { ...task.options, detail: task.detail, progress });
-  const { runs, ...rest } = result;
-  return { ...rest, seed: task.seed, runCount: runs.length };
-}
+let workerScript: Promise<string> | undefined;
 
 /**
- * A worker does not inherit the TypeScript loader this process runs under: it registers the loader
- * itself, then loads the worker module.
+ * The worker module bundled once per process into one plain script: a worker then starts without
+ * a TypeScript loader (which it would not inherit) and without compiling the session's modules again.
  */
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./worker.ts', import.meta.url).href)}); })`;
+function bundledWorker(): Promise<string> {
+  workerScript ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backtest-worker-'));
+    const outfile = join(dir, 'worker.mjs');
+    await build({
+      entryPoints: [fileURLToPath(new URL('./worker.ts', import.meta.url))], outfile, bundle: true, format: 'esm',
+      platform: 'node', target: 'node20', logLevel: 'silent', legalComments: 'none',
+    });
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return outfile;
+  })();
+  return workerScript;
+}
 
 export function defaultWorkers(): number {
   return availableParallelism();
@@ -78,6 +74,7 @@ export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
     return outcomes;
   }
 
+  const script = await bundledWorker();
   let next = 0;
   return new Promise((resolve, reject) => {
     const pool: Worker[] = [];
@@ -102,7 +99,7 @@ export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
       worker.postMessage({ index, task: tasks[index] });
     };
     for (let w = 0; w < workers; w++) {
-      const worker = new Worker(WORKER_BOOT, { eval: true });
+      const worker = new Worker(script);
       pool.push(worker);
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'progress') {

@@ -1,7 +1,7 @@
 // A worker thread of the pool: plays the tables it is handed, one at a time, and reports rounds
 // played along the way.
 import { parentPort } from 'node:worker_threads';
-import { playTable, type PoolTask, type WorkerMessage } from './pool';
+import { playTable, type PoolTask, type WorkerMessage } from './play';
 import { SettingsError } from './run';
 import { StartError } from './table';
 
