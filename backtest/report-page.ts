@@ -64,6 +64,9 @@ function main(): void {
   const roundAxis: uPlot.Axis = { label: 'round' };
   const moneyAxis: uPlot.Axis = { label: d.currencyCode, size: 70 };
   const timeless = { x: { time: false } };
+  // Bars stand on whole numbers (levels, streak lengths), half a step in from either edge.
+  const counted = { x: { time: false, range: (_u: uPlot, min: number, max: number): uPlot.Range.MinMax => [min - 0.5, max + 0.5] } };
+  const whole = (label: string): uPlot.Axis => ({ label, incrs: [1, 2, 5, 10, 20, 50, 100] });
 
   draw('equity', {
     scales: timeless, axes: [roundAxis, moneyAxis],
@@ -78,11 +81,11 @@ function main(): void {
   draw('stake', {
     scales: timeless, axes: [roundAxis, { label: `stake, ${d.currencyCode}`, size: 70 }],
     series: [{ label: 'round' }, { label: 'stake', stroke: COLORS.stake, width: 0, points: { show: true, size: 3, fill: COLORS.stake } }],
-  }, [d.rounds, d.stakes.map((v) => (v === 0 ? null : v)) as number[]]);
+  }, [d.rounds, d.stakes.map((v) => (v === 0 ? null : v / d.scale)) as number[]]);
 
   const levels = d.levels.map((l) => l.level);
   draw('levels', {
-    scales: timeless, axes: [{ label: 'level' }, { label: 'bets' }],
+    scales: counted, axes: [whole('level'), { label: 'bets', size: 70 }],
     series: [{ label: 'level' }, { label: 'bets', ...bars(COLORS.bars) }],
   }, [levels, d.levels.map((l) => l.bets)]);
 
@@ -93,7 +96,7 @@ function main(): void {
   const count = (list: number[]) => (_u: uPlot, _v: number | null, _s: number, i: number | null): string =>
     (i == null ? '–' : String(list[i] ?? 0));
   draw('outcomes', {
-    scales: timeless, axes: [{ label: 'level' }, { label: 'bets' }],
+    scales: counted, axes: [whole('level'), { label: 'bets', size: 70 }],
     series: [
       { label: 'level' },
       { label: 'wins', ...bars(COLORS.win), value: count(wins) },
@@ -105,7 +108,7 @@ function main(): void {
   const longest = Math.max(d.lossStreaks.length, d.winStreaks.length, 2);
   const lengths = Array.from({ length: longest - 1 }, (_, i) => i + 1);
   draw('streaks', {
-    scales: timeless, axes: [{ label: 'streak length (bets)' }, { label: 'streaks' }],
+    scales: counted, axes: [whole('streak length (bets)'), { label: 'streaks', size: 70 }],
     series: [
       { label: 'length' },
       { label: 'losing streaks', ...bars(COLORS.loss, 0.4) },

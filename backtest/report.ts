@@ -17,9 +17,9 @@ const MAX_POINTS = 200_000;
 
 /** Every chart the page draws, in page order; the K-table charts only with several tables. */
 export const CHARTS = Object.freeze([
-  { name: 'equity', title: 'Equity curve: net after each round' },
-  { name: 'drawdown', title: 'Drawdown: below the highest net so far' },
-  { name: 'stake', title: 'Stake per round' },
+  { name: 'equity', title: 'Equity curve: net after each round', perRound: true },
+  { name: 'drawdown', title: 'Drawdown: below the highest net so far', perRound: true },
+  { name: 'stake', title: 'Stake per round', perRound: true },
   { name: 'levels', title: 'Bets per level' },
   { name: 'outcomes', title: 'Outcomes per level' },
   { name: 'streaks', title: 'Streaks' },
@@ -111,7 +111,11 @@ export async function buildReport(doc: BacktestDocument, outcomes: readonly Tabl
   const data = reportData(doc, outcomes, scale);
   const several = outcomes.length > 1;
   const sections = CHARTS.filter((c) => !('several' in c) || several)
-    .map((c) => `<section data-chart="${c.name}"><h2>${escapeHtml(c.title)}</h2><div class="plot"></div></section>`)
+    // With several tables the round-by-round charts show the first one.
+    .map((c) => {
+      const title = several && 'perRound' in c ? `${c.title} (the table of seed ${outcomes[0]?.seed ?? ''})` : c.title;
+      return `<section data-chart="${c.name}"><h2>${escapeHtml(title)}</h2><div class="plot"></div></section>`;
+    })
     .join('\n');
   const script = await pageScript();
   return `<!doctype html>
