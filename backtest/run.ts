@@ -198,6 +198,9 @@ export function runBacktest(history: History, options: BacktestOptions): Backtes
         if (current && current.commands === 0 && current.kind === 'limit') {
           throw new Error(`${NO_BET_PREFIX}${current.reason}`);
         }
+        // As the app does: the settings once more (a searched strategy searches the spins it holds), then the start.
+        session.preview(settings);
+        answerSearches();
         session.start(settings);
         seen = 0;
         lastRow = undefined;

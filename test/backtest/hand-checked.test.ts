@@ -2,7 +2,7 @@
 // rows below is what a player with pen and paper gets from the payouts and the ladder.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseHistory } from '../../backtest/history';
+import { parseHistory, simulateHistory } from '../../backtest/history';
 import { runBacktest } from '../../backtest/run';
 import { DEFAULT_TABLE } from '../../backtest/table';
 import { buildDocument } from '../../backtest/output';
@@ -93,4 +93,20 @@ test('the table pays from its own wallet: the balance it reports follows every b
   // 2000 ticks to the euro: the wallet ends at the start plus the ledger's net.
   assert.equal(result.balance, start + Number(net) / 2000);
   assert.notEqual(result.balance, start);
+});
+
+test('the wallet ends at the start plus the ledger net plus the dummy bets, for both games and a searched strategy', () => {
+  const cases: Array<[string, Record<string, unknown>, 'baccarat' | 'roulette', boolean]> = [
+    ['baccarat dummy bets opposite the strategy', { game: 'baccarat', strategy: 'mavrel-5', base: 1, maxLevels: 8, keepAliveEnabled: true, keepAliveSide: 'Opposite' }, 'baccarat', true],
+    ['roulette dummy bets on Red between pushes', { game: 'roulette', strategy: 'tramo-push', base: 1, keepAliveEnabled: true, keepAliveAmount: 1 }, 'roulette', true],
+    // The search is the real one, answered in this thread; its set is ready from the spins at each start.
+    ['roulette searched set, restarted by its limits', { game: 'roulette', strategy: 'roulette-tessaly', base: 1, maxLevels: 3, size: 12, restarts: 2, iterations: 200, takeProfit: 30, stopLoss: 60 }, 'roulette', false],
+  ];
+  for (const [name, settings, game, dummies] of cases) {
+    const start = 5000;
+    const result = runBacktest(simulateHistory(game, 400, 9), { settings, table: { ...DEFAULT_TABLE, balance: start }, detail: true });
+    const s = result.summary;
+    assert.ok(s.bets > 20 && (s.dummyBets > 20) === dummies && s.runs >= 1, `${name}: ${s.bets} bets, ${s.dummyBets} dummy bets, ${s.runs} runs`);
+    assert.equal(Math.round((result.balance - start) * Number(s.scale)), Number(s.net + s.dummyNet), name);
+  }
 });

@@ -59,6 +59,7 @@ async function throughPage(history: History, settings: Rec): Promise<{ rows: Led
     let reply: StepReply = { running: false, pending: false };
     for (let step = steps.next(reply); !step.done; step = steps.next(reply)) {
       const s = step.value;
+      if (s.type === 'start') await snapshotAfter('preview', settings, s.at);
       const { snapshot, command } = s.type === 'start'
         ? await snapshotAfter('start', settings, s.at)
         : await snapshotAfter('event', s.event, s.at);
