@@ -16,6 +16,7 @@ import {
   mapSet,
   mapSize,
   mapValues,
+  now,
   objectCreate,
   strSlice,
   textOf,
@@ -293,3 +294,37 @@ export function waitForFeed<T>(predicate: (event: FeedEvent) => T, ms: number): 
     const timer = setTimer(() => finish(undefined), ms);
   });
 }
+
+/** Drops the oldest entries of a map until it holds at most `max`. */
+export function trimOldest(map: Map<unknown, unknown>, max: number): void {
+  while (mapSize(map) > max) {
+    const oldest = mapFirstKey(map);
+    if (oldest === undefined && !mapHas(map, undefined)) break;
+    mapDelete(map, oldest);
+  }
+}
+
+/** Records a bet that the studio page sent for a round and announces it. */
+export function recordSent(gameId: string, totals: Record<string, number>, totalAmount: number): void {
+  const { lastSent, replies } = studioFeed;
+  const entry: SentEntry = { gameId, totals, totalAmount, at: now() };
+  // Replacing an entry keeps its place in the order.
+  mapSet(lastSent, gameId, entry);
+  trimOldest(lastSent, MAX_SENT);
+  if (mapGet(replies, gameId) !== 'rejected') mapDelete(replies, gameId);
+  notifyBetWaiters({ kind: 'sent', frame: entry });
+}
+
+/**
+ * Stores a verdict for a round (a rejection is final for its round) and announces it, stored or
+ * not. Without a round it is only announced.
+ */
+export function storeReply(roundId: string | undefined, reply: 'ack' | 'rejected'): void {
+  const { replies } = studioFeed;
+  if (roundId && mapGet(replies, roundId) !== 'rejected') {
+    mapSet(replies, roundId, reply);
+    trimOldest(replies, MAX_REPLIES);
+  }
+  notifyBetWaiters(roundId ? { kind: 'reply', roundId, reply } : { kind: 'reply', reply });
+}
+
