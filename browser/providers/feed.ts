@@ -6,6 +6,7 @@ import {
   NativeMap,
   NativePromise,
   NativeSet,
+  bareRecord,
   clearTimer,
   getPrototypeOf,
   hasOwn,
@@ -123,7 +124,9 @@ export interface StudioFeed {
   historyLoading: Set<string>;
 }
 
-export const studioFeed: StudioFeed = {
+// Records of ours have no prototype: a member that the page puts on Object.prototype (a `count`, a
+// `lockedTableId`) never shows through a field that is absent here.
+export const studioFeed: StudioFeed = bareRecord<StudioFeed>({
   domRoundId: '',
   byTable: new NativeMap(),
   chips: [],
@@ -135,7 +138,7 @@ export const studioFeed: StudioFeed = {
   wsActive: false,
   historyFetchedAt: new NativeMap(),
   historyLoading: new NativeSet(),
-};
+});
 
 /** Last known roulette spin list per table id, oldest first. */
 export const spinMemory = new NativeMap<string, number[]>();
@@ -167,7 +170,7 @@ export function lastItems<T>(list: readonly T[], count: number): T[] {
 }
 
 function newBucket(tableId: string): TableBucket {
-  return {
+  return bareRecord<TableBucket>({
     tableId,
     shoeId: 'pp-shoe-1',
     shoeNum: 1,
@@ -179,7 +182,7 @@ function newBucket(tableId: string): TableBucket {
     rounds: new NativeMap(),
     scores: new NativeMap(),
     cards: new NativeMap(),
-  };
+  });
 }
 
 function bucketKey(tableId: unknown): string {
