@@ -31,6 +31,7 @@ import {
   isUrl,
   jsonParse,
   listen,
+  messageData,
   nativeFetch,
   nativeWebSocketSend,
   nativeXhrOpen,
@@ -152,7 +153,7 @@ function noteSocketAddress(address: unknown): void {
 }
 
 function onSocketMessage(event: Event): void {
-  const data: unknown = (event as MessageEvent).data;
+  const data = messageData(event);
   if (typeof data === 'string') {
     ingestWsFrame('IN', data);
   } else if (isBytes(data)) {

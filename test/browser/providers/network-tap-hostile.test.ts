@@ -266,6 +266,8 @@ describe('a page that replaces string, pattern, list, map and address methods', 
       async ([wsUrl, historyUrl]) => {
         const probe = (window as unknown as { __vqProbe: Probe }).__vqProbe;
         const counts: Record<string, number> = {};
+        // The page's own listener reads message data without the counted getter.
+        const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get as (this: MessageEvent) => unknown;
         let counting = false;
         const restore: Array<() => void> = [];
         const count = (name: string) => {
@@ -303,6 +305,7 @@ describe('a page that replaces string, pattern, list, map and address methods', 
         methods(Set.prototype, 'Set');
         methods(URLSearchParams.prototype, 'URLSearchParams');
         methods(URL.prototype, 'URL');
+        methods(MessageEvent.prototype, 'MessageEvent');
         methods(Object.getPrototypeOf([][Symbol.iterator]()), 'ArrayIterator');
         methods(Object.getPrototypeOf(new Map().keys()), 'MapIterator');
         methods(Object.getPrototypeOf(new Set().values()), 'SetIterator');
@@ -328,7 +331,7 @@ describe('a page that replaces string, pattern, list, map and address methods', 
         const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
         counting = true;
         const socket = new WebSocket(`${wsUrl}/feed?JSESSIONID=s3cr3t&tableId=T1`);
-        const done = new Promise<void>((resolve) => socket.addEventListener('message', (event) => event.data === 'done' && resolve()));
+        const done = new Promise<void>((resolve) => socket.addEventListener('message', (event) => dataOf.call(event) === 'done' && resolve()));
         await new Promise((resolve) => socket.addEventListener('open', resolve));
         socket.send('<lpbet gId="R1"><bet bc="1" amt="5"/></lpbet>');
         socket.send('go');
