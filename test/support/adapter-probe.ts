@@ -1,11 +1,13 @@
 // Test build of the page script for the adapter's browser suites: the script itself, started as
 // in dist/page-script.js, plus the adapter's modules on `window.__vqAdapter`, so a test can call
-// the geometry, chip and tap operations inside a real page. Never shipped.
+// the geometry, chip and tap operations inside a real page and see the module state. Never shipped.
 import '../../browser/main';
 import * as chips from '../../browser/adapter/chips';
 import * as geometry from '../../browser/adapter/geometry';
+import * as state from '../../browser/adapter/state';
+import * as taps from '../../browser/adapter/taps';
 
-const adapterProbe = { chips, geometry };
+const adapterProbe = { chips, geometry, state, taps };
 
 export type AdapterProbe = typeof adapterProbe;
 
