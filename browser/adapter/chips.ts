@@ -91,7 +91,7 @@ const SELECTED_MARKS = Object.freeze(['aria-pressed', 'aria-selected', 'data-sel
 const MEDIA_INSIDE = 'svg, img, canvas';
 
 /** "chip-stack-value-2.5K": the number and its thousand or million suffix, nothing else. */
-const CHIP_TESTID_RE = /^chip-stack-value-(\d+(?:\.\d+)?)([km])?$/i;
+const CHIP_TESTID_RE = /^chip-stack-value-(\d+(?:\.\d+)?)([kKmM])?$/;
 /** One label: a decimal (thousands commas, or a decimal comma with one or two digits), a K or M suffix, currency signs around it. */
 const CHIP_TOKEN_RE = /^(?:\p{Sc}\s*)?(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?|\.\d+|\d+,\d{1,2})\s*([km])?(?:\s*\p{Sc})?$/iu;
 const DECIMAL_COMMA_RE = /^\d+,\d{1,2}$/;
