@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchChromium, type Harness } from '../../support/browser';
-import { openAdapterHarness } from '../../support/adapter-harness';
+import { openTouchHarness } from '../../support/touch-harness';
 
 const STUDIO = 'https://studio.test';
 const START = Date.UTC(2026, 0, 1, 12);
@@ -18,7 +18,7 @@ let page: Page;
 
 before(async () => {
   browser = await launchChromium();
-  h = await openAdapterHarness(browser, {
+  h = await openTouchHarness(browser, {
     clock: START,
     sites: { [STUDIO]: { '/taps': fixture('taps.html'), '/chips': fixture('chips-pragmatic.html') } },
   });
@@ -39,7 +39,7 @@ after(async () => {
 async function load(path = '/taps', token = TOKEN): Promise<void> {
   await page.goto(`${STUDIO}${path}`);
   await page.evaluate(`(() => {
-    const { state } = window.__vqAdapter;
+    const { state } = window.__vqTouch;
     window.__sent = [];
     window.__results = [];
     const bridge = new EventTarget();
@@ -82,12 +82,12 @@ interface Seen {
 const sent = () => page.evaluate('window.__sent') as Promise<Sent[]>;
 const seen = () => page.evaluate('window.seen') as Promise<Seen[]>;
 const now = () => page.evaluate('Date.now()') as Promise<number>;
-const pending = () => page.evaluate('window.__vqAdapter.state.adapter.pendingTaps.size') as Promise<number>;
+const pending = () => page.evaluate('window.__vqTouch.state.adapter.pendingTaps.size') as Promise<number>;
 
 /** Starts a request in the page (`call` is an expression over `taps` and `$`); its outcome lands in `result(i)`. */
 function start(call: string): Promise<number> {
   return page.evaluate(`(() => {
-    const { taps } = window.__vqAdapter;
+    const { taps } = window.__vqTouch;
     const $ = (id) => document.getElementById(id);
     const i = window.__results.length;
     window.__results.push(null);
@@ -102,7 +102,7 @@ function result(i: number): Promise<{ ok: boolean; at: number } | null> {
 
 /** The native app's answer, as the request handler hands it over. */
 async function tapDone(message: Record<string, unknown>): Promise<void> {
-  await page.evaluate(`window.__vqAdapter.taps.settleTap(${JSON.stringify({ type: 'tapDone', token: TOKEN, ...message })})`);
+  await page.evaluate(`window.__vqTouch.taps.settleTap(${JSON.stringify({ type: 'tapDone', token: TOKEN, ...message })})`);
 }
 
 async function run(ms: number): Promise<void> {
@@ -168,7 +168,7 @@ describe('one touch', () => {
   });
 
   test('ok false in background: false and no page events', async () => {
-    await page.evaluate('window.__vqAdapter.state.adapter.backgroundMode = true');
+    await page.evaluate('window.__vqTouch.state.adapter.backgroundMode = true');
     const i = await start('taps.requestNativeTap(140, 130, document, $("plain"))');
     await tapDone({ tapId: (await sent())[0]?.tapId, ok: false, background: true });
     await run(0);
@@ -177,7 +177,7 @@ describe('one touch', () => {
   });
 
   test('background mode set by the native app brings page events though the answer says foreground', async () => {
-    await page.evaluate('window.__vqAdapter.state.adapter.backgroundMode = true');
+    await page.evaluate('window.__vqTouch.state.adapter.backgroundMode = true');
     const i = await start('taps.requestNativeTap(140, 130)');
     await tapDone({ tapId: (await sent())[0]?.tapId, ok: true, background: false });
     await run(0);
@@ -210,7 +210,7 @@ describe('one touch', () => {
     const tapId = (await sent())[0]?.tapId;
     await tapDone({ tapId: 'f'.repeat(35), ok: true });
     await tapDone({ tapId: [tapId], ok: true });
-    await page.evaluate('window.__vqAdapter.taps.settleTap(null)');
+    await page.evaluate('window.__vqTouch.taps.settleTap(null)');
     await run(0);
     assert.equal(await result(i), null);
     assert.equal(await pending(), 1);
@@ -289,7 +289,7 @@ describe('a series of touches', () => {
   });
 
   test('ok false: no page events even in background mode', async () => {
-    await page.evaluate('window.__vqAdapter.state.adapter.backgroundMode = true');
+    await page.evaluate('window.__vqTouch.state.adapter.backgroundMode = true');
     const i = await start('taps.requestNativeTapBurst([{ x: 140, y: 130, count: 3 }])');
     await tapDone({ tapId: (await sent())[0]?.tapId, ok: false, background: true });
     await run(1000);
@@ -318,11 +318,11 @@ describe('a series of touches', () => {
 describe('dispatchDomTap', () => {
   test('nothing at the point and no element: false; a page listener that throws does not stop the touch', async () => {
     await load();
-    assert.equal(await page.evaluate('window.__vqAdapter.taps.dispatchDomTap(document, -50, -50)'), false);
+    assert.equal(await page.evaluate('window.__vqTouch.taps.dispatchDomTap(document, -50, -50)'), false);
     await page.evaluate(`document.getElementById('plain').addEventListener('mousedown', () => { throw new Error('page'); })`);
     const ok = await page.evaluate(`(() => {
       window.addEventListener('error', (event) => event.preventDefault(), { once: true });
-      return window.__vqAdapter.taps.dispatchDomTap(document, 140, 130);
+      return window.__vqTouch.taps.dispatchDomTap(document, 140, 130);
     })()`);
     assert.equal(ok, true);
     assert.deepEqual((await seen()).map((event) => event.type), ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']);
@@ -330,18 +330,18 @@ describe('dispatchDomTap', () => {
 
   test("page events in background open Pragmatic Play's chip wheel and choose a chip", async () => {
     await load('/chips');
-    await page.evaluate('window.__vqAdapter.state.adapter.backgroundMode = true');
+    await page.evaluate('window.__vqTouch.state.adapter.backgroundMode = true');
     const i = await start(`taps.requestNativeTap(640, 657, document, $('toggle'))`);
     await tapDone({ tapId: (await sent())[0]?.tapId, ok: true });
     await run(0);
     assert.equal((await result(i))?.ok, true);
     assert.equal(await page.evaluate(`document.getElementById('wheel').hidden`), false);
-    const point = await page.evaluate(`window.__vqAdapter.geometry.findClickablePoint(document.getElementById('chip-25'))`);
+    const point = await page.evaluate(`window.__vqTouch.geometry.findClickablePoint(document.getElementById('chip-25'))`);
     const j = await start(`taps.requestNativeTapBurst([{ ...${JSON.stringify(point)}, el: $('chip-25') }])`);
     await tapDone({ tapId: (await sent())[1]?.tapId, ok: true });
     await run(0);
     assert.equal((await result(j))?.ok, true);
     assert.deepEqual(await page.evaluate('window.touches'), ['toggle', 'chip-25']);
-    assert.equal(await page.evaluate(`window.__vqAdapter.chips.activeCenterChipValue(document, 'pragmatic')`), 25);
+    assert.equal(await page.evaluate(`window.__vqTouch.chips.activeCenterChipValue(document, 'pragmatic')`), 25);
   });
 });
