@@ -4,8 +4,10 @@
 // records what the adapter sends and the test answers, on time, late or never.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { fixture, launchChromium, type Harness } from '../../support/browser';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { html } from '../../support/adapter-rig';
+import { answer, bridgeScript, messages } from '../../support/bridge';
+import { fixture, launchChromium, OPERATOR, type Harness } from '../../support/browser';
 import { openTouchHarness } from '../../support/touch-harness';
 
 const STUDIO = 'https://studio.test';
@@ -343,5 +345,88 @@ describe('dispatchDomTap', () => {
     assert.equal((await result(j))?.ok, true);
     assert.deepEqual(await page.evaluate('window.touches'), ['toggle', 'chip-25']);
     assert.equal(await page.evaluate(`window.__vqTouch.chips.activeCenterChipValue(document, 'pragmatic')`), 25);
+  });
+});
+
+describe('through the native bridge', () => {
+  // A Pragmatic Play studio frame in the operator page, bound as the native app binds it; the
+  // answers arrive as bridge messages and pass the request handler.
+  const PP = 'https://pp.studio.test';
+  let rig: Harness;
+  let frame: Frame;
+  let token: string;
+
+  before(async () => {
+    rig = await openTouchHarness(browser, {
+      clock: START,
+      before: [bridgeScript()],
+      sites: {
+        [OPERATOR]: { '/': html(`<iframe src="${PP}/desktop/baccarat" style="width:100vw;height:90vh;border:0"></iframe>`) },
+        [PP]: { '/desktop/baccarat': fixture('chips-pragmatic.html') },
+      },
+    });
+    await rig.context.clock.pauseAt(START + 1000);
+    await rig.page.goto(`${OPERATOR}/`);
+    for (const child of rig.page.frames()) await child.waitForLoadState('load');
+    const found = rig.page.frames().find((candidate) => candidate.url().startsWith(PP));
+    if (!found) throw new Error('no studio frame');
+    frame = found;
+    await rig.page.clock.runFor(750);
+    const hello = (await messages(frame, true)).find((message) => message.type === 'hello');
+    token = String(hello?.token);
+    await answer(frame, { type: 'bound', token });
+  });
+
+  after(async () => {
+    assert.deepEqual(rig.problems, []);
+    await rig.close();
+  });
+
+  const touches = () => frame.evaluate('window.touches') as Promise<string[]>;
+
+  /** Starts a request in the studio frame; `outcome()` gives its result once settled. */
+  async function request(call: string): Promise<{ message: Record<string, unknown>; outcome: () => Promise<unknown> }> {
+    await messages(frame, true);
+    await frame.evaluate(`(() => {
+      const { taps, geometry } = window.__vqTouch;
+      const $ = (id) => document.getElementById(id);
+      const at = (id) => geometry.findClickablePoint($(id));
+      window.__outcome = undefined;
+      ${call}.then((ok) => { window.__outcome = ok; });
+    })()`);
+    const message = (await messages(frame, true)).find((entry) => entry.type === 'tap' || entry.type === 'tapBurst') ?? {};
+    return { message, outcome: () => frame.evaluate('window.__outcome') };
+  }
+
+  test('a confirmed touch in background reaches the page: the chip wheel opens', async () => {
+    const { message, outcome } = await request(`taps.requestNativeTap(at('toggle').x, at('toggle').y, document, $('toggle'))`);
+    assert.equal(message.type, 'tap');
+    assert.equal(message.token, token);
+    assert.equal(await touches().then((list) => list.length), 0);
+    await answer(frame, { type: 'tapDone', token, tapId: message.tapId, ok: true, background: true });
+    await rig.page.clock.runFor(0);
+    assert.equal(await outcome(), true);
+    assert.deepEqual(await touches(), ['toggle']);
+  });
+
+  test('an answer under another token is ignored and the series times out', async () => {
+    const { message, outcome } = await request(`taps.requestNativeTapBurst([{ ...at('chip-25'), el: $('chip-25') }], document, 95)`);
+    assert.equal(message.type, 'tapBurst');
+    await answer(frame, { type: 'tapDone', token: 'f'.repeat(35), tapId: message.tapId, ok: true, background: true });
+    await rig.page.clock.runFor(3999);
+    assert.equal(await outcome(), undefined);
+    await rig.page.clock.runFor(1);
+    assert.equal(await outcome(), false);
+    assert.deepEqual(await touches(), ['toggle']);
+  });
+
+  test('background mode from "muteMedia": the confirmed series is also delivered as page events', async () => {
+    await answer(frame, { type: 'muteMedia', token, muted: false, background: true });
+    const { message, outcome } = await request(`taps.requestNativeTapBurst([{ ...at('chip-25'), el: $('chip-25') }], document, 95)`);
+    await answer(frame, { type: 'tapDone', token, tapId: message.tapId, ok: true, background: false });
+    await rig.page.clock.runFor(0);
+    assert.equal(await outcome(), true);
+    assert.deepEqual(await touches(), ['toggle', 'chip-25']);
+    await answer(frame, { type: 'muteMedia', token, muted: false, background: false });
   });
 });
