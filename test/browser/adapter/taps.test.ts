@@ -330,6 +330,21 @@ describe('dispatchDomTap', () => {
     assert.deepEqual((await seen()).map((event) => event.type), ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']);
   });
 
+  test('a page that patches hit-testing, style and dispatching afterwards changes nothing', async () => {
+    await load();
+    await page.evaluate(`(() => {
+      Document.prototype.elementFromPoint = () => null;
+      EventTarget.prototype.dispatchEvent = () => true;
+      window.getComputedStyle = () => ({ display: 'block', visibility: 'visible', opacity: '1' });
+    })()`);
+    assert.deepEqual(await page.evaluate(`window.__vqTouch.geometry.findClickablePoint(document.getElementById('badged'))`), { x: 550, y: 135 });
+    assert.equal(await page.evaluate(`window.__vqTouch.geometry.isVisibleBox(document.getElementById('faded')) ?? null`), null);
+    assert.equal(await page.evaluate(`window.__vqTouch.taps.dispatchDomTap(document, 140, 130)`), true);
+    assert.deepEqual((await seen()).map((event) => [event.type, event.target]), [
+      ['pointerdown', 'plain'], ['mousedown', 'plain'], ['pointerup', 'plain'], ['mouseup', 'plain'], ['click', 'plain'],
+    ]);
+  });
+
   test("page events in background open Pragmatic Play's chip wheel and choose a chip", async () => {
     await load('/chips');
     await page.evaluate('window.__vqTouch.state.adapter.backgroundMode = true');
