@@ -9,6 +9,7 @@ import type { ChosenTable, NativeRequest, StudioInterface } from './records';
 import { selected } from './selection';
 import { adapter, field, send } from './state';
 import { placeByTaps } from './tap-orders';
+import { settleTap } from './taps';
 
 const resolvePromise = NativePromise.resolve;
 
@@ -22,16 +23,6 @@ function outcome(call: () => unknown): Promise<unknown> {
       resolve(undefined);
     }
   });
-}
-
-/** Settles the tap waiter named by a "tapDone"; ids without a waiter are ignored. */
-export function settleTap(message: NativeRequest): void {
-  const tapId = field(message, 'tapId');
-  if (typeof tapId !== 'string') return;
-  const waiter = adapter.pendingTaps.get(tapId);
-  if (!waiter) return;
-  adapter.pendingTaps.delete(tapId);
-  waiter({ ok: field(message, 'ok'), background: field(message, 'background') === true });
 }
 
 export function onBridgeMessage(event: Event): void {
