@@ -38,6 +38,10 @@ const reader = {
     Object.assign(bucket, rest);
     for (const [round, entry] of rounds ?? []) bucket.rounds.set(round, entry);
   },
+  /** An own history request is in flight. */
+  loading() {
+    return studioFeed.historyLoading.size > 0;
+  },
   feed() {
     return {
       domRoundId: studioFeed.domRoundId,
