@@ -123,6 +123,16 @@ describe('Evolution baccarat: the whole value', () => {
   });
 });
 
+describe('Evolution baccarat: a hostile page', () => {
+  test('a document whose lookups throw gives no table and nothing reaches the page', async () => {
+    await change(frame, `window.__own = Document.prototype.querySelectorAll; Document.prototype.querySelectorAll = function () { throw new Error('patched'); };`);
+    assert.equal((await readTable(frame)).value, null);
+    await change(frame, `Document.prototype.querySelectorAll = window.__own;`);
+    assert.equal((await value()).tableId, TABLE, 'the next read is whole again');
+    assert.deepEqual(h.problems, []);
+  });
+});
+
 describe('Evolution baccarat: recognition and table id', () => {
   test('signals of both providers give no table, but the document is marked', async () => {
     await change(frame, `document.body.insertAdjacentHTML('beforeend', '<div data-testid="game-header"><span data-testid="game-header-game-id">Game ID: 5551</span></div>');`);
