@@ -204,10 +204,10 @@ describe('"tapDone"', () => {
       await answer(frame, { type: 'tapDone', token, tapId: 't-3', ok: true });
       await answer(frame, { type: 'tapDone', token: 'f'.repeat(35), tapId: 't-2', ok: true });
       await answer(frame, { type: 'tapDone', token, tapId: 2, ok: true });
-      await answer(frame, { type: 'tapDone', token, tapId: 't-2', ok: false, background: true });
+      await answer(frame, { type: 'tapDone', token, tapId: 't-2', ok: false, background: 0 });
       assert.deepEqual(await frame.evaluate('window.__vqAdapter.taps'), [
-        { tapId: 't-1', ok: 1, background: false },
-        { tapId: 't-2', ok: false, background: true },
+        { tapId: 't-1', ok: 1, background: true },
+        { tapId: 't-2', ok: false, background: false },
       ]);
       assert.deepEqual((await frame.evaluate('window.__vqAdapter.state()') as { pendingTaps: string[] }).pendingTaps, []);
       assert.deepEqual((await messages(frame, true)).filter((message) => message.type !== 'diagnostic' && message.type !== 'state'), [], 'no answer to any of them');
