@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame } from 'playwright-core';
 import { fixture, launchChromium } from '../../support/browser';
-import { answer, messages, sent } from '../../support/bridge';
+import { answer, messages, sent, STATE_ORDER } from '../../support/bridge';
 import { html, openRig, STUDIO, STUDIO_API, type Rig } from '../../support/adapter-rig';
 
 const EVO = 'https://evo.studio.test';
@@ -50,6 +50,10 @@ describe('reports', () => {
     await bound(EVO_URL, async (rig, frame) => {
       const first = await sent(frame, true);
       assert.deepEqual(first.map((entry) => [entry.message.type, entry.message.feedSequence]), [['diagnostic', undefined], ['state', 2]]);
+      // The heartbeat and the chip stand-in take their places in the record, the token comes last.
+      const keys = Object.keys(first[1]?.message ?? {});
+      assert.deepEqual(keys, [...STATE_ORDER, 'token'].filter((key) => keys.includes(key)));
+      assert.ok(keys.includes('feedSequence') && keys.includes('chips'));
       const boundAt = first[1]?.at as number;
       await rig.run(6000);
       const beats = await sent(frame, true);
