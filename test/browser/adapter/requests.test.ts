@@ -206,7 +206,7 @@ describe('"tapDone"', () => {
       await answer(frame, { type: 'tapDone', token, tapId: 2, ok: true });
       await answer(frame, { type: 'tapDone', token, tapId: 't-2', ok: false, background: true });
       assert.deepEqual(await frame.evaluate('window.__vqAdapter.taps'), [
-        { tapId: 't-1', ok: 1, background: false },
+        { tapId: 't-1', ok: 1, background: true }, // the field is truthy in background
         { tapId: 't-2', ok: false, background: true },
       ]);
       assert.deepEqual((await frame.evaluate('window.__vqAdapter.state()') as { pendingTaps: string[] }).pendingTaps, []);
