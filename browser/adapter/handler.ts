@@ -7,7 +7,7 @@ import { poll } from './poll';
 import { confirmed, rejectAtOnce } from './receipts';
 import type { ChosenTable, NativeRequest, StudioInterface } from './records';
 import { selected } from './selection';
-import { adapter, field, record, send } from './state';
+import { adapter, field, send } from './state';
 import { placeByTaps } from './tap-orders';
 import { settleTap } from './taps';
 
@@ -58,15 +58,9 @@ function handle(data: unknown): void {
       applyMediaMute(field(request, 'muted'));
       return;
     }
-    case 'tapDone': {
-      // "background" is truthy when the app is in background: the waiter gets it as a boolean.
-      const reply = record();
-      reply.tapId = field(request, 'tapId');
-      reply.ok = field(request, 'ok');
-      reply.background = Boolean(field(request, 'background'));
-      settleTap(reply);
+    case 'tapDone':
+      settleTap(request);
       return;
-    }
     case 'scan':
       adapter.lastDiagnostic = '';
       adapter.lastFrameRect = '';

@@ -210,7 +210,7 @@ describe('"tapDone"', () => {
       await answer(frame, { type: 'tapDone', token, tapId: 2, ok: true });
       await answer(frame, { type: 'tapDone', token, tapId: 't-2', ok: false, background: 0 });
       assert.deepEqual(await frame.evaluate('window.__vqAdapter.taps'), [
-        { tapId: 't-1', ok: 1, background: true },
+        { tapId: 't-1', ok: 1, background: true }, // the field is truthy in background
         { tapId: 't-2', ok: false, background: false },
       ]);
       assert.deepEqual((await frame.evaluate('window.__vqAdapter.state()') as { pendingTaps: string[] }).pendingTaps, []);
