@@ -53,6 +53,8 @@ export interface HostSession {
   runActive(): boolean;
   orderOutstanding(): boolean;
   resetPending(): void;
+  /** The command of a publish whose checkpoint was refused: it never left. */
+  commandNotSent(command: unknown): void;
   searched(generation: number, numbers: number[]): void;
   event(event: unknown): unknown;
 }
@@ -152,8 +154,10 @@ export function startHost(
           stored = false;
         }
         if (stored !== true) {
-          // Nothing leaves without its record on disk: stop, tell the app, drop the command.
+          // Nothing leaves without its record on disk: stop, tell the app, drop the command, and
+          // release the order it carried, which no receipt will ever answer.
           terminateWorker();
+          if (command != null) session.commandNotSent(command);
           session.stop('interrupted', MESSAGES.persistFailed);
           const fresh = session.snapshot();
           fresh.priorSessions = archive;

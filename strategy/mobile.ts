@@ -15,26 +15,27 @@ import { createSession as createBook, stopReason as bookStopReason, type Book } 
 import * as rouletteEngine from './core/engine';
 import { settlementStopReason } from './core/roulette-session';
 import { chooseStable } from './core/search';
-import type { TableRecord } from './baccarat/unit-validator';
+import { validateUnit, type TableRecord } from './baccarat/unit-validator';
 import {
+  PREPARATION_MESSAGES,
   available,
   defaults,
+  defaultsFor,
   isRecord,
   isValidId,
   isValidNumber,
-  minorOf,
   prepare,
-  roundTo,
   type BaccaratModel,
   type PreparedPlan,
   type RouletteModel,
   type SessionConfig,
   type StopsRecord,
 } from './session/preparation';
+import { expressibleChip, minorOf, money, roundTo } from './session/money';
+import { copyData } from './session/plain-data';
 import {
   HISTORY_LIMIT,
   WALLET_POINT_LIMIT,
-  copyData,
   initialKeepAlive,
   lastOf,
   type BookView,
@@ -68,8 +69,6 @@ export {
   prepare,
   normalizeKeepAlive,
   tension,
-  money,
-  tickMoney,
   formatChipPlanMinor,
   formatChipPlanMajor,
   names,
@@ -79,6 +78,7 @@ export {
   ROULETTE_DUMMY_SIDES,
   PREPARATION_MESSAGES,
 } from './session/preparation';
+export { money, tickMoney } from './session/money';
 export { SNAPSHOT_MESSAGES } from './session/snapshot';
 export type { SearchRequest, SearchCallback } from './session/record';
 
@@ -155,6 +155,8 @@ export class MobileSession implements SessionView {
   generation = 0;
   /** The last searched number set while no run is active. */
   searchedSet?: number[];
+  /** Why the settings do not fit the table the session follows; null while they do. */
+  settingsError: string | null = null;
 
   private readonly search?: SearchCallback;
   private readonly now: () => number;
@@ -172,12 +174,14 @@ export class MobileSession implements SessionView {
   private restore(saved: Rec): void {
     this.facts = isRecord(saved.facts) ? (copyData(saved.facts) as Facts) : {};
     if (saved.catalogData !== undefined) this.catalog(saved.catalogData);
-    if (saved.chips !== undefined) this.chips = copyData(saved.chips) as number[];
-    this.setConfig(saved.config);
+    const chips = this.restoredChips(saved.chips);
+    this.chips = chips;
+    this.restoreConfig(saved.config);
     const self = this as unknown as Rec;
     for (const field of RESTORED_FIELDS) {
       if (saved[field] !== undefined) self[field] = copyData(saved[field]);
     }
+    this.chips = chips;
     if (this.keepAlive == null) this.keepAlive = initialKeepAlive();
     if (this.walletPoints == null) this.walletPoints = [];
     // Placing needs a fresh report from the table. An absent flag already forbids it and stays
@@ -185,6 +189,36 @@ export class MobileSession implements SessionView {
     if ('canPlace' in this.facts) this.facts.canPlace = false;
     if ('verifiedAccount' in this.facts) this.facts.verifiedAccount = false;
     if (this.state?.running === true) this.stop('interrupted', SESSION_MESSAGES.interrupted);
+  }
+
+  /** Saved chips without those the saved currency cannot express (a checkpoint of an older page may hold them). */
+  private restoredChips(saved: unknown): number[] | undefined {
+    if (saved === undefined) return undefined;
+    if (!Array.isArray(saved)) return copyData(saved) as number[];
+    const exponent = this.exponent();
+    const chips = saved.filter((c): c is number => typeof c === 'number' && c > 0 && expressibleChip(c, exponent));
+    return chips.length > 0 ? chips : undefined;
+  }
+
+  /**
+   * The saved settings, prepared against the saved table. Settings that no longer fit it must not
+   * make the page unusable: the game's defaults stand in and the reason is shown. A strategy the
+   * catalogue no longer has is a failure of the restore itself.
+   */
+  private restoreConfig(config: unknown): void {
+    try {
+      this.setConfig(config);
+    } catch (error) {
+      if (!(error instanceof Error) || error.message === PREPARATION_MESSAGES.unknownStrategy) throw error;
+      const fallback = defaultsFor(isRecord(config) && config.game === 'roulette' ? 'roulette' : 'baccarat');
+      try {
+        this.setConfig(fallback);
+      } catch {
+        // chips the defaults cannot be built from: the plan without them, checked again at start
+        this.applyPlan(prepare(fallback, undefined, this.exponent()));
+      }
+      this.settingsError = error.message;
+    }
   }
 
   // ---- status ----
@@ -197,6 +231,27 @@ export class MobileSession implements SessionView {
   /** An order is outstanding until it settles, is refused or is reset. */
   orderOutstanding(): boolean {
     return this.pending != null;
+  }
+
+  /**
+   * A command whose checkpoint could not be stored never left: its order is released, and the
+   * engine hears that it was not sent, so nothing waits for a receipt that cannot come.
+   */
+  commandNotSent(command: unknown): void {
+    if (!isRecord(command)) return;
+    const names = (order: Rec | null | undefined): boolean => order != null && order.accepted !== true &&
+      order.tableId === command.tableId && order.roundId === command.roundId && (order.shoeId ?? '') === (command.shoeId ?? '');
+    if (command.kind === 'keep-alive') {
+      if (names(this.keepAlive.pending)) this.keepAlive = { ...this.keepAlive, pending: null };
+      return;
+    }
+    if (command.kind !== 'strategy' || !names(this.pending)) return;
+    const roundId = this.pending!.roundId;
+    this.pending = null;
+    if (!this.state) return;
+    this.state = (this.sessionGame() === 'baccarat'
+      ? baccaratEngine.transition(this.state as unknown as BaccaratState, { type: 'not-sent', roundId }).state
+      : rouletteEngine.rejectRound(this.state as unknown as RouletteState, roundId)) as unknown as EngineStateView;
   }
 
   /** Drops the outstanding order and forgets the finished session; only while no run is active. */
@@ -290,6 +345,22 @@ export class MobileSession implements SessionView {
 
   setConfig(raw: unknown, checkTable = false): void {
     this.applyPlan(prepare(raw, this.chips, this.exponent(), checkTable ? this.table() : undefined));
+    this.settingsError = null;
+  }
+
+  /**
+   * While idle, after the table's currency or chips changed: the settings prepared again against
+   * them, as a preview would, so that the plan, the ladder and the next checkpoint follow the
+   * table. Settings that no longer fit stay as the user gave them, and the reason is shown until
+   * they fit (a start with them fails with it too).
+   */
+  refitSettings(): void {
+    if (this.runActive() || this.orderOutstanding()) return;
+    try {
+      this.setConfig(this.config);
+    } catch (error) {
+      this.settingsError = error instanceof Error ? error.message : String(error);
+    }
   }
 
   preview(raw: unknown): void {
@@ -316,9 +387,27 @@ export class MobileSession implements SessionView {
       if (JSON.stringify(current[key]) !== JSON.stringify(proposed[key])) throw new Error(SESSION_MESSAGES.changeDuringRun);
     }
     const running = this.runActive();
-    // a text value always counts as a change, so it is checked against the table again
-    if (running && (raw as Rec).maxLossBet !== this.config.maxLossBet) this.setConfig(raw, true);
-    else this.applyPlan(next);
+    // A text value always counts as a change, so it is checked against the table again; an
+    // omitted one is no cap, the same as null.
+    const capChanged = running && ((raw as Rec).maxLossBet ?? null) !== this.config.maxLossBet;
+    const enginePlan = this.sessionGame() === 'baccarat' && Array.isArray(this.state?.config?.amounts)
+      ? (this.state!.config as unknown as BaccaratModel)
+      : undefined;
+    // The run bets the engine's plan, which a step-up may have moved off the settings' base: the
+    // new cap is checked on that plan, whose ladder, amounts and initial base stay.
+    let betAmounts: string[] | undefined;
+    if (capChanged && enginePlan) {
+      const nextModel = next.model as BaccaratModel;
+      const check = validateUnit(enginePlan, this.table(), { maxLossBetMinor: nextModel.maxLossBetMinor });
+      if (!check.canStart) throw new Error(check.errors.join(', '));
+      betAmounts = check.betAmounts;
+      this.applyPlan(next);
+    } else if (capChanged) {
+      this.setConfig(raw, true);
+    } else {
+      this.applyPlan(next);
+    }
+    if (enginePlan) this.ladder = enginePlan.amounts.map((amount) => money(amount, this.exponent()));
 
     if (this.book) this.book = { ...this.book, stops: copyData(this.stops) };
     if (this.sessionGame() === 'baccarat' && this.state) {
@@ -330,7 +419,8 @@ export class MobileSession implements SessionView {
       };
       if (model.maxLossBetMinor !== undefined) config.maxLossBetMinor = model.maxLossBetMinor;
       else delete config.maxLossBetMinor;
-      if (model.betAmounts) config.betAmounts = [...model.betAmounts];
+      betAmounts ??= model.betAmounts;
+      if (betAmounts) config.betAmounts = [...betAmounts];
       this.state = { ...this.state, config };
       const misses = typeof this.state.misses === 'number' ? this.state.misses : 0;
       if (running && model.maxConsecutiveLossesEnabled && misses >= model.maxConsecutiveLossesLimit) {

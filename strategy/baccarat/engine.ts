@@ -370,7 +370,8 @@ export function createEngine(registry: ModelTriggerRegistry) {
       s.armed = result.playerScore === 7 || result.bankerScore === 7;
       if (!s.carry && s.level === 1 && !s.due && !matches && trigger !== 'always') {
         s.side = s.shoeSide;
-        s.skipShoe = winner === 'Tie' && trigger === 'hand4';
+        // a tie may end the shoe's sequences; it never lifts a skip a bust already set
+        if (winner === 'Tie' && trigger === 'hand4') s.skipShoe = true;
       }
     }
 
@@ -448,8 +449,9 @@ function observeScore7(s: Draft, result: RoundResult, strategyHand: number): voi
 
 function cycleEnd(st: EngineState, before: { won: number; lost: number }, winner: Winner, roundId: string): StepOutcome {
   const completed = st.won > before.won || st.lost > before.lost;
-  // A run the settlement already stopped (loss limit, bust rule) has nothing left to stop.
-  if (!st.stopAfterCycle || !st.running || winner === 'Tie' || st.level !== 1 || st.carry || !completed) {
+  // Also when the same settlement already stopped the run (loss limit, bust): the requested stop
+  // took effect with it and is reported after the alert.
+  if (!st.stopAfterCycle || winner === 'Tie' || st.level !== 1 || st.carry || !completed) {
     return { state: st, effects: [] };
   }
   return {

@@ -1,7 +1,8 @@
 // The checkpoint: the saved part of the session record, in a fixed field order, from which the
 // native app restores the session after the page is reloaded.
 
-import { CHECKPOINT_SCHEMA, copyData } from './record';
+import { CHECKPOINT_SCHEMA } from './record';
+import { copyData } from './plain-data';
 
 type Rec = Record<string, unknown>;
 

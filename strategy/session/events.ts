@@ -24,14 +24,12 @@ import {
   type KeepAliveCommand,
   type KeepAliveSession,
 } from './keep-alive';
+import { converts, expressibleChip, minorOf, money, tickMoney } from './money';
 import {
   isValidId,
   isValidNumber,
-  minorOf,
-  money,
   prepare,
   sameList,
-  tickMoney,
   type BaccaratModel,
   type BaccaratPlan,
   type SessionConfig,
@@ -69,10 +67,22 @@ export const EVENT_MESSAGES = Object.freeze({
 const UNCAPPED_STRATEGIES: readonly string[] = Object.freeze(['mavrel-5-r', 'tramo-push', 'lorrin-ai-safe']);
 /** "https://", a plain host of lower-case letters, digits, dots and hyphens, and an optional port. */
 const ORIGIN_PATTERN = /^https:\/\/[a-z0-9.-]+(?::[0-9]+)?$/;
+/**
+ * The longest origin there can be: "https://", a host name of 253 characters, ":" and a five-digit
+ * port. A longer one is no origin at all; cutting it would make it another one.
+ */
+const ORIGIN_LIMIT = 'https://'.length + 253 + ':65535'.length;
+/** Table texts from outside are kept to this many characters. */
+const TEXT_LIMIT = 128;
 const CURRENCY_PATTERN = /^[A-Z]{3}$/;
 const MAX_EXPONENT = 6;
 const WINNERS: readonly string[] = Object.freeze(['Player', 'Banker', 'Tie']);
 const ROUND_EVENTS: readonly string[] = Object.freeze(['open', 'result', 'ack', 'reject']);
+/**
+ * The trigger engine's own signals that an order was refused or never sent. Only the session
+ * gives them (on a "reject", or when a command could not leave); from the table they are ignored.
+ */
+const ENGINE_SIGNALS: readonly string[] = Object.freeze(['rejected', 'not-sent']);
 /** Chips a table reports at most; a longer list is not a table's and is skipped. */
 const CHIP_LIMIT = 128;
 /** A disconnect reason from outside is kept and shown to this many characters. */
@@ -132,6 +142,8 @@ export interface EventSession extends KeepAliveSession {
   checkLimits(allowStopped?: boolean): void;
   refreshSet(): void;
   append(row: LedgerRow): void;
+  /** While idle: the settings prepared again against the table's currency and chips. */
+  refitSettings(): void;
   settlementExponent(): number;
   table(): TableRecord;
 }
@@ -152,7 +164,7 @@ function positiveNumber(value: unknown): value is number {
 }
 
 function isOrigin(value: unknown): value is string {
-  return typeof value === 'string' && ORIGIN_PATTERN.test(value);
+  return typeof value === 'string' && value.length <= ORIGIN_LIMIT && ORIGIN_PATTERN.test(value);
 }
 
 /** -0 read as 0: a JSON text cannot keep the sign of zero, and a saved record must read back the same. */
@@ -231,7 +243,8 @@ function runActive(session: EventSession): boolean {
  */
 export function handleEvent(session: EventSession, input: unknown, now: number): Command | undefined {
   if (!isRecord(input)) return undefined;
-  const event = input;
+  // an origin longer than any can be is taken as none
+  const event = typeof input.origin === 'string' && input.origin.length > ORIGIN_LIMIT ? { ...input, origin: undefined } : input;
   const game = gameOf(session);
   if (!missing(event.game) && event.game !== game) return undefined;
   if (!missing(event.tableId) && !isValidId(event.tableId)) return undefined;
@@ -248,6 +261,8 @@ export function handleEvent(session: EventSession, input: unknown, now: number):
 /** The table facts the event carries, each taken only when well formed. False when the event goes no further. */
 function takeFacts(session: EventSession, event: Rec): boolean {
   const facts = session.facts;
+  const exponentBefore = session.exponent();
+  const chipsBefore = session.chips;
   const outstanding = session.pending !== null && session.pending !== undefined;
   if (outstanding && facts.origin !== undefined && event.origin !== facts.origin) return false;
 
@@ -296,23 +311,46 @@ function takeFacts(session: EventSession, event: Rec): boolean {
 
   if (positiveNumber(event.tableMin)) session.facts.tableMin = event.tableMin;
   if (positiveNumber(event.tableMax)) session.facts.tableMax = event.tableMax;
-  if (typeof event.provider === 'string') session.facts.provider = event.provider;
+  if (typeof event.provider === 'string') session.facts.provider = event.provider.slice(0, TEXT_LIMIT);
 
   const balance = event.balance;
-  if (typeof balance === 'number' && Number.isFinite(balance) && balance >= 0) {
-    session.balance = unsigned(balance);
-    if (gameOf(session) === 'baccarat' && session.book && session.facts.currencyCode !== undefined &&
-      session.facts.legacyPrecision === undefined) {
-      observeWalletBalance(session.book as unknown as Book, minorOf(balance, session.exponent()));
-    }
-  }
+  if (typeof balance === 'number' && Number.isFinite(balance) && balance >= 0) takeBalance(session, unsigned(balance));
 
   // Chips never change during a run or while an order is outstanding.
-  if (Array.isArray(event.chips) && event.chips.length <= CHIP_LIMIT && !runActive(session) && !session.pending) {
-    const chips = (event.chips as unknown[]).filter(positiveNumber);
-    if (chips.length > 0) session.chips = chips;
+  if (!runActive(session) && !session.pending) {
+    const exponent = session.exponent();
+    const expressible = (chip: unknown): chip is number => positiveNumber(chip) && expressibleChip(chip, exponent);
+    if (Array.isArray(event.chips) && event.chips.length <= CHIP_LIMIT) {
+      const chips = (event.chips as unknown[]).filter(expressible);
+      if (chips.length > 0) session.chips = chips;
+    }
+    if (exponent !== exponentBefore && session.chips) {
+      // chips kept from before a currency change may be finer than the new currency
+      const kept = session.chips.filter(expressible);
+      session.chips = kept.length > 0 ? kept : undefined;
+    }
+    const chipsChanged = session.chips !== chipsBefore &&
+      !(session.chips && chipsBefore && sameList(session.chips, chipsBefore));
+    if (exponent !== exponentBefore || chipsChanged) session.refitSettings();
   }
   return true;
+}
+
+/**
+ * The wallet balance. A baccarat ledger counts it in minor units; a balance the currency cannot
+ * express (finer than its minor unit, or too large) leaves the wallet unknown for this event
+ * rather than failing it, so the receipts and results it carries are still processed.
+ */
+function takeBalance(session: EventSession, balance: number): void {
+  const baccarat = gameOf(session) === 'baccarat' && session.facts.currencyCode !== undefined;
+  if (baccarat && !converts(balance, session.exponent())) {
+    session.balance = null;
+    return;
+  }
+  session.balance = balance;
+  if (baccarat && session.book && session.facts.legacyPrecision === undefined) {
+    observeWalletBalance(session.book as unknown as Book, minorOf(balance, session.exponent()));
+  }
 }
 
 /** The table's result history: spins or winners, and whether it already holds the latest result. */
@@ -443,17 +481,15 @@ function bet(session: EventSession, event: Rec, now: number): Command | undefine
     if (facts.verifiedAccount !== true || facts.canPlace !== true) return undefined;
     if (facts.origin === undefined || event.origin !== facts.origin) return undefined;
     if (session.seen.includes(resultKey(event.tableId, event.shoeId, event.roundId))) return undefined;
+    // a round whose result would be refused is never bet: its order could not settle
+    if (gameOf(session) === 'baccarat' && !isValidId(event.shoeId)) return undefined;
   }
 
   const wasRunning = state.running === true;
   const settledBefore = session.pending?.accepted === true && type === 'result' && matches(session.pending, event);
-  let order: StrategyCommand | undefined;
-  if (gameOf(session) === 'baccarat') order = baccaratRound(session, event, now);
-  else {
-    const outcome = rouletteRound(session, event);
-    if (outcome === 'skipped') return undefined;
-    order = outcome;
-  }
+  const outcome = gameOf(session) === 'baccarat' ? baccaratRound(session, event, now) : rouletteRound(session, event);
+  if (outcome === 'skipped') return undefined;
+  const order = outcome;
   const settled = settledBefore && session.pending === null;
 
   const after = session.state;
@@ -488,9 +524,17 @@ function bet(session: EventSession, event: Rec, now: number): Command | undefine
   return undefined;
 }
 
-/** Baccarat: step-up, the trigger engine, and the order or settlement it yields. */
-function baccaratRound(session: EventSession, event: Rec, now: number): StrategyCommand | undefined {
-  if (event.type === 'open' && runActive(session) && !session.pending) stepUp(session);
+/**
+ * Baccarat: step-up, the trigger engine, and the order or settlement it yields. "skipped" means the
+ * run was stopped before the engine saw the event.
+ */
+function baccaratRound(session: EventSession, event: Rec, now: number): StrategyCommand | 'skipped' | undefined {
+  if (ENGINE_SIGNALS.includes(event.type as string)) return undefined;
+  if (event.type === 'open') {
+    // an outstanding order is never replaced by another
+    if (session.pending) return undefined;
+    if (runActive(session) && !stepUp(session)) return 'skipped';
+  }
 
   const result = baccaratEngine.transition(session.state as unknown as BaccaratState, event);
   session.state = result.state as unknown as EngineStateView;
@@ -563,11 +607,13 @@ function settleBaccarat(session: EventSession, event: Rec, effect: LedgerEffect,
 /**
  * Base step-up before a level-1 bet: when the base the step-up gives differs from the current unit,
  * the plan is prepared again at that base (automatic levels, table check); the settings stay.
+ * A stepped-up plan that fails its preparation would fail every later round the same way, so the
+ * run stops with that failure as its reason; false then.
  */
-function stepUp(session: EventSession): void {
+function stepUp(session: EventSession): boolean {
   const state = session.state as EngineStateView;
   const plan = state.config as unknown as BaccaratModel | undefined;
-  if (!plan || state.level !== 1 || !plan.stepUp || plan.stepUp.mode === 'off') return;
+  if (!plan || state.level !== 1 || !plan.stepUp || plan.stepUp.mode === 'off') return true;
   // a plan without a recorded initial base started at its unit
   const initialBaseMinor = plan.initialBaseMinor ?? plan.unitMinor;
   const table = session.table();
@@ -581,16 +627,23 @@ function stepUp(session: EventSession): void {
     chips: (table.chips ?? []).map((chip) => chip.valueMinor),
   };
   const { baseMinor } = stepUpBase(request);
-  if (baseMinor === plan.unitMinor) return;
+  if (baseMinor === plan.unitMinor) return true;
   const exponent = session.exponent();
-  const prepared = prepare(
-    { ...session.config, levelMode: 'auto', base: money(baseMinor, exponent) },
-    session.chips,
-    exponent,
-    table,
-  ) as BaccaratPlan;
+  let prepared: BaccaratPlan;
+  try {
+    prepared = prepare(
+      { ...session.config, levelMode: 'auto', base: money(baseMinor, exponent) },
+      session.chips,
+      exponent,
+      table,
+    ) as BaccaratPlan;
+  } catch (error) {
+    session.stop('limit', error instanceof Error ? error.message : String(error));
+    return false;
+  }
   session.state = { ...state, config: { ...prepared.model, initialBaseMinor } as unknown as Rec };
   session.ladder = prepared.ladder;
+  return true;
 }
 
 /**

@@ -3,7 +3,8 @@
 // the session's dummy-bet record; its profit counts toward take profit and stop loss.
 
 import { profitTicks, type Side, type Winner } from '../baccarat/session';
-import { minorOf, roundTo, tickMoney, type SessionConfig } from './preparation';
+import { minorOf, roundTo, tickMoney } from './money';
+import type { SessionConfig } from './preparation';
 import {
   KEEP_ALIVE_HISTORY_LIMIT,
   lastOf,

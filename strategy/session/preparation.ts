@@ -1,18 +1,19 @@
 // The combined strategy catalogue and session preparation: raw settings from the app become the
 // normalised settings (`config`), the engine's plan (`model`), the baccarat stop limits (`stops`)
-// and the stake ladder (`ladder`). Also the small shared operations the session builds on: money
-// conversion, chip-plan text, level tension and dummy-bet option normalisation.
+// and the stake ladder (`ladder`). Also the small shared operations the session builds on: chip-plan
+// text, level tension, dummy-bet option normalisation and the record checks (money is ./money).
 //
 // Every check raises a fixed user-facing message; preparation changes nothing outside its result,
 // so a failure leaves the caller's settings as they were.
 
 import { packs, configure, type ConfiguredPlan, type PackManifest } from '../baccarat/strategy-vault';
 import { generateProgression, stepUpBase } from '../baccarat/progressions';
-import { toMinor, validateUnit, type ChipPlan, type TableRecord } from '../baccarat/unit-validator';
-import { validateStops, formatProfit } from '../baccarat/session';
+import { validateUnit, type ChipPlan, type TableRecord } from '../baccarat/unit-validator';
+import { validateStops } from '../baccarat/session';
 import { validateSettings, effectiveSetSize, STRATEGY_SPECS, ROULETTE_STRATEGIES } from '../settings';
 import { exposure } from '../core/chips';
-import { copyData } from './record';
+import { minorOf, money } from './money';
+import { copyData } from './plain-data';
 
 type Rec = Record<string, unknown>;
 
@@ -67,6 +68,16 @@ export const defaults = deepFreeze({
   stopLoss: null,
 });
 
+/**
+ * The session defaults for one game: for roulette the first roulette strategy at its recommended
+ * level count, with the same base and no limits.
+ */
+export function defaultsFor(game: Game): Rec {
+  if (game === 'baccarat') return { ...defaults };
+  const id = ROULETTE_STRATEGIES[0] as string;
+  return { ...defaults, game, strategy: id, maxLevels: rouletteEntry(id).levels };
+}
+
 export const BACCARAT_DUMMY_SIDES: readonly string[] = deepFreeze(['Banker', 'Player', 'Opposite']);
 export const ROULETTE_DUMMY_SIDES: readonly string[] = deepFreeze(['Red', 'Black', 'Even', 'Odd', '1-18', '19-36']);
 
@@ -99,32 +110,6 @@ export function sameList(a: readonly unknown[], b: readonly unknown[]): boolean 
 
 export function isRecord(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-// ---- money ----
-
-/** Minor units (whole-number text) -> major units. */
-export function money(minor: string | bigint | number, exponent: number): number {
-  return Number(minor) / 10 ** exponent;
-}
-
-/** Profit ticks (twentieths of a minor unit) -> major units, through the ledger's own profit text. */
-export function tickMoney(ticks: string | bigint | number, exponent: number): number {
-  return Number(formatProfit(String(ticks), exponent));
-}
-
-/**
- * Major amount -> minor units at `exponent`. A number goes through its shortest decimal text, so
- * 0.1 is "0.1"; very small or very large numbers come out in exponent form, which is refused.
- */
-export function minorOf(value: unknown, exponent: number): string {
-  return toMinor(typeof value === 'number' ? String(value) : value, exponent);
-}
-
-/** Rounds a major amount to `digits` decimals. */
-export function roundTo(value: number, digits: number): number {
-  const factor = 10 ** digits;
-  return Math.round(value * factor) / factor;
 }
 
 function absent(value: unknown): boolean {

@@ -195,6 +195,8 @@ export interface SessionView {
   readonly keepAlive: KeepAliveRecord;
   readonly walletPoints: readonly WalletPoint[];
   readonly searchedSet?: readonly number[];
+  /** Why the settings do not fit the table the session follows, while they do not. */
+  readonly settingsError?: string | null;
   exponent(): number;
   settlementExponent(): number;
   table(): TableRecord;
@@ -202,15 +204,6 @@ export interface SessionView {
 
 export function initialKeepAlive(lastStatus = 'Off'): KeepAliveRecord {
   return { count: 0, staked: 0, net: 0, lastStatus, pending: null, history: [] };
-}
-
-/** Deep copy of plain data (records, lists, primitives); undefined fields stay undefined. */
-export function copyData<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item: unknown) => copyData(item)) as T;
-  const out: Rec = {};
-  for (const key of Object.keys(value)) out[key] = copyData((value as Rec)[key]);
-  return out as T;
 }
 
 /** The last `limit` entries of a list, as a new list. */

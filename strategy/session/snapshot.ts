@@ -11,17 +11,15 @@ import {
   formatChipPlanMajor,
   formatChipPlanMinor,
   isValidNumber,
-  minorOf,
-  money,
-  roundTo,
   rouletteExposure,
   tension,
-  tickMoney,
   type BaccaratModel,
   type StepUpModel,
 } from './preparation';
+import { minorOf, money, roundTo, tickMoney } from './money';
+import { copyData } from './plain-data';
 import { computeSelection, SEARCHED_STRATEGY } from './selection';
-import { copyData, lastOf, type SessionView } from './record';
+import { lastOf, type SessionView } from './record';
 
 type Rec = Record<string, unknown>;
 
@@ -432,6 +430,7 @@ export function buildSnapshot(view: SessionView, cache?: LevelDetailsCache): Rec
     minPlayableChip: details.minPlayableChip,
     keepAlive: keepAliveSummary(view),
     catalog: available(),
-    error: null,
+    // settings that no longer fit the table say so until they fit again; the host's own failure wins
+    error: view.settingsError ?? null,
   };
 }

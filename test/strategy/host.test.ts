@@ -263,8 +263,8 @@ const FACTS = {
 const round = (type: string, roundId: string, hand: number, extra: Rec = {}) => ({ type, ...FACTS, shoeId: 's1', roundId, hand, ...extra });
 
 /** A running "dovren-eight" session that has seen one hand dealt, so the next "open" makes an order. */
-function running() {
-  const booted = boot();
+function running(options: BootOptions = {}) {
+  const booted = boot('', options);
   booted.scope.dispatchCore!('event', FACTS);
   booted.scope.dispatchCore!('start', { game: 'baccarat', strategy: 'dovren-eight', base: 10, maxLevels: 3 });
   booted.scope.dispatchCore!('event', round('result', 'r1', 1, { canPlace: false, winner: 'Banker' }));
@@ -294,6 +294,19 @@ test('a place command follows the stored checkpoint that holds its order; a sett
   const summary = JSON.parse(summaryText as string) as Rec;
   assert.deepEqual(Object.keys(summary), [...Object.keys(session.stats), 'net', 'wins', 'losses', 'pushes', 'deepest', 'id', 'reason']);
   assert.deepEqual(summary, { ...session.stats, net: -10, wins: 0, losses: 1, pushes: 0, deepest: 1, id: sessionId, reason: '' });
+});
+
+test('a refused checkpoint of a new order releases the order: it never left, and no receipt will come', () => {
+  let refuse = false;
+  const { scope, updates, host } = running({ persist: () => !refuse });
+  refuse = true;
+  scope.dispatchCore!('event', round('open', 'r2', 2));
+  const last = updates().at(-1)!;
+  assert.deepEqual([last.command, last.snapshot.reason, last.snapshot.pending, last.snapshot.activeBet], ['', MESSAGES.persistFailed, false, '']);
+  assert.equal((host!.session as unknown as MobileSession).state?.wager, undefined, 'the engine heard it was not sent');
+  refuse = false;
+  scope.dispatchCore!('start', { game: 'baccarat', strategy: 'dovren-eight', base: 10, maxLevels: 3 });
+  assert.deepEqual([updates().at(-1)!.snapshot.running, updates().at(-1)!.snapshot.error], [true, null], 'a new run may start');
 });
 
 test('an event that yields a command sends the snapshot again even when it is unchanged', () => {

@@ -7,7 +7,9 @@ import { test, describe, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MobileSession } from '../../strategy/mobile';
 import type { StopKind } from '../../strategy/session/record';
-import { prepare, minorOf, isValidId } from '../../strategy/session/preparation';
+import { available, prepare, isValidId } from '../../strategy/session/preparation';
+import { validateUnit } from '../../strategy/baccarat/unit-validator';
+import { minorOf } from '../../strategy/session/money';
 import * as baccaratEngine from '../../strategy/baccarat/engine';
 import { createSession as createBook, stopReason as bookStopReason } from '../../strategy/baccarat/session';
 import * as rouletteEngine from '../../strategy/core/engine';
@@ -84,6 +86,19 @@ class Literal {
     L.model = plan.model;
     L.ladder = plan.ladder;
     L.stops = plan.stops;
+    L.settingsError = null;
+  }
+
+  /** Mended: a chip the currency cannot express (finer than its minor unit or than 0.0001) is none. */
+  expressible(L: Any, chip: unknown): boolean {
+    if (typeof chip !== 'number' || !(chip > 0)) return false;
+    try {
+      minorOf(chip, this.exponent(L));
+      minorOf(chip, 4);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   checkpoint(L: Any): Rec {
@@ -97,9 +112,34 @@ class Literal {
     if (!isRecord(saved) || (saved.schema !== 1 && saved.schema !== 2)) return;
     L.facts = isRecord(saved.facts) ? structuredClone(saved.facts) : {};
     if ('catalogData' in saved) L.catalog(saved.catalogData);
-    if ('chips' in saved) L.chips = structuredClone(saved.chips);
-    this.setConfig(L, saved.config);
+    // Mended: saved chips the saved currency cannot express are dropped.
+    let chips: Any = structuredClone(saved.chips);
+    if (Array.isArray(chips)) {
+      chips = chips.filter((c: unknown) => this.expressible(L, c));
+      if (chips.length === 0) chips = undefined;
+    }
+    if ('chips' in saved) L.chips = chips;
+    // Mended: settings that cannot be prepared against the saved table give way to the game's
+    // defaults, and the reason is shown; a strategy that is gone still fails the restore.
+    try {
+      this.setConfig(L, saved.config);
+    } catch (error) {
+      if ((error as Error).message === 'Select a built-in strategy') throw error;
+      const game = isRecord(saved.config) && saved.config.game === 'roulette' ? 'roulette' : 'baccarat';
+      const strategy = game === 'roulette' ? TESSALY : 'dovren-eight';
+      const levels = game === 'roulette' ? available().find((e) => e.id === TESSALY)!.levels : 8;
+      const fallback = { game, strategy, base: 10, maxLevels: levels, takeProfit: null, stopLoss: null };
+      try {
+        this.setConfig(L, fallback);
+      } catch {
+        // defaults the chips cannot build: prepared without them
+        const plan: Any = prepare(fallback, undefined, this.exponent(L));
+        Object.assign(L, { config: plan.config, model: plan.model, ladder: plan.ladder, stops: plan.stops });
+      }
+      L.settingsError = (error as Error).message;
+    }
     for (const field of RESTORED) if (field in saved) L[field] = structuredClone(saved[field]);
+    if ('chips' in saved) L.chips = chips;
     if (L.keepAlive == null) L.keepAlive = initialKeepAlive();
     if (L.walletPoints == null) L.walletPoints = [];
     // Placing needs a fresh report. Flags the record does not hold stay absent (they forbid
@@ -290,15 +330,29 @@ class Literal {
         }
       }
       const isRunning = running(L);
-      if (isRunning && raw.maxLossBet !== L.config.maxLossBet) this.setConfig(L, raw, true);
+      const baccarat = (L.stats.game ?? L.config.game) === 'baccarat';
+      // Mended: an omitted cap is no cap, the same as null, not a change.
+      const capChanged = isRunning && (raw.maxLossBet ?? null) !== L.config.maxLossBet;
+      // Mended: during a baccarat run the new cap is checked on the engine's plan (a step-up may
+      // have moved it off the settings' base), whose ladder and amounts stay.
+      const enginePlan = baccarat && Array.isArray(L.state?.config?.amounts) ? L.state.config : undefined;
+      let betAmounts: Any;
+      if (capChanged && enginePlan) {
+        const check = validateUnit(enginePlan, this.table(L), { maxLossBetMinor: next.model.maxLossBetMinor });
+        if (!check.canStart) throw new Error(check.errors.join(', '));
+        betAmounts = check.betAmounts;
+        this.setConfig(L, raw);
+      } else if (capChanged) this.setConfig(L, raw, true);
       else this.setConfig(L, raw);
+      if (enginePlan) L.ladder = enginePlan.amounts.map((a: string) => Number(a) / 10 ** this.exponent(L));
       if (L.book) L.book = { ...L.book, stops: L.stops };
-      if ((L.stats.game ?? L.config.game) === 'baccarat' && L.state) {
+      if (baccarat && L.state) {
         const config = { ...L.state.config };
         config.maxConsecutiveLossesEnabled = L.model.maxConsecutiveLossesEnabled;
         config.maxConsecutiveLossesLimit = L.model.maxConsecutiveLossesLimit;
         config.maxLossBetMinor = L.model.maxLossBetMinor;
-        if (L.model.betAmounts) config.betAmounts = L.model.betAmounts;
+        betAmounts ??= L.model.betAmounts;
+        if (betAmounts) config.betAmounts = betAmounts;
         L.state = { ...L.state, config };
         // Documented deviation: the lowered limit stops a run only while it runs.
         if (isRunning && L.model.maxConsecutiveLossesEnabled && (L.state.misses ?? 0) >= L.model.maxConsecutiveLossesLimit) {

@@ -4,6 +4,7 @@ import { MobileSession, SESSION_MESSAGES as S, PREPARATION_MESSAGES as P, prepar
 import { resetBuiltinPacks, getCatalogMeta, packs } from '../../strategy/baccarat/strategy-vault';
 import { computeMavrel5RBet } from '../../strategy/core/mavrel-5-r';
 import type { LedgerRow, PendingOrder } from '../../strategy/session/record';
+import { liveFacts, scripted } from '../support/sim/script';
 
 type Rec = Record<string, unknown>;
 
@@ -444,6 +445,32 @@ describe('settings while running and while idle', () => {
     assert.deepEqual([restored.stopKind, restored.config.takeProfit], ['interrupted', 50]);
   });
 
+  test('a limit change during a stepped-up run keeps the stepped-up ladder; an omitted cap is no change', () => {
+    // a base of 1 for every 500 of balance: the run bets 2, 4, 8 where the settings say 1, 2, 4
+    const raw = { game: 'baccarat', strategy: 'dovren-eight', base: 1, maxLevels: 3, stepUp: { mode: 'balance', balanceEvery: 500, balanceBase: 1 } };
+    for (const change of [{ takeProfit: 100 }, { takeProfit: 100, maxLossBet: 8 }, { maxLossBet: '8' }]) {
+      const t = scripted(raw);
+      t.send(t.result(1, { winner: 'Banker' }));
+      assert.equal(t.send(t.open(2))?.stake, 2);
+      t.send(t.ack(2));
+      t.send(t.result(2, { winner: 'Banker' }));
+      t.session.preview({ ...raw, ...change });
+      const label = JSON.stringify(change);
+      assert.deepEqual(t.session.ladder, [2, 4, 8], label);
+      assert.deepEqual((t.session.snapshot().levelTable as Rec[]).map((r) => r.amount), [2, 4, 8], label);
+      assert.equal((t.session.state?.config as Rec).initialBaseMinor, '100', label);
+      assert.equal(t.send(t.open(3))?.stake, 4, `${label}: level 2 of the stepped-up ladder`);
+    }
+    // a cap below the stepped-up ladder is checked on that ladder
+    const t = scripted(raw);
+    t.send(t.result(1, { winner: 'Banker' }));
+    t.send(t.open(2));
+    t.send(t.ack(2));
+    t.send(t.result(2, { winner: 'Banker' }));
+    t.session.preview({ ...raw, maxLossBet: 5 });
+    assert.deepEqual((t.session.state?.config as Rec).betAmounts, ['200', '400', '500']);
+  });
+
   test('an order outstanding after the stop also holds the settings', () => {
     const { s } = session();
     live(s);
@@ -501,6 +528,67 @@ describe('settings while running and while idle', () => {
     );
     assert.equal(s.keepAlive.lastStatus, 'Ready');
     assert.equal(s.tableId, 't1');
+  });
+});
+
+describe('settings that follow the table', () => {
+  const JPY = { currencyCode: 'JPY', currencyExponent: 0, chips: [10, 50, 100] };
+
+  test('an idle currency change prepares the settings again: the level table of a fresh session there', () => {
+    const { s } = session();
+    s.event(liveFacts('baccarat'));
+    s.preview(bac({ maxLevels: 3 }));
+    s.event(liveFacts('baccarat', JPY));
+    assert.deepEqual(s.ladder, [10, 20, 40]);
+    const fresh = session().s;
+    fresh.event(liveFacts('baccarat', JPY));
+    fresh.preview(bac({ maxLevels: 3 }));
+    assert.deepEqual(s.snapshot().levelTable, fresh.snapshot().levelTable);
+    assert.deepEqual(s.snapshot().unitCheckErrors, fresh.snapshot().unitCheckErrors);
+  });
+
+  test('settings that no longer fit stay as given, say why, refuse the start, and the checkpoint restores', () => {
+    const { s } = session();
+    s.event(liveFacts('baccarat'));
+    s.preview(bac({ base: 0.5 }));
+    s.event(liveFacts('baccarat', JPY));
+    const message = 'Too many decimal places for this currency';
+    assert.equal(s.config.base, 0.5);
+    assert.equal(s.snapshot().error, message);
+    assert.equal(failure(() => s.start(bac({ base: 0.5 }))), message);
+    const restored = session(roundTrip(s)).s;
+    assert.deepEqual(restored.config, prepare(defaults).config, 'the defaults stand in');
+    assert.equal(restored.snapshot().error, message);
+    restored.preview(bac({ base: 50 }));
+    assert.equal(restored.snapshot().error, null);
+  });
+
+  test('chips the currency cannot express are skipped, also those kept from before a currency change', () => {
+    const { s } = session();
+    s.event(liveFacts('baccarat', { chips: [0.001, 0.5, 1, 5] }));
+    assert.deepEqual(s.chips, [0.5, 1, 5]);
+    s.event(liveFacts('baccarat', { currencyCode: 'JPY', currencyExponent: 0, chips: undefined }));
+    assert.deepEqual(s.chips, [1, 5]);
+    s.event(liveFacts('baccarat', { currencyCode: 'BTC', currencyExponent: 6, chips: [0.00005, 0.0001] }));
+    assert.deepEqual(s.chips, [0.0001], 'nothing below 0.0001');
+    assert.deepEqual(session(roundTrip(s)).s.chips, [0.0001]);
+  });
+
+  test('a checkpoint with a sound ledger and order restores when its settings cannot be prepared against its facts', () => {
+    const first = session();
+    live(first.s, { tableMin: 0.5 }, { chips: [0.5, 1, 5] });
+    first.s.start(bac({ base: 0.5, maxLevels: 3 }));
+    first.s.append(row(1, -0.5, -0.5));
+    first.s.pending = order();
+    first.s.stop();
+    const saved = roundTrip(first.s);
+    // as an earlier page stored it: the table had moved to a currency without minor units, with chips of 0.5
+    saved.facts = { ...(saved.facts as Rec), currencyCode: 'JPY', currencyExponent: 0 };
+    const { s } = session(saved);
+    assert.deepEqual([s.history.length, s.pending, s.sessionId, s.stopKind], [1, order(), first.s.sessionId, 'user']);
+    assert.equal(s.config.base, defaults.base);
+    assert.deepEqual(s.chips, [1, 5]);
+    assert.equal(s.snapshot().error, 'Too many decimal places for this currency');
   });
 });
 

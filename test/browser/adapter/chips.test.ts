@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchChromium, type Harness } from '../../support/browser';
-import { openAdapterHarness } from '../../support/adapter-harness';
+import { openTouchHarness } from '../../support/touch-harness';
 
 const PP = 'https://pp.studio.test';
 const EVO = 'https://evo.studio.test';
@@ -16,7 +16,7 @@ let page: Page;
 
 before(async () => {
   browser = await launchChromium();
-  h = await openAdapterHarness(browser, {
+  h = await openTouchHarness(browser, {
     sites: {
       [PP]: { '/chips': fixture('chips-pragmatic.html') },
       [EVO]: { '/chips': fixture('chips-evolution.html') },
@@ -35,7 +35,7 @@ after(async () => {
 /** Runs page code after an optional change to the document; elements come back as their ids. */
 async function inPage<T>(body: string): Promise<T> {
   return page.evaluate(`(() => {
-    const { chips, geometry } = window.__vqAdapter;
+    const { chips, geometry } = window.__vqTouch;
     const $ = (id) => document.getElementById(id);
     const id = (el) => (el ? el.id || el.localName : null);
     ${body}
@@ -298,7 +298,14 @@ describe('activeCenterChipValue', () => {
       await active(`$('toggle').innerHTML = '<div data-chip-value="0.2" style="width:100px;height:64px"><i>5</i> <i>10</i></div>'`),
       0.2,
     );
-    assert.equal(await active(`$('toggle').innerHTML = '<i>5</i> <i>10</i>'`), null);
+    // Two labels, neither under the trigger's centre: no value; one under it: that one.
+    const wide = `$('toggle').style.cssText = 'position:relative;width:120px;height:60px;padding:0'`;
+    const corner = (side: string) => `position:absolute;top:0;${side}:0;font-size:10px`;
+    assert.equal(await active(`${wide}; $('toggle').innerHTML = '<i style="${corner('left')}">5</i> <i style="${corner('right')}">10</i>'`), null);
+    assert.equal(
+      await active(`${wide}; $('toggle').innerHTML = '<i style="${corner('left')}">5</i> <i style="position:absolute;inset:0;font-size:40px;text-align:center">10</i>'`),
+      10,
+    );
   });
 });
 

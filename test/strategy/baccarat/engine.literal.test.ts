@@ -2,9 +2,10 @@
 // on seeded random event streams with valid, edge and malformed events mixed in. The transcription
 // is deliberately naive: one mutable copy of the state, one branch per written step.
 //
-// Where the module knowingly differs from the bare rules, the transcription follows it and says so:
+// Where the module knowingly differs from the bare rules, the transcription follows it and says so
+// (and the two mended rules, marked "Mended" below, are read as mended):
 //   (d1) a "shoe" event with an empty id, and an "open" with no side or no valid ladder amount, are nothing;
-//   (d2) "stop-after-cycle" is issued only while the run is still running;
+//   (d2) withdrawn: "stop-after-cycle" is issued also when the same settlement already stopped the run;
 //   (d3) "The level returns to 1 without carry" (halden7, velka6level4qr observation) means: only
 //        when there is no carry;
 //   (d4) "tindraAi" is due only with a known side;
@@ -426,7 +427,8 @@ function litTransition(state: LState, event: unknown, options: LOptions = {}): {
     s.armed = ev.playerScore === 7 || ev.bankerScore === 7;
     if (!s.carry && s.level === 1 && !s.due && !matches && trigger !== 'always') {
       s.side = s.shoeSide;
-      s.skipShoe = winner === 'Tie' && trigger === 'hand4';
+      // Mended: a tie on the fourth hand may set the skip; it never lifts one a bust set.
+      if (winner === 'Tie' && trigger === 'hand4') s.skipShoe = true;
     }
   }
   const playerCards: unknown[] = Array.isArray(ev.playerCards) ? (ev.playerCards as unknown[]) : [];
@@ -440,8 +442,9 @@ function litTransition(state: LState, event: unknown, options: LOptions = {}): {
     const wonBefore = s.won;
     const lostBefore = s.lost;
     const stopAtCycleEnd = () => {
-      if (s.stopAfterCycle && winner !== 'Tie' && s.level === 1 && !s.carry && (s.won > wonBefore || s.lost > lostBefore) &&
-          s.running /* (d2) */) {
+      // Mended: also when the same settlement already stopped the run (loss limit); the stop
+      // after the cycle is reported after its alert.
+      if (s.stopAfterCycle && winner !== 'Tie' && s.level === 1 && !s.carry && (s.won > wonBefore || s.lost > lostBefore)) {
         s.running = false;
         s.due = false;
         effects.push({ type: 'stop-after-cycle', roundId, reason: s.lost > lostBefore ? 'cycle complete: bust' : 'cycle complete: win' });

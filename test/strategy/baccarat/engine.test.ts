@@ -176,6 +176,17 @@ describe('score7', () => {
     const before = play(score7(), rounds('s1', 1, 'PPPPBPPPPB', scores)).state;
     assert.deepEqual([before.skipShoe, before.level, before.due], [true, 1, false]);
   });
+
+  test('a bust early in a shoe skips the rest of it: the fourth hand sets a skip, never lifts one', () => {
+    // a sequence carried into shoe s2 busts on its first hand; hand 4 arms, hand 5 wins with a 7
+    const { state, effects } = play(score7(), [
+      ...rounds('s1', 1, 'PPPPBPPP', { 4: [7, 0], 5: [0, 7] }),
+      { type: 'shoe', shoeId: 's2' },
+      ...rounds('s2', 1, 'PPPPBB', { 4: [7, 0], 5: [0, 7], 6: [0, 7] }),
+    ]);
+    assert.deepEqual(bets(effects).map(([r, level]) => [r, level]), [['s1-6', 1], ['s1-7', 2], ['s1-8', 3], ['s2-1', 4]]);
+    assert.deepEqual([state.lost, state.skipShoe, state.due], [1, true, false]);
+  });
 });
 
 describe('always', () => {
@@ -343,6 +354,21 @@ describe('stop after cycle', () => {
       assert.deepEqual([out.state.running, out.state.due, out.state.won, out.state.lost], [false, false, won, lost]);
     });
   }
+});
+
+describe('stop after cycle, when the settlement also ends the run', () => {
+  test('a loss limit reached by the bust that closes the cycle: the alert, then the requested stop', () => {
+    const model = always({ levels: 3, maxConsecutiveLossesEnabled: true, maxConsecutiveLossesLimit: 3 });
+    const lead = play(model, rounds('s1', 1, 'BBB')).state;
+    assert.equal(lead.level, 3);
+    const out = drive(transition, requestStopAfterCycle(deepFreeze(lead)), rounds('s1', 4, 'B'));
+    assert.deepEqual(out.perEvent[1], [
+      { type: 'settled', roundId: 's1-4', winner: 'Banker', side: 'Player', level: 3, amountMinor: '400' },
+      { type: 'alert', message: 'Max consecutive losses reached (3) - stopped' },
+      { type: 'stop-after-cycle', roundId: 's1-4', reason: 'cycle complete: bust' },
+    ]);
+    assert.deepEqual([out.state.running, out.state.due, out.state.lost], [false, false, 1]);
+  });
 });
 
 describe('bounds', () => {

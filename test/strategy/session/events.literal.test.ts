@@ -11,6 +11,7 @@ import assert from 'node:assert/strict';
 import { EVENT_MESSAGES as M } from '../../../strategy/session/events';
 import { createRng, type Rng } from '../../../emulator/rng';
 import { ORIGIN, liveFacts, scripted, type Scripted } from '../../support/sim/script';
+import { minorOf } from '../../../strategy/session/money';
 import type { MobileSession } from '../../../strategy/mobile';
 
 type Rec = Record<string, unknown>;
@@ -77,9 +78,12 @@ const idText = (v: unknown): v is string => typeof v === 'string' && v.length >=
 const wholeIn = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
 const finiteAbove0 = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
+/** The longest origin there can be: "https://", a 253-character host name, ":" and five port digits. */
+const ORIGIN_MOST = 8 + 253 + 6;
+
 /** "https://" followed by a host of lower-case letters, digits, dots and hyphens, optionally a colon and port digits. */
 function originOk(v: unknown): v is string {
-  if (typeof v !== 'string' || !v.startsWith('https://')) return false;
+  if (typeof v !== 'string' || !v.startsWith('https://') || v.length > ORIGIN_MOST) return false;
   const rest = v.slice('https://'.length);
   const colon = rest.indexOf(':');
   const host = colon < 0 ? rest : rest.slice(0, colon);
@@ -114,10 +118,22 @@ function lastN<T>(list: T[], n: number): T[] {
   return out;
 }
 
+/** Whether a major amount is a whole number of minor units at `exponent`. */
+function converts(v: number, exponent: number): boolean {
+  try {
+    minorOf(v, exponent);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function literal(m: Model, input: unknown): End {
   // The handler reads any non-record as no event at all.
   if (input === null || typeof input !== 'object' || Array.isArray(input)) return 'ignored';
-  const e = input as Rec;
+  // Mended: an origin longer than any origin can be counts as none at all.
+  const e = { ...(input as Rec) };
+  if (typeof e.origin === 'string' && e.origin.length > ORIGIN_MOST) e.origin = undefined;
   const stop = (kind: string, reason: string): void => {
     m.running = false;
     m.stopKind = kind;
@@ -132,6 +148,7 @@ function literal(m: Model, input: unknown): End {
   };
   const sessionExponent = (): number => (typeof m.facts.currencyExponent === 'number' ? m.facts.currencyExponent : 2);
 
+  const exponentBefore = sessionExponent();
   // 1
   if (present(e.game) && e.game !== m.game) return 'ignored';
   // 2
@@ -174,13 +191,27 @@ function literal(m: Model, input: unknown): End {
   // 8 (the handler takes the provider only as text)
   if (finiteAbove0(e.tableMin)) m.facts.tableMin = e.tableMin;
   if (finiteAbove0(e.tableMax)) m.facts.tableMax = e.tableMax;
-  if (typeof e.provider === 'string') m.facts.provider = e.provider;
-  // 9 (the ledger's wallet balance is not followed here)
-  if (typeof e.balance === 'number' && Number.isFinite(e.balance) && e.balance >= 0) m.balance = e.balance + 0;
-  // 10 (the handler also skips a list longer than the 128 chips a table offers)
-  if (Array.isArray(e.chips) && e.chips.length <= 128 && !m.running && !m.pending) {
-    const kept = (e.chips as unknown[]).filter(finiteAbove0);
-    if (kept.length > 0) m.chips = kept;
+  // Mended: the provider is a table text, cut to 128 characters.
+  if (typeof e.provider === 'string') m.facts.provider = e.provider.slice(0, 128);
+  // 9 (the ledger's wallet balance is not followed here). Mended: in a baccarat session with a
+  // known currency, a balance the currency cannot express leaves the wallet unknown.
+  if (typeof e.balance === 'number' && Number.isFinite(e.balance) && e.balance >= 0) {
+    const unknown = m.game === 'baccarat' && m.facts.currencyCode !== undefined && !converts(e.balance, sessionExponent());
+    m.balance = unknown ? null : e.balance + 0;
+  }
+  // 10 (the handler also skips a list longer than the 128 chips a table offers). Mended: a chip the
+  // currency cannot express (finer than its minor unit or than 0.0001) is skipped too, and after a
+  // currency change the chips kept from before are held to the same rule.
+  if (!m.running && !m.pending) {
+    const expressible = (c: unknown): c is number => finiteAbove0(c) && converts(c, sessionExponent()) && converts(c, 4);
+    if (Array.isArray(e.chips) && e.chips.length <= 128) {
+      const kept = (e.chips as unknown[]).filter(expressible);
+      if (kept.length > 0) m.chips = kept;
+    }
+    if (sessionExponent() !== exponentBefore && m.chips) {
+      const kept = m.chips.filter(expressible);
+      m.chips = kept.length > 0 ? kept : undefined;
+    }
   }
   // 11 (the handler keys the history by the table the session follows, and only with valid ids)
   if (e.type === 'history') {

@@ -256,10 +256,67 @@ describe('facts', () => {
     assert.deepEqual(s.session.chips, [1, 5, 25, 100]);
   });
 
-  test('a balance finer than the currency fails the event with the conversion message', () => {
+  test('a baccarat balance the currency cannot express leaves the wallet unknown; the rest of the event goes on', () => {
+    for (const balance of [10.005, 1e300]) {
+      const s = baccaratWithOrder();
+      s.send(s.ack(2));
+      assert.equal(s.send(s.result(2, { winner: 'Player', balance })), undefined);
+      assert.equal(s.session.balance, null, String(balance));
+      assert.equal(s.session.pending, null, `${balance}: the accepted order settled`);
+      assert.deepEqual(s.session.history.map((row) => [row.roundId, row.delta]), [['r2', 10]]);
+      s.send(s.result(3, { winner: 'Banker' }));
+      assert.equal(s.session.balance, 1000, 'the next readable balance is taken');
+    }
+  });
+
+  test('texts from outside are bounded: the provider is cut, an origin longer than any origin is none', () => {
+    const s = baccaratWithOrder();
+    s.send({ ...liveFacts('baccarat'), provider: 'p'.repeat(1_000_000) });
+    assert.equal(s.session.facts.provider, 'p'.repeat(128));
+    const long = `https://${'a'.repeat(300)}.test`;
+    s.send({ ...liveFacts('baccarat'), origin: long });
+    assert.equal(s.session.facts.origin, ORIGIN);
+    assert.equal(s.session.state?.running, true, 'no table change either');
+    s.send(s.ack(2));
+    s.send(s.result(2, { winner: 'Player' }));
+    assert.equal(s.send(s.open(3, { origin: long })), undefined, 'an open without a usable origin is not bet');
+    // the longest origin there can be is still one
+    const longest = `https://${'b'.repeat(253)}:65535`;
+    const t = scripted(DOVREN, { facts: { origin: longest } });
+    t.send(t.result(1, { winner: 'Banker' }));
+    assert.equal(t.send(t.open(2))?.origin, longest);
+  });
+});
+
+describe('orders that must settle', () => {
+  test('a table event typed as an engine signal never drops the outstanding order', () => {
+    for (const type of ['rejected', 'not-sent']) {
+      const s = baccaratWithOrder();
+      s.send(s.ack(2));
+      assert.equal(s.send({ ...s.open(2), type }), undefined);
+      assert.equal(s.send(s.open(3)), undefined, `${type}: no second order`);
+      assert.equal(s.session.pending?.roundId, 'r2');
+      s.send(s.result(2, { winner: 'Banker' }));
+      assert.deepEqual(s.session.history.map((row) => row.roundId), ['r2'], `${type}: the accepted order has its row`);
+      assert.equal(s.send(s.open(3))?.level, 2, `${type}: the ladder goes on`);
+    }
+  });
+
+  test('a baccarat round whose shoe id a result could not carry is not bet', () => {
     const s = scripted(DOVREN);
-    assert.throws(() => s.send({ ...liveFacts('baccarat'), balance: 10.005 }), { message: 'Too many decimal places for this currency' });
-    assert.equal(s.session.balance, 10.005, 'the facts taken before the failure remain');
+    s.send(s.result(1, { winner: 'Banker' }));
+    assert.equal(s.send(s.open(2, { shoeId: 's'.repeat(257) })), undefined);
+    assert.equal(s.session.pending, null);
+    assert.equal(s.send(s.open(3))?.roundId, 'r3', 'the bet stays due for the next round');
+  });
+
+  test('a stepped-up base that fails the unit check stops the run with that failure', () => {
+    // a base of 1 for every 100 of balance: 10, whose level 2 of 20 is above the table maximum
+    const s = scripted({ ...DOVREN, base: 1, stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 1 } }, { facts: { tableMax: 15 } });
+    s.send(s.result(1, { winner: 'Banker' }));
+    assert.equal(s.send(s.open(2)), undefined);
+    assert.deepEqual([s.session.state?.running, s.session.stopKind, s.session.pending], [false, 'limit', null]);
+    assert.equal(s.session.reason, 'Level 2: Bet must be within table minimum and maximum, Level 3: Bet must be within table minimum and maximum');
   });
 });
 

@@ -16,6 +16,7 @@ export const DATA_FIELDS = Object.freeze([
   'config', 'model', 'ladder', 'stops', 'state', 'book', 'sessionId', 'history', 'deepest', 'pending', 'reason',
   'stopKind', 'balance', 'tableId', 'spins', 'seen', 'recentWinners', 'chips', 'historyResultKey', 'ledgerSequence',
   'facts', 'stats', 'cycleStop', 'catalogData', 'queuedCatalog', 'keepAlive', 'walletPoints', 'generation', 'searchedSet',
+  'settingsError',
 ] as const);
 
 export const RANDOM_DRAW = 0.37;

@@ -6,13 +6,12 @@ import {
   defaults,
   formatChipPlanMajor,
   formatChipPlanMinor,
-  money,
   normalizeKeepAlive,
   prepare,
   tension,
-  tickMoney,
   type BaccaratPlan,
 } from '../../../strategy/session/preparation';
+import { money, tickMoney } from '../../../strategy/session/money';
 import { applyRemotePacks, resetBuiltinPacks, BUILTIN_PACKS } from '../../../strategy/baccarat/strategy-vault';
 import type { TableRecord } from '../../../strategy/baccarat/unit-validator';
 import { deepFreeze } from '../../support/seeded';

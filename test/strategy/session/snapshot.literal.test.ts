@@ -5,7 +5,8 @@
 import { test, describe, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MobileSession } from '../../../strategy/mobile';
-import { available, formatChipPlanMajor, formatChipPlanMinor, minorOf, money, tension, tickMoney } from '../../../strategy/session/preparation';
+import { available, formatChipPlanMajor, formatChipPlanMinor, tension } from '../../../strategy/session/preparation';
+import { minorOf, money, tickMoney } from '../../../strategy/session/money';
 import { compose as composeMinor, validateUnit, type UnitCheckResult } from '../../../strategy/baccarat/unit-validator';
 import { stepUpBase } from '../../../strategy/baccarat/progressions';
 import { compose as composeMajor, exposure } from '../../../strategy/core/chips';
@@ -303,7 +304,8 @@ function literalSnapshot(s: Any): Rec {
     history: k.history ?? [],
   };
   out.catalog = available();
-  out.error = null;
+  // Mended: settings that no longer fit the table say why, until they fit again.
+  out.error = s.settingsError ?? null;
   return out;
 }
 
