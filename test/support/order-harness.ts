@@ -96,7 +96,7 @@ let requestCount = 0;
  * clock paused, and moves time until the studio frame reports its table as live and placeable.
  * With `clock: false` time runs as it does (for the benchmark).
  */
-export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean } = {}): Promise<OrderApp> {
+export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean; probe?: boolean } = {}): Promise<OrderApp> {
   const useClock = settings.clock ?? true;
   const table = new StudioTable({ replyMs: useClock ? 0 : 40, ...options });
   const context = await browser.newContext({ hasTouch: true });
@@ -112,7 +112,7 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
   const messages: Array<Record<string, unknown>> = [];
   let pendingTouchMs = 0;
   const view = await OperatorView.open(context, {
-    pageScript: await pageScript(),
+    pageScript: settings.probe ? await orderProbeScript() : await pageScript(),
     onMessage: ({ frame, message }) => {
       if (frame === view.page.mainFrame()) return;
       messages.push(message);
