@@ -3,7 +3,7 @@
 // probe (test/support/order-probe.ts) in every frame.
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { OperatorView } from '../../native/operator-view';
 import { fixture, openHarness, OPERATOR, pageScript, ROOT, type Harness, type HarnessOptions } from './browser';
 import { StudioTable, type StudioTableOptions } from '../../emulator/studios/table';
@@ -26,6 +26,18 @@ export function orderProbeScript(): Promise<string> {
     return output.text;
   });
   return probeText;
+}
+
+/** Pauses the page clock a moment from now (the page's now, which runs on while pages load). */
+async function pauseSoon(page: Page, frame: Frame): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await page.clock.pauseAt(((await frame.evaluate('Date.now()')) as number) + 50 * (attempt + 1));
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 export interface OrderRig {
@@ -59,7 +71,7 @@ export async function openOrderRig(browser: Browser, table: StudioTable | Studio
   await studio.whenSubscribed();
   if (options.clock !== undefined) {
     // Let the feed's opening messages land, then hold time still for the test to move.
-    await h.page.clock.pauseAt((await frame.evaluate('Date.now()')) as number + 10);
+    await pauseSoon(h.page, frame);
   }
   return { h, table: studio, frame, close: () => h.close() };
 }
@@ -177,7 +189,7 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
     taps: () => messages.filter((m) => m.type === 'tap' || m.type === 'tapBurst'),
     close: () => context.close(),
   };
-  if (useClock) await view.page.clock.pauseAt(ORDER_START + 500);
+  if (useClock) await pauseSoon(view.page, frame);
   await app.advance(6000, () => app.state() !== undefined);
   if (!app.state()) throw new Error(`the studio frame reported no placeable table: ${JSON.stringify(messages.slice(-3))}`);
   return app;
