@@ -86,6 +86,8 @@ export interface OrderApp {
   frame: Frame;
   /** Every message a frame sent under its token, in order. */
   messages: Array<Record<string, unknown>>;
+  /** When each of `messages` reached the stand-in (performance.now() in Node). */
+  arrivals: number[];
   /** Real time the stand-in spent performing touches (ms), with the fake clock held still. */
   touchMs: number;
   /** Moves the page clock by `ms` in small steps, holding it still while touches are performed. */
@@ -122,12 +124,15 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
   await context.routeWebSocket(table.feedPattern, (ws) => table.connect(ws));
   if (useClock) await context.clock.install({ time: ORDER_START });
   const messages: Array<Record<string, unknown>> = [];
+  const arrivals: number[] = [];
   let pendingTouchMs = 0;
   const view = await OperatorView.open(context, {
     pageScript: settings.probe ? await orderProbeScript() : await pageScript(),
     onMessage: ({ frame, message }) => {
       if (frame === view.page.mainFrame()) return;
       messages.push(message);
+      arrivals.push(performance.now());
+      if (!useClock) return;
       // The stand-in touches in real time; hold the page clock still meanwhile.
       if (message.type === 'tap') pendingTouchMs += 120;
       if (message.type === 'tapBurst' && Array.isArray(message.points)) {
@@ -146,6 +151,7 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
     view,
     frame,
     messages,
+    arrivals,
     touchMs: 0,
     async advance(ms, stop) {
       for (let moved = 0; moved < ms; ) {
