@@ -3,8 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../support/browser';
-import { openOrderApp, type OrderApp } from '../../support/order-harness';
+import { launchChromium, openHarness } from '../../support/browser';
+import { openOrderApp, orderProbeScript, type OrderApp } from '../../support/order-harness';
 import type { StudioTableOptions } from '../../../emulator/studios/table';
 
 let browser: Browser;
@@ -100,5 +100,24 @@ describe('ensureChipSelected', () => {
         'chip=5 attempt=3 pt=(400,407) hasEl=true',
       ]);
     });
+  });
+
+  test('a chip already marked pressed, found without opening anything, is accepted without a touch and not remembered', async () => {
+    const studio = 'https://pp-studio.test';
+    const h = await openHarness(browser, {
+      sites: { [studio]: { '/doc': { contentType: 'text/html', body: '<!doctype html><body style="margin:0"><button data-testid="chip-stack" style="position:absolute; left:400px; top:300px; width:80px; height:40px">1 2 10</button><div class="bar" style="position:absolute; left:300px; top:300px"><button data-chip-value="5" aria-pressed="true" style="width:40px; height:40px">5</button></div></body>' } } },
+      script: 'none',
+      before: [await orderProbeScript()],
+      clock: Date.UTC(2026, 0, 1, 12),
+    });
+    try {
+      const frame = await h.openStudio(`${studio}/doc`);
+      // The collapsed stack shows 2 as the active chip; the pressed 5 beside it is taken at its word.
+      const ok = await frame.evaluate(`window.__vqOrder.chipSelection.ensureChipSelected(document, 'pragmatic', 5, () => true, false, 'pp-1')`);
+      assert.equal(ok, true);
+      assert.deepEqual(await frame.evaluate('({ ...window.__vqOrder.chipSelection.lastSelectedChip })'), { tableId: '', provider: '', value: NaN });
+    } finally {
+      await h.close();
+    }
   });
 });
