@@ -70,7 +70,7 @@ describe('reports', () => {
     });
   });
 
-  test('a "place" on a table without a studio interface is refused while taps are unavailable', async () => {
+  test('a "place" on a table without a studio interface is executed by touches, not refused at once', async () => {
     await bound(EVO_URL, async (rig, frame, token) => {
       const state = (await messages(frame, true)).find((message) => message.type === 'state') as Record<string, unknown>;
       const request = {
@@ -79,10 +79,11 @@ describe('reports', () => {
       };
       await answer(frame, request);
       await rig.run(0);
-      const receipts = (await messages(frame, true)).filter((message) => message.type === 'receipt');
-      assert.equal(receipts.length, 1);
-      assert.equal(receipts[0]?.status, 'rejected');
-      assert.match(String(receipts[0]?.reason), /taps/);
+      assert.deepEqual((await messages(frame)).filter((message) => message.type === 'receipt'), []);
+      // Nobody answers the touches here; the order asks for them all the same.
+      await rig.run(3000);
+      const asked = (await messages(frame, true)).filter((message) => message.type === 'tap' || message.type === 'tapBurst');
+      assert.ok(asked.length > 0, 'touches were asked for');
     });
   });
 });
