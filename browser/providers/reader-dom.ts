@@ -65,7 +65,8 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
 }
 
 function hiddenItself(element: Element): boolean {
-  return element.hasAttribute('hidden') || element.getAttribute('aria-hidden') === 'true';
+  // hasAttribute first: it is much cheaper than getAttribute, and most elements have neither.
+  return element.hasAttribute('hidden') || (element.hasAttribute('aria-hidden') && element.getAttribute('aria-hidden') === 'true');
 }
 
 /** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
