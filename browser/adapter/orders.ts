@@ -298,13 +298,19 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
       if (!(await requestNativeTapBurst(points, doc, gap))) throw new Error(`tap-failed:${String(group.chip)}`);
       await pause(index + 1 < groups.length ? BETWEEN_GROUPS_MS : AFTER_LAST_GROUP_MS);
     }
+    // Amounts that round to no chip at all touch nothing; within the witness tolerance the
+    // unchanged total would read as the order added, so there is nothing to verify.
+    if (!tapped) {
+      reject(request);
+      return;
+    }
 
     const verdict = await verify(doc, provider, roundId, expected, feedBefore, pageBefore);
     if (verdict === 'accepted') {
       accept(request, legs, expected);
       return;
     }
-    if (verdict === 'rejected' || !tapped) {
+    if (verdict === 'rejected') {
       reject(request);
       return;
     }

@@ -81,6 +81,16 @@ describe('orders by touches', () => {
     });
   });
 
+  test('an order too small for any chip touches nothing and is rejected, never accepted on the unchanged total', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5 }, async (app) => {
+      // A millionth rounds to no chip at all: the total stays within the witness tolerance of it.
+      const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 0.000001 }], 6000);
+      assert.deepEqual(receipts.map((r) => [r.status, r.reason]), [['rejected', undefined]]);
+      assert.deepEqual(app.taps(), []);
+      assert.deepEqual(app.diags(), []);
+    });
+  });
+
   test('a table showing 0 seconds left is executed', async () => {
     await withApp({ provider: 'evolution', game: 'baccarat', chips: [1, 5], activeChip: 5 }, async (app) => {
       app.table.timer(0);
