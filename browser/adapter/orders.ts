@@ -144,7 +144,8 @@ export function hiddenAncestorReason(doc: Document): string {
   const view = doc.defaultView;
   for (let node: Element | null = chip; node; node = node.parentElement) {
     const name = node.getAttribute('data-testid') || node.tagName;
-    if ((node as HTMLElement).hidden === true) return `${name}:hidden`;
+    // `hidden` is true for the bare attribute and "until-found" for that value: both hide.
+    if ((node as HTMLElement).hidden) return `${name}:hidden`;
     const style = view?.getComputedStyle(node);
     if (!style) continue;
     if (style.display === 'none') return `${name}:none`;

@@ -164,6 +164,20 @@ describe('orders by touches', () => {
     });
   });
 
+  test('the failure detail names the first chip element hidden "until-found" as hidden', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 1, disabledChips: [5] }, async (app) => {
+      const name = await app.frame.evaluate(() => {
+        const chip = document.querySelector<HTMLElement>('[data-testid^="chip-stack-value-"]');
+        if (!chip) return null;
+        chip.setAttribute('hidden', 'until-found');
+        return chip.getAttribute('data-testid');
+      });
+      assert.ok(name);
+      const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 5 }]);
+      assert.match(String(receipts[0]?.reason), new RegExp(`^chip-unavailable:5 anyTap=false hid=${name}:hidden av=`));
+    });
+  });
+
   test('a spot missing for the second chip group after the first was touched: "catch" and no receipt', async () => {
     await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 2.5, 5], activeChip: 2.5, hiddenSpots: ['Tie'] }, async (app) => {
       const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 2.5 }, { target: 'Tie', amount: 5 }], 9000);
