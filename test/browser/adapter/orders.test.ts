@@ -14,8 +14,8 @@ before(async () => {
 });
 after(() => browser.close());
 
-async function withApp(options: StudioTableOptions, run: (app: OrderApp) => Promise<void>): Promise<void> {
-  const app = await openOrderApp(browser, options);
+async function withApp(options: StudioTableOptions, run: (app: OrderApp) => Promise<void>, settings: { probe?: boolean } = {}): Promise<void> {
+  const app = await openOrderApp(browser, options, settings);
   try {
     await run(app);
   } finally {
@@ -187,6 +187,43 @@ describe('orders by touches', () => {
       assert.match(String(catches[0]?.detail), /^spot-unavailable:Tie anyTap=true /);
       assert.equal(app.table.books.get('4521337')?.total, 2.5);
     });
+  });
+
+  test('the round closing after the first series: "catch" with "closed" and no receipt', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 2.5, 5], activeChip: 2.5 }, async (app) => {
+      const id = await app.place([{ target: 'Banker', amount: 7.5 }]);
+      await app.advance(6000, () => app.taps().some((m) => m.type === 'tapBurst'));
+      app.table.close();
+      await app.advance(9000, () => app.diags().length > 0);
+      await app.advance(1000);
+      assert.deepEqual(app.receipts(id), []);
+      assert.deepEqual(app.diags().map((d) => d.stage), ['catch']);
+      assert.match(String(app.diags()[0]?.detail), /^closed anyTap=true hid=/);
+      assert.deepEqual(touches(app), [['burst', 1]]);
+    });
+  });
+
+  test('placed rounds: a round among them is refused at once; a new one drops the oldest of 256', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5 }, async (app) => {
+      const round = String(app.state()?.roundId);
+      const fill = (first: string) => app.frame.evaluate(([head]) => {
+        const rounds = (window as unknown as { __vqOrder: { adapter: { placedRounds: Set<string> } } }).__vqOrder.adapter.placedRounds;
+        rounds.clear();
+        rounds.add(head as string);
+        for (let i = 1; i < 256; i += 1) rounds.add(`old-${i}`);
+      }, [first]);
+      const rounds = () => app.frame.evaluate(() => [...(window as unknown as { __vqOrder: { adapter: { placedRounds: Set<string> } } }).__vqOrder.adapter.placedRounds]);
+      await fill(round);
+      const refused = await placeAndWait(app, [{ target: 'Banker', amount: 5 }], 1000);
+      assert.deepEqual(refused.receipts.map((r) => [r.status, r.reason]), [['rejected', undefined]]);
+      assert.deepEqual(app.taps(), []);
+      await fill('old-0');
+      const placed = await placeAndWait(app, [{ target: 'Banker', amount: 5 }]);
+      assert.equal(placed.receipts[0]?.status, 'accepted');
+      const after = await rounds();
+      assert.equal(after.length, 256);
+      assert.deepEqual([after[0], after[255]], ['old-1', round]);
+    }, { probe: true });
   });
 
   // A studio shows the stake at the touch, before its server answers: once the bet frame is on
