@@ -96,16 +96,27 @@ const KNOWN_FIELDS: ReadonlySet<string> = new Set(STATE_FIELDS);
 /** Position of each field in STATE_FIELDS; fields not listed come after them all. */
 const FIELD_RANK: ReadonlyMap<string, number> = new Map(STATE_FIELDS.map((field, i) => [field, i]));
 
-/** Whether a draft already has its fields in the order `finish` gives them, none of them undefined. */
-function inOrder(from: Record<string, unknown>): boolean {
+const IN_ORDER = 0;
+const KNOWN_ONLY = 1;
+const OTHERS = 2;
+
+/**
+ * Whether a draft already has its fields in the order `finish` gives them, none of them undefined
+ * (IN_ORDER); else whether it has only fields of STATE_FIELDS (KNOWN_ONLY) or others too.
+ */
+function orderOf(from: Record<string, unknown>): number {
   let rank = -1;
+  let ordered = true;
+  let others = false;
   for (const k in from) {
-    if (from[k] === undefined) return false;
-    const next = FIELD_RANK.get(k) ?? STATE_FIELDS.length;
-    if (next < rank) return false;
+    const known = FIELD_RANK.get(k);
+    if (known === undefined) others = true;
+    const next = known ?? STATE_FIELDS.length;
+    if (next < rank || from[k] === undefined) ordered = false;
+    if (!ordered && others) return OTHERS;
     rank = next;
   }
-  return true;
+  return ordered ? IN_ORDER : others ? OTHERS : KNOWN_ONLY;
 }
 
 /**
@@ -114,10 +125,11 @@ function inOrder(from: Record<string, unknown>): boolean {
  */
 function finish(s: Draft, effects: EngineEffect[]): TransitionResult {
   const from = s as Record<string, unknown>;
-  if (inOrder(from)) return { state: s as EngineState, effects };
+  const order = orderOf(from);
+  if (order === IN_ORDER) return { state: s as EngineState, effects };
   const state: Record<string, unknown> = {};
   for (const k of STATE_FIELDS) if (from[k] !== undefined) state[k] = from[k];
-  for (const k of Object.keys(from)) if (!KNOWN_FIELDS.has(k) && from[k] !== undefined) state[k] = from[k];
+  if (order === OTHERS) for (const k of Object.keys(from)) if (!KNOWN_FIELDS.has(k) && from[k] !== undefined) state[k] = from[k];
   return { state: state as unknown as EngineState, effects };
 }
 

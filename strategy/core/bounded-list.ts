@@ -73,8 +73,15 @@ export function pushBounded<T>(list: readonly T[] | undefined, item: T, limit: n
     return next.length > limit ? next.slice(next.length - limit) : next;
   }
   const drop = Math.max(0, source.length + 1 - limit);
-  const next = source.slice(drop);
-  next.push(item);
+  // One copy at the final size: dropping the first entry of it afterwards moves no entries.
+  let next: T[];
+  if (drop > 1) {
+    next = source.slice(drop);
+    next.push(item);
+  } else {
+    next = source.concat([item]);
+    if (drop === 1) next.shift();
+  }
   const index = heldIndex(source);
   if (index !== undefined) {
     indexes.delete(source);
