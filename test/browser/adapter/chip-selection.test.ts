@@ -102,6 +102,59 @@ describe('ensureChipSelected', () => {
     });
   });
 
+  test('a wheel that never comes to rest: after 1200 ms the chip of the last look is touched', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5, 25], activeChip: 1 }, async (app) => {
+      // Once open, the wheel keeps sliding sideways, 2 pixels every 50 ms.
+      await app.frame.evaluate(`(() => {
+        let offset = 0;
+        setInterval(() => {
+          const wheel = document.querySelector('[data-testid="chip-wheel"]');
+          if (!wheel || wheel.hidden) return;
+          offset += 2;
+          wheel.style.transform = 'translateX(' + offset + 'px)';
+        }, 50);
+      })()`);
+      const { ok, ms } = await select(app, 'pragmatic', 5, 'pp-baccarat-1');
+      assert.equal(ok, true);
+      assert.equal(app.taps().length, 2, 'the trigger, then the moving chip');
+      assert.equal(await app.frame.locator('[data-testid="chip-stack-value-5"]').getAttribute('aria-pressed'), 'true');
+      assert.deepEqual(await memory(app), { tableId: 'pp-baccarat-1', provider: 'pragmatic', value: 5 });
+      // 180 ms settle, the whole 1200 ms of looks, no 200 ms scroll detour, then the wheel closing.
+      assert.ok(ms >= 180 + 1200 && ms < 180 + 1200 + 200 + 150, `ended after ${ms} ms`);
+    });
+  });
+
+  test('background mode: a Pragmatic Play chip hidden from view is touched where it is drawn, or at the bottom centre', async () => {
+    const cases: Array<{ name: string; setup: string; at: { x: number; y: number } }> = [
+      // The wheel stays hidden: its chips have no size at all.
+      { name: 'no size', setup: '', at: { x: 400, y: 450 * 0.875 } },
+      // The wheel is laid out but invisible: the chip's own box still says where it is.
+      {
+        name: 'laid out, invisible',
+        setup: `const wheel = document.querySelector('[data-testid="chip-wheel"]'); wheel.hidden = false; wheel.style.visibility = 'hidden';
+          Object.assign(document.querySelector('[data-testid="chip-stack-value-5"]').style, { left: '100px', top: '60px' });`,
+        at: { x: 120, y: 80 },
+      },
+    ];
+    for (const { name, setup, at } of cases) {
+      await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5, 25], activeChip: 1 }, async (app) => {
+        await app.frame.evaluate(`(() => {
+          window.__vqOrder.adapter.backgroundMode = true;
+          // The trigger does nothing: the wheel never opens.
+          window.addEventListener('click', (event) => { if (event.target.closest && event.target.closest('[data-testid="chip-stack"]')) event.stopPropagation(); }, true);
+          ${setup}
+        })()`);
+        const { ok, ms } = await select(app, 'pragmatic', 5, 'pp-baccarat-1');
+        assert.equal(ok, true, name);
+        const taps = app.taps().map((t) => ({ x: t.x, y: t.y }));
+        assert.deepEqual(taps, [{ x: 400, y: 407 }, at], name);
+        // One opening with its 1200 ms of looks, then the touch and its 240 ms.
+        assert.ok(ms >= 180 + 1200 + 240 && ms < 180 + 1200 + 240 + 150, `${name}: ended after ${ms} ms`);
+        assert.deepEqual(await memory(app), { tableId: '', provider: '', value: NaN }, `${name}: nothing remembered`);
+      });
+    }
+  });
+
   test('a chip already marked pressed, found without opening anything, is accepted without a touch and not remembered', async () => {
     const studio = 'https://pp-studio.test';
     const h = await openHarness(browser, {
