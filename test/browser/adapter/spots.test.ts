@@ -65,10 +65,15 @@ describe('findSpotElement', () => {
   test('Pragmatic Play baccarat without test ids is found by its upper-case card text', async () => {
     const doc = await bareStudio(`
       <div data-testid="card-banker" id="card" style="position:absolute; left:300px; top:100px; width:120px; height:80px"><div style="height:20px">BANKER</div></div>
-      <div style="display:none"><div data-testid="hidden-player"><span>PLAYER</span></div></div>`);
+      <div style="display:none"><div data-testid="hidden-player"><span>PLAYER</span></div></div>
+      <div data-testid="video" id="video" style="position:absolute; left:0; top:300px; width:400px; height:100px"></div>`);
     try {
       assert.equal(await spotAttr(doc.frame, 'pragmatic', 'baccarat', 'Banker', 'id'), 'card');
       assert.equal(await spotAttr(doc.frame, 'pragmatic', 'baccarat', 'Player', 'id'), null, 'a hidden card is no spot');
+      // A leg without a target names no card, not some empty box of the page.
+      for (const target of ['', '  ', null]) {
+        assert.equal(await spotAttr(doc.frame, 'pragmatic', 'baccarat', target, 'id'), null, JSON.stringify(target));
+      }
     } finally {
       await doc.close();
     }
