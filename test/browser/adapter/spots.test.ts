@@ -139,6 +139,25 @@ describe('waitSpotPoint', () => {
     }
   });
 
+  test('under the stability demand a spot sliding steadily is answered only after 2500 ms, at its last look', async () => {
+    const rig = await openOrderRig(browser, { provider: 'pragmatic', game: 'roulette' }, { clock: 1_000_000 });
+    try {
+      // The grid slides right, 2 pixels every 50 ms, and never stops.
+      await rig.frame.evaluate(`(() => {
+        let offset = 0;
+        setInterval(() => { offset += 2; document.querySelector('[data-testid="roulette-grid"]').style.transform = 'translateX(' + offset + 'px)'; }, 50);
+      })()`);
+      assert.equal(await waitSpot(rig, 20, true, 2400), 'pending');
+      await rig.h.page.clock.runFor(200);
+      const last = (await rig.frame.evaluate('window.__spot')) as { x: number; y: number; hasRect: boolean } | null;
+      // The look at 2400 ms saw the grid about 96 pixels to the right of where it started.
+      const start = 70 + 40 + 6 * 45 + 22.5;
+      assert.ok(last && last.x >= start + 92 && last.x <= start + 98, JSON.stringify(last));
+    } finally {
+      await rig.close();
+    }
+  });
+
   test('under the stability demand a still spot is answered on the second look', async () => {
     const rig = await openOrderRig(browser, { provider: 'pragmatic', game: 'roulette' }, { clock: 1_000_000 });
     try {
