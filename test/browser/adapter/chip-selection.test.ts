@@ -174,3 +174,41 @@ describe('ensureChipSelected', () => {
     }
   });
 });
+
+describe('findPragmaticChipTriggerPoint', () => {
+  test('a trigger with an element is remembered per table; without one the remembered point serves, never on a bet spot', async () => {
+    const studio = 'https://pp-studio.test';
+    // The lower half is a bet spot, so the bottom centre is never offered as a trigger.
+    const body = `<!doctype html><body style="margin:0">
+      <div data-testid="bet-spot-player" style="position:absolute; left:0; top:50%; width:100%; height:50%"></div>
+      <div id="under" style="position:absolute; left:0; top:0; width:200px; height:100px"></div>
+      <button data-testid="chip-stack" id="trigger" style="position:absolute; left:20px; top:20px; width:80px; height:40px"></button></body>`;
+    const h = await openHarness(browser, { sites: { [studio]: { '/doc': { contentType: 'text/html', body } } }, script: 'none', before: [await orderProbeScript()] });
+    try {
+      const frame = await h.openStudio(`${studio}/doc`);
+      const point = (tableId: string) =>
+        frame.evaluate(`(() => { const p = window.__vqOrder.chipSelection.findPragmaticChipTriggerPoint(document, ${JSON.stringify(tableId)});
+          return p ? { x: p.x, y: p.y, el: p.el ? p.el.id : null } : null; })()`);
+      const remembered = () => frame.evaluate('({ ...window.__vqOrder.chipSelection.lastChipTriggerPt })');
+      const run = (code: string) => frame.evaluate(code);
+
+      assert.deepEqual(await point(''), { x: 60, y: 40, el: 'trigger' });
+      assert.deepEqual(await remembered(), { tableId: '', provider: '', x: NaN, y: NaN }, 'no table id, nothing remembered');
+      assert.deepEqual(await point('pp-1'), { x: 60, y: 40, el: 'trigger' });
+      assert.deepEqual(await remembered(), { tableId: 'pp-1', provider: 'pragmatic', x: 60, y: 40 });
+
+      await run(`document.getElementById('trigger').style.display = 'none'`);
+      const cases: Array<[string, unknown]> = [
+        ['pp-1', { x: 60, y: 40, el: 'under' }],
+        ['pp-2', null],
+        ['', null],
+      ];
+      for (const [tableId, expected] of cases) assert.deepEqual(await point(tableId), expected, tableId);
+
+      await run(`document.getElementById('under').setAttribute('data-bet-spot-id', 'banker')`);
+      assert.equal(await point('pp-1'), null, 'a bet spot at the remembered point');
+    } finally {
+      await h.close();
+    }
+  });
+});
