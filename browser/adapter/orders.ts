@@ -43,6 +43,8 @@ export const MANY_TOUCHES_GAP_MS = 95;
 export const FEW_TOUCHES_GAP_MS = 110;
 export const RECEIPT_ID_CHARS = 12;
 const NEARBY_BUTTONS = 4;
+// Taken as the script starts: a page that replaces `Error` later cannot change the failure texts.
+const NativeError = Error;
 
 interface Leg {
   target: unknown;
@@ -182,8 +184,19 @@ function nearbyButtons(doc: Document): string[] {
   return out;
 }
 
+/** The failure's own message, or "err" when it has none (a failure need not be an Error). */
+function messageOf(error: unknown): string {
+  try {
+    if (error instanceof NativeError) return error.message || 'err';
+    const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message !== '' ? message : 'err';
+  } catch {
+    return 'err';
+  }
+}
+
 function failureDetail(error: unknown, tapped: boolean, doc: Document, provider: string, tableId: string): string {
-  const message = error instanceof Error && error.message ? error.message : 'err';
+  const message = messageOf(error);
   const part = (fn: () => string): string => {
     try {
       return fn();
@@ -280,23 +293,23 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
     let firstSpot = true;
     for (let index = 0; index < groups.length; index += 1) {
       const group = groups[index] as Group;
-      if (!stillOpen()) throw new Error('closed');
+      if (!stillOpen()) throw new NativeError('closed');
       if (!(await ensureChipSelected(doc, provider, group.chip, stillOpen, index === 0, tableId))) {
         forgetSelectedChip();
-        throw new Error(`chip-unavailable:${String(group.chip)}`);
+        throw new NativeError(`chip-unavailable:${String(group.chip)}`);
       }
       const points: BurstPoint[] = [];
       for (const entry of group.entries) {
-        if (!stillOpen()) throw new Error('closed');
+        if (!stillOpen()) throw new NativeError('closed');
         const stable = firstSpot && game === 'roulette';
         firstSpot = false;
         const spot = await waitSpotPoint(doc, provider, game, entry.target, game === 'baccarat' ? BACCARAT_RATIOS : undefined, stillOpen, stable);
-        if (!spot) throw new Error(`spot-unavailable:${String(entry.target)}`);
+        if (!spot) throw new NativeError(`spot-unavailable:${String(entry.target)}`);
         points.push({ x: spot.x, y: spot.y, count: entry.count, el: spot.el });
       }
-      if (!stillOpen()) throw new Error('closed');
+      if (!stillOpen()) throw new NativeError('closed');
       tapped = true;
-      if (!(await requestNativeTapBurst(points, doc, gap))) throw new Error(`tap-failed:${String(group.chip)}`);
+      if (!(await requestNativeTapBurst(points, doc, gap))) throw new NativeError(`tap-failed:${String(group.chip)}`);
       await pause(index + 1 < groups.length ? BETWEEN_GROUPS_MS : AFTER_LAST_GROUP_MS);
     }
     // Amounts that round to no chip at all touch nothing; within the witness tolerance the

@@ -178,6 +178,14 @@ describe('orders by touches', () => {
     });
   });
 
+  test('a page that replaced Error after the script started does not change the failure texts', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 1, disabledChips: [5] }, async (app) => {
+      await app.frame.evaluate('window.Error = function () { return {}; }');
+      const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 5 }]);
+      assert.match(String(receipts[0]?.reason), /^chip-unavailable:5 anyTap=false hid=/);
+    });
+  });
+
   test('a spot missing for the second chip group after the first was touched: "catch" and no receipt', async () => {
     await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 2.5, 5], activeChip: 2.5, hiddenSpots: ['Tie'] }, async (app) => {
       const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 2.5 }, { target: 'Tie', amount: 5 }], 9000);
