@@ -6,7 +6,7 @@
 // Never a false "accepted": a witness must show exactly the ordered amount added (the feed
 // witness also needs the provider's "ack"), and a provider "rejected" wins over everything.
 // Never a duplicate bet: one order by taps per round id per frame, even one that failed early.
-import { now } from '../platform';
+import { mapGet, now, setAdd, setDelete, setHas, setSize, setValues } from '../platform';
 import { studioFeed, waitForFeed } from '../providers/feed';
 import { readLiveTotalBet } from '../providers/live-total-bet';
 import { activeCenterChipValue, chipValuesEqual, composeChips, type ChipPlan } from './chips';
@@ -243,7 +243,7 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
   const roundId = String(field(request, 'roundId') ?? '');
   const tableId = String(field(request, 'tableId') ?? '');
   const timer = initial.timerSeconds;
-  if (legs.length === 0 || !(expected > 0) || adapter.placedRounds.has(roundId) || (finite(timer) && timer > 0 && timer < MIN_TIMER_SECONDS)) {
+  if (legs.length === 0 || !(expected > 0) || setHas(adapter.placedRounds, roundId) || (finite(timer) && timer > 0 && timer < MIN_TIMER_SECONDS)) {
     reject(request);
     return;
   }
@@ -259,7 +259,7 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
   const provider = initial.provider as SpotProvider;
   const game = initial.game as SpotGame;
   const pageBefore = readLiveTotalBet(doc, provider) ?? 0;
-  const feedBefore = studioFeed.lastSent.get(roundId)?.totalAmount ?? 0;
+  const feedBefore = mapGet(studioFeed.lastSent, roundId)?.totalAmount ?? 0;
 
   const chips = initial.chips ?? [];
   const exponent = initial.currencyExponent ?? 2;
@@ -273,12 +273,14 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
     plans.push(plan);
   }
 
-  // From here on this round gets no second order by taps, whatever happens to this one.
-  adapter.placedRounds.add(roundId);
-  while (adapter.placedRounds.size > MAX_PLACED_ROUNDS) {
-    const oldest = adapter.placedRounds.values().next();
-    if (oldest.done) break;
-    adapter.placedRounds.delete(oldest.value);
+  // From here on this round gets no second order by taps, whatever happens to this one. The
+  // set is read with the methods taken at start: a page that patches Set must not reopen a round.
+  const rounds = adapter.placedRounds;
+  setAdd(rounds, roundId);
+  const excess = setSize(rounds) - MAX_PLACED_ROUNDS;
+  if (excess > 0) {
+    const oldest = setValues(rounds);
+    for (let index = 0; index < excess; index += 1) setDelete(rounds, oldest[index] as string);
   }
 
   let tapped = false;
@@ -328,7 +330,7 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
       reject(request);
       return;
     }
-    const sent = studioFeed.lastSent.get(roundId);
+    const sent = mapGet(studioFeed.lastSent, roundId);
     const live = readLiveTotalBet(doc, provider);
     const feedStill = sent === undefined || Math.abs(sent.totalAmount - feedBefore) < WITNESS_TOLERANCE;
     const pageStill = live === undefined || Math.abs(live - pageBefore) < WITNESS_TOLERANCE;
@@ -341,7 +343,7 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
     }
     emitOrderDiag(
       'partial-timeout',
-      `expected=${String(expected)} live=${numberText(live)} before=${String(pageBefore)} ws=${ws} reply=${studioFeed.replies.get(roundId) ?? 'none'}`,
+      `expected=${String(expected)} live=${numberText(live)} before=${String(pageBefore)} ws=${ws} reply=${mapGet(studioFeed.replies, roundId) ?? 'none'}`,
     );
   } catch (error) {
     const detail = failureDetail(error, tapped, doc, provider, tableId);
@@ -366,9 +368,9 @@ type Verdict = 'accepted' | 'rejected' | undefined;
 async function verify(doc: Document, provider: string, roundId: string, expected: number, feedBefore: number, pageBefore: number): Promise<Verdict> {
   const deadline = now() + VERIFY_MS;
   for (;;) {
-    const reply = studioFeed.replies.get(roundId);
+    const reply = mapGet(studioFeed.replies, roundId);
     if (reply === 'rejected') return 'rejected';
-    const sent = studioFeed.lastSent.get(roundId);
+    const sent = mapGet(studioFeed.lastSent, roundId);
     const feedWitness = sent !== undefined && Math.abs(sent.totalAmount - feedBefore - expected) < WITNESS_TOLERANCE;
     if (feedWitness && reply === 'ack') return 'accepted';
     const live = readLiveTotalBet(doc, provider);

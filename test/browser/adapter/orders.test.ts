@@ -186,6 +186,18 @@ describe('orders by touches', () => {
     });
   });
 
+  test('a page that patched Set after the script started gets no second order for a round', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5, disabledChips: [1] }, async (app) => {
+      const first = await placeAndWait(app, [{ target: 'Banker', amount: 1 }]);
+      assert.match(String(first.receipts[0]?.reason), /^chip-unavailable:1 /);
+      const taps = app.taps().length;
+      await app.frame.evaluate('Set.prototype.has = function () { return false; };');
+      const again = await placeAndWait(app, [{ target: 'Banker', amount: 5 }], 3000);
+      assert.deepEqual(again.receipts.map((r) => [r.status, r.reason]), [['rejected', undefined]]);
+      assert.equal(app.taps().length, taps);
+    });
+  });
+
   test('a spot missing for the second chip group after the first was touched: "catch" and no receipt', async () => {
     await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 2.5, 5], activeChip: 2.5, hiddenSpots: ['Tie'] }, async (app) => {
       const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 2.5 }, { target: 'Tie', amount: 5 }], 9000);
