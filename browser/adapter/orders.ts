@@ -61,13 +61,14 @@ interface Group {
   entries: GroupEntry[];
 }
 
+// Own fields only: an amount or target the page put on Object.prototype is no part of the order.
 function amountOf(leg: unknown): number {
-  const amount = typeof leg === 'object' && leg !== null ? (leg as Record<string, unknown>).amount : undefined;
+  const amount = field(leg, 'amount');
   return amount === undefined || amount === null ? 0 : Number(amount);
 }
 
 function targetOf(leg: unknown): unknown {
-  return typeof leg === 'object' && leg !== null ? (leg as Record<string, unknown>).target : undefined;
+  return field(leg, 'target');
 }
 
 /** A record of the acknowledgement form `confirmed` takes, for this request. */

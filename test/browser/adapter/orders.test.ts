@@ -198,6 +198,15 @@ describe('orders by touches', () => {
     });
   });
 
+  test('a leg without an amount counts 0 even when the page put an amount on Object.prototype', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5 }, async (app) => {
+      await app.frame.evaluate(`Object.defineProperty(Object.prototype, 'amount', { get() { return 5; }, configurable: true });`);
+      const { receipts } = await placeAndWait(app, [{ target: 'Banker' } as { target: unknown; amount: unknown }], 3000);
+      assert.deepEqual(receipts.map((r) => [r.status, r.reason]), [['rejected', undefined]]);
+      assert.deepEqual(app.taps(), []);
+    });
+  });
+
   test('a spot missing for the second chip group after the first was touched: "catch" and no receipt', async () => {
     await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 2.5, 5], activeChip: 2.5, hiddenSpots: ['Tie'] }, async (app) => {
       const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 2.5 }, { target: 'Tie', amount: 5 }], 9000);
