@@ -1,7 +1,30 @@
 // Small decoders shared by the network tap, the feed decoders and the table readers: amounts,
 // sides, cards, roads, XML attributes, outbound bet frames and bet replies.
 // Every decoder takes any value and answers absent for what it cannot read; none of them throws.
-import { attempt, hasOwn, jsonParse } from '../platform';
+import {
+  NativeMap,
+  attempt,
+  hasOwn,
+  isArray,
+  isFiniteNumber,
+  jsonParse,
+  mapGet,
+  mapSet,
+  mapSize,
+  objectCreate,
+  reExec,
+  reReplaceAll,
+  reTest,
+  strIncludes,
+  strIndexOf,
+  strLower,
+  strNormalizeNfkc,
+  strSlice,
+  strTrim,
+  strTrimStart,
+  strUpper,
+  textOf,
+} from '../platform';
 
 export type Side = 'Player' | 'Banker' | 'Tie';
 export type ReplyClass = 'ack' | 'rejected';
@@ -23,7 +46,7 @@ export interface LpbetFrame {
 export const REPLY_SCAN_CHARS = 4000;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !isArray(value);
 }
 
 /** Present means there is a value: neither left out nor null. */
@@ -31,24 +54,34 @@ export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/**
+ * A member of a record or list as its own data: nothing inherited (a page can put getters on
+ * Object.prototype), nothing of a text or number.
+ */
+export function own(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || !hasOwn(value, key)) return undefined;
+  return (value as Record<string, unknown>)[key];
+}
+
 /** A number as it stands, or a non-empty text read as a number; anything else is NaN. */
 export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
-    const text = value.trim();
-    return text === '' ? NaN : Number(text);
+    const text = strTrim(value);
+    // Unary plus reads a text exactly as Number() does.
+    return text === '' ? NaN : +text;
   }
   return NaN;
 }
 
 export function emptyTotals(): Record<string, number> {
-  return Object.create(null) as Record<string, number>;
+  return objectCreate(null) as Record<string, number>;
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
+/** The text form of a value; absent gives empty. */
+export function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return attempt(() => String(value)) ?? '';
+  return attempt(() => textOf(value)) ?? '';
 }
 
 // ---- amounts -----------------------------------------------------------------------------------
@@ -63,57 +96,71 @@ const GROUPED_BY_POINTS_DECIMAL_COMMA = /^\d{1,3}(?:\.\d{3})+,\d{1,2}$/;
 const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
 const GROUPED_BY_COMMAS = /^\d{1,3}(?:(?:,\d{2})+,\d{3}|(?:,\d{3})+)(?:\.\d+)?$/;
 const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/;
-const SUFFIX_FACTOR: Readonly<Record<string, number>> = Object.freeze({ K: 1_000, M: 1_000_000 });
+const SPACES = / /g;
+const POINTS = /\./g;
+const COMMAS = /,/g;
 
 /** An amount in major units from a feed or page text, in any of the formats studios show. */
 export function parseFeedDecimal(value: unknown): number | undefined {
-  const text = textForm(value).normalize('NFKC').replace(DIRECTIONAL_MARKS, '').trim();
-  const shape = AMOUNT_SHAPE.exec(text);
+  const text = strTrim(reReplaceAll(DIRECTIONAL_MARKS, strNormalizeNfkc(textForm(value)), ''));
+  const shape = reExec(AMOUNT_SHAPE, text);
   if (!shape) return undefined;
-  const [, before, digits, suffix, after] = shape;
+  const before = shape[1];
+  const suffix = shape[3];
+  const after = shape[4];
   if (before !== undefined && after !== undefined) return undefined;
-  let run = (digits ?? '').trim();
-  if (GROUPED_BY_SPACES.test(run)) run = run.replace(/ /g, '');
-  if (GROUPED_BY_POINTS_DECIMAL_COMMA.test(run)) run = run.replace(/\./g, '').replace(',', '.');
-  else if (DECIMAL_COMMA.test(run)) run = run.replace(',', '.');
-  else if (GROUPED_BY_COMMAS.test(run)) run = run.replace(/,/g, '');
-  if (!PLAIN_DECIMAL.test(run)) return undefined;
-  const amount = Number(run) * (suffix ? (SUFFIX_FACTOR[suffix] ?? 1) : 1);
-  if (!Number.isFinite(amount) || amount > Number.MAX_SAFE_INTEGER) return undefined;
+  let run = strTrim(shape[2] ?? '');
+  if (reTest(GROUPED_BY_SPACES, run)) run = reReplaceAll(SPACES, run, '');
+  // Each of the decimal-comma shapes holds exactly one comma.
+  if (reTest(GROUPED_BY_POINTS_DECIMAL_COMMA, run)) run = reReplaceAll(COMMAS, reReplaceAll(POINTS, run, ''), '.');
+  else if (reTest(DECIMAL_COMMA, run)) run = reReplaceAll(COMMAS, run, '.');
+  else if (reTest(GROUPED_BY_COMMAS, run)) run = reReplaceAll(COMMAS, run, '');
+  if (!reTest(PLAIN_DECIMAL, run)) return undefined;
+  const amount = +run * (suffix === 'K' ? 1_000 : suffix === 'M' ? 1_000_000 : 1);
+  if (!isFiniteNumber(amount) || amount > 9007199254740991) return undefined;
   return amount;
 }
 
 // ---- sides, cards, roads -----------------------------------------------------------------------
 
-const SIDES: ReadonlyMap<string, Side> = new Map<string, Side>([
-  ['player', 'Player'],
-  ['banker', 'Banker'],
-  ['tie', 'Tie'],
-]);
-
 export function parseFeedSide(value: unknown): Side | undefined {
-  return typeof value === 'string' ? SIDES.get(value.trim().toLowerCase()) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = strLower(strTrim(value));
+  return text === 'player' ? 'Player' : text === 'banker' ? 'Banker' : text === 'tie' ? 'Tie' : undefined;
 }
 
 const CARD_TEXT = /^(A|[2-9]|10|T|J|Q|K)([CDHS])$/i;
 const CARD_COMPACT = /^([A1-9JQK0])([CDHS])\d*$/;
 const CARD_CODE = /^(?:A|[2-9]|10|J|Q|K)[CDHS]$/;
-const SUIT_NAMES: ReadonlyMap<string, string> = new Map([
-  ['CLUB', 'C'], ['CLUBS', 'C'],
-  ['DIAMOND', 'D'], ['DIAMONDS', 'D'],
-  ['HEART', 'H'], ['HEARTS', 'H'],
-  ['SPADE', 'S'], ['SPADES', 'S'],
-]);
+
+function suitLetter(name: string): string {
+  switch (name) {
+    case 'CLUB':
+    case 'CLUBS':
+      return 'C';
+    case 'DIAMOND':
+    case 'DIAMONDS':
+      return 'D';
+    case 'HEART':
+    case 'HEARTS':
+      return 'H';
+    case 'SPADE':
+    case 'SPADES':
+      return 'S';
+    default:
+      return name;
+  }
+}
 
 /** A card code (rank then suit letter, 10 for ten) from a text or a `rank`/`suit` record. */
 export function parseFeedCard(value: unknown): string | undefined {
   if (typeof value === 'string') {
-    const text = CARD_TEXT.exec(value.trim());
+    const text = reExec(CARD_TEXT, strTrim(value));
     if (text) {
-      const rank = (text[1] ?? '').toUpperCase();
-      return (rank === 'T' ? '10' : rank) + (text[2] ?? '').toUpperCase();
+      const rank = strUpper(text[1] ?? '');
+      return (rank === 'T' ? '10' : rank) + strUpper(text[2] ?? '');
     }
-    const compact = CARD_COMPACT.exec(value);
+    const compact = reExec(CARD_COMPACT, value);
     if (compact) {
       const rank = compact[1] === '0' ? '10' : compact[1] === '1' ? 'A' : (compact[1] ?? '');
       return rank + (compact[2] ?? '');
@@ -121,38 +168,47 @@ export function parseFeedCard(value: unknown): string | undefined {
     return undefined;
   }
   if (!isRecord(value)) return undefined;
-  const { rank, suit } = value;
+  const rank = own(value, 'rank');
+  const suit = own(value, 'suit');
   if ((typeof rank !== 'string' && typeof rank !== 'number') || typeof suit !== 'string') return undefined;
-  const rankText = String(rank).toUpperCase();
-  const suitText = suit.toUpperCase();
-  const code = (rankText === 'T' ? '10' : rankText) + (SUIT_NAMES.get(suitText) ?? suitText);
-  return CARD_CODE.test(code) ? code : undefined;
+  const rankText = strUpper(textOf(rank));
+  const code = (rankText === 'T' ? '10' : rankText) + suitLetter(strUpper(suit));
+  return reTest(CARD_CODE, code) ? code : undefined;
 }
 
-const BEAD_PLATE: ReadonlyMap<string, Side> = new Map<string, Side>([['R', 'Banker'], ['B', 'Player'], ['G', 'Tie']]);
-const BIG_ROAD: ReadonlyMap<string, Side> = new Map<string, Side>([['B', 'Banker'], ['P', 'Player']]);
+function beadWinner(letter: string | undefined): Side | undefined {
+  return letter === 'R' ? 'Banker' : letter === 'B' ? 'Player' : letter === 'G' ? 'Tie' : undefined;
+}
+
+function bigRoadWinner(letter: string | undefined): Side | undefined {
+  return letter === 'B' ? 'Banker' : letter === 'P' ? 'Player' : undefined;
+}
 
 /** The winners of a bead plate (preferred) or a big road, column by column. */
 export function parseFeedRoad(value: unknown): Side[] | undefined {
   if (!isRecord(value)) return undefined;
-  let columns: unknown;
-  let letters: ReadonlyMap<string, Side>;
-  if (Array.isArray(value.beadPlate)) {
-    columns = value.beadPlate;
-    letters = BEAD_PLATE;
-  } else if (Array.isArray(value.bigRoad)) {
-    columns = value.bigRoad;
-    letters = BIG_ROAD;
+  const beadPlate = own(value, 'beadPlate');
+  const bigRoad = own(value, 'bigRoad');
+  let columns: unknown[];
+  let winnerOf: (letter: string | undefined) => Side | undefined;
+  if (isArray(beadPlate)) {
+    columns = beadPlate;
+    winnerOf = beadWinner;
+  } else if (isArray(bigRoad)) {
+    columns = bigRoad;
+    winnerOf = bigRoadWinner;
   } else {
     return undefined;
   }
   const winners: Side[] = [];
-  for (const column of columns as unknown[]) {
-    if (!Array.isArray(column)) continue;
-    for (const cell of column as unknown[]) {
-      if (typeof cell !== 'string' || cell === '' || cell.startsWith('-')) continue;
-      const winner = letters.get(cell.charAt(0));
-      if (winner) winners.push(winner);
+  for (let c = 0; c < columns.length; c++) {
+    const column = columns[c];
+    if (!isArray(column)) continue;
+    for (let r = 0; r < column.length; r++) {
+      const cell = column[r];
+      if (typeof cell !== 'string' || cell === '' || cell[0] === '-') continue;
+      const winner = winnerOf(cell[0]);
+      if (winner) winners[winners.length] = winner;
     }
   }
   return winners;
@@ -160,15 +216,25 @@ export function parseFeedRoad(value: unknown): Side[] | undefined {
 
 // ---- XML frames --------------------------------------------------------------------------------
 
-const attrPatterns = new Map<string, RegExp>();
+const NativeRegExp = RegExp;
+const attrPatterns = new NativeMap<string, RegExp>();
+const PATTERN_SPECIALS = '.*+?^${}()|[]\\';
+
+function escapePattern(name: string): string {
+  let escaped = '';
+  for (let i = 0; i < name.length; i++) {
+    const c = name[i] as string;
+    escaped += strIndexOf(PATTERN_SPECIALS, c) >= 0 ? `\\${c}` : c;
+  }
+  return escaped;
+}
 
 function attrPattern(name: string): RegExp {
-  let pattern = attrPatterns.get(name);
+  let pattern = mapGet(attrPatterns, name);
   if (!pattern) {
-    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    pattern = new RegExp(`\\b${escaped}\\s*=\\s*(?:"([^"']*)"|'([^"']*)')`, 'i');
+    pattern = new NativeRegExp(`\\b${escapePattern(name)}\\s*=\\s*(?:"([^"']*)"|'([^"']*)')`, 'i');
     // Callers ask for a handful of fixed names; the cap only guards against misuse.
-    if (attrPatterns.size < 64) attrPatterns.set(name, pattern);
+    if (mapSize(attrPatterns) < 64) mapSet(attrPatterns, name, pattern);
   }
   return pattern;
 }
@@ -176,7 +242,7 @@ function attrPattern(name: string): RegExp {
 /** The quoted value of the first attribute `name` (any letter case) in a tag text. */
 export function parseXmlAttr(tag: unknown, name: string): string | undefined {
   if (typeof tag !== 'string' || typeof name !== 'string' || name === '') return undefined;
-  const match = attrPattern(name).exec(tag);
+  const match = reExec(attrPattern(name), tag);
   if (!match) return undefined;
   return match[1] ?? match[2];
 }
@@ -187,21 +253,21 @@ const BET_ELEMENT = /<bet(?=[\s/>])[^>]*/gi;
 /** An outbound XML bet frame: its round and the amount per bet-spot code. */
 export function parseLpbetFrame(text: unknown): LpbetFrame | undefined {
   if (typeof text !== 'string') return undefined;
-  const start = LPBET_START.exec(text);
+  const start = reExec(LPBET_START, text);
   if (!start) return undefined;
-  const end = text.indexOf('>', start.index);
-  const gameId = parseXmlAttr(end < 0 ? text.slice(start.index) : text.slice(start.index, end + 1), 'gId');
+  const end = strIndexOf(text, '>', start.index);
+  const gameId = parseXmlAttr(end < 0 ? strSlice(text, start.index) : strSlice(text, start.index, end + 1), 'gId');
   const bets: LpbetBet[] = [];
   const totals = emptyTotals();
   let totalAmount = 0;
-  for (const match of text.matchAll(BET_ELEMENT)) {
+  for (let match = reExec(BET_ELEMENT, text); match !== null; match = reExec(BET_ELEMENT, text, match.index + match[0].length)) {
     const tag = match[0];
     const code = parseXmlAttr(tag, 'bc');
     if (code === undefined || code === '') continue;
     const amt = parseXmlAttr(tag, 'amt');
     const amount = amt === undefined || amt === '' ? 0 : readNumber(amt);
-    if (!Number.isFinite(amount) || amount < 0) continue;
-    bets.push({ code, amount });
+    if (!isFiniteNumber(amount) || amount < 0) continue;
+    bets[bets.length] = { code, amount };
     totals[code] = (totals[code] ?? 0) + amount;
     totalAmount += amount;
   }
@@ -211,21 +277,20 @@ export function parseLpbetFrame(text: unknown): LpbetFrame | undefined {
 
 // ---- bet replies -------------------------------------------------------------------------------
 
-const BET_RESPONSE_TYPES: ReadonlySet<string> = new Set(['baccarat.betResponse', 'roulette.betResponse']);
 const ROUND_FREE = /betValidationError|<(?:command|betsaccepted|betok)(?=[\s/>]|$)/i;
 const REJECTED = /betValidationError|bets?Rejected|<error(?=[\s/>]|$)|"error"\s*:|\bstatus\s*[=:]\s*"?(?:fail|error|reject)/i;
 const ACCEPTED = /\bstatus[=:]"?success|<betsaccepted(?=[\s/>]|$)|<bets?ok(?=[\s/>]|$)|"betsAccepted"/i;
 
 function classifyJsonReply(record: Record<string, unknown>): ReplyClass | undefined {
-  const command = record.command;
+  const command = own(record, 'command');
   if (typeof command === 'object' && command !== null && hasOwn(command, 'status')) {
-    return (command as Record<string, unknown>).status === 'success' ? 'ack' : 'rejected';
+    return own(command, 'status') === 'success' ? 'ack' : 'rejected';
   }
-  if (typeof record.type === 'string' && BET_RESPONSE_TYPES.has(record.type)) {
-    const args = record.args;
+  const type = own(record, 'type');
+  if (type === 'baccarat.betResponse' || type === 'roulette.betResponse') {
+    const args = own(record, 'args');
     if (!present(args)) return 'ack';
-    const { accepted, status, error } = args as Record<string, unknown>;
-    return accepted === true || status === 'accepted' || !present(error) ? 'ack' : 'rejected';
+    return own(args, 'accepted') === true || own(args, 'status') === 'accepted' || !present(own(args, 'error')) ? 'ack' : 'rejected';
   }
   return undefined;
 }
@@ -236,19 +301,18 @@ function classifyJsonReply(record: Record<string, unknown>): ReplyClass | undefi
  */
 export function classifyWsReply(text: unknown, currentRound?: string): ReplyClass | undefined {
   if (typeof text !== 'string') return undefined;
-  const examined = text.length > REPLY_SCAN_CHARS ? text.slice(0, REPLY_SCAN_CHARS) : text;
-  const head = examined.trimStart();
+  const examined = text.length > REPLY_SCAN_CHARS ? strSlice(text, 0, REPLY_SCAN_CHARS) : text;
+  const head = strTrimStart(examined);
   // Parsed from the first "{": JSON itself skips only four kinds of whitespace, not a no-break space.
-  if (head.startsWith('{')) {
+  if (head[0] === '{') {
     const parsed = attempt(() => jsonParse(head));
     if (isRecord(parsed)) {
       const verdict = classifyJsonReply(parsed);
       if (verdict) return verdict;
     }
   }
-  if (currentRound && !examined.includes(currentRound) && !ROUND_FREE.test(examined)) return undefined;
-  if (REJECTED.test(examined)) return 'rejected';
-  if (ACCEPTED.test(examined)) return 'ack';
+  if (currentRound && !strIncludes(examined, currentRound) && !reTest(ROUND_FREE, examined)) return undefined;
+  if (reTest(REJECTED, examined)) return 'rejected';
+  if (reTest(ACCEPTED, examined)) return 'ack';
   return undefined;
 }
-

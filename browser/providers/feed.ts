@@ -2,7 +2,30 @@
 // from the studio's own traffic, per table, plus the bet signals that order execution waits on.
 // One record per frame, made when the script starts and never replaced; the table adapter and the
 // provider readers share it through this module.
-import { NativePromise, clearTimer, setTimer } from '../platform';
+import {
+  NativeMap,
+  NativePromise,
+  NativeSet,
+  clearTimer,
+  getPrototypeOf,
+  hasOwn,
+  mapDelete,
+  mapFirstKey,
+  mapGet,
+  mapHas,
+  mapSet,
+  mapSize,
+  mapValues,
+  objectCreate,
+  strSlice,
+  textOf,
+  objectKeys,
+  setAdd,
+  setDelete,
+  setSize,
+  setTimer,
+  setValues,
+} from '../platform';
 import type { ReplyClass, Side } from './decoders';
 
 export const MAX_BUCKETS = 64;
@@ -101,30 +124,45 @@ export interface StudioFeed {
 
 export const studioFeed: StudioFeed = {
   domRoundId: '',
-  byTable: new Map(),
+  byTable: new NativeMap(),
   chips: [],
-  lastSent: new Map(),
-  replies: new Map(),
-  waiters: new Set(),
-  wsTypes: new Set(),
+  lastSent: new NativeMap(),
+  replies: new NativeMap(),
+  waiters: new NativeSet(),
+  wsTypes: new NativeSet(),
   seq: 0,
   wsActive: false,
-  historyFetchedAt: new Map(),
-  historyLoading: new Set(),
+  historyFetchedAt: new NativeMap(),
+  historyLoading: new NativeSet(),
 };
 
 /** Last known roulette spin list per table id, oldest first. */
-export const spinMemory = new Map<string, number[]>();
+export const spinMemory = new NativeMap<string, number[]>();
 
 /** Remembers a copy of `spins` for the table, keeping the most recently written tables. */
 export function rememberSpins(tableId: string, spins: readonly number[]): void {
-  spinMemory.delete(tableId);
-  spinMemory.set(tableId, spins.slice());
-  while (spinMemory.size > MAX_SPIN_MEMORY_TABLES) {
-    const oldest = spinMemory.keys().next();
-    if (oldest.done) break;
-    spinMemory.delete(oldest.value);
+  mapDelete(spinMemory, tableId);
+  mapSet(spinMemory, tableId, copyList(spins));
+  while (mapSize(spinMemory) > MAX_SPIN_MEMORY_TABLES) {
+    const oldest = mapFirstKey(spinMemory);
+    if (oldest === undefined) break;
+    mapDelete(spinMemory, oldest);
   }
+}
+
+/** A copy of a list, made with a plain loop. */
+export function copyList<T>(list: readonly T[]): T[] {
+  const copy: T[] = [];
+  for (let i = 0; i < list.length; i++) copy[i] = list[i] as T;
+  return copy;
+}
+
+/** The last `count` items of a list (all of them when it is shorter), as a new list. */
+export function lastItems<T>(list: readonly T[], count: number): T[] {
+  const start = list.length > count ? list.length - count : 0;
+  const tail: T[] = [];
+  for (let i = start; i < list.length; i++) tail[tail.length] = list[i] as T;
+  return tail;
 }
 
 function newBucket(tableId: string): TableBucket {
@@ -137,30 +175,31 @@ function newBucket(tableId: string): TableBucket {
     chips: [],
     road: [],
     spins: [],
-    rounds: new Map(),
-    scores: new Map(),
-    cards: new Map(),
+    rounds: new NativeMap(),
+    scores: new NativeMap(),
+    cards: new NativeMap(),
   };
 }
 
 function bucketKey(tableId: unknown): string {
   if (tableId === undefined || tableId === null) return DEFAULT_BUCKET_KEY;
-  const key = typeof tableId === 'string' ? tableId : String(tableId);
+  const key = textOf(tableId);
   return key === '' ? DEFAULT_BUCKET_KEY : key;
 }
 
 /** The bucket for a table id (its text form), created when missing; keeps at most 64 buckets. */
 export function tableBucket(tableId: unknown): TableBucket {
   const key = bucketKey(tableId);
-  const existing = studioFeed.byTable.get(key);
+  const { byTable } = studioFeed;
+  const existing = mapGet(byTable, key);
   if (existing) return existing;
   const bucket = newBucket(key);
-  studioFeed.byTable.set(key, bucket);
+  mapSet(byTable, key, bucket);
   // The locked table's bucket is never dropped: when it is the oldest, trimming stops there.
-  while (studioFeed.byTable.size > MAX_BUCKETS) {
-    const oldest = studioFeed.byTable.keys().next();
-    if (oldest.done || oldest.value === studioFeed.lockedTableId) break;
-    studioFeed.byTable.delete(oldest.value);
+  while (mapSize(byTable) > MAX_BUCKETS) {
+    const oldest = mapFirstKey(byTable);
+    if (oldest === undefined || oldest === studioFeed.lockedTableId) break;
+    mapDelete(byTable, oldest);
   }
   return bucket;
 }
@@ -169,29 +208,31 @@ export function tableBucket(tableId: unknown): TableBucket {
 export function activeBucket(addressTableId?: string): TableBucket | undefined {
   const { byTable, lockedTableId, domRoundId } = studioFeed;
   if (addressTableId !== undefined && addressTableId !== '') {
-    const fromAddress = byTable.get(String(addressTableId));
+    const fromAddress = mapGet(byTable, textOf(addressTableId));
     if (fromAddress) return fromAddress;
   }
   if (lockedTableId !== undefined) {
-    const locked = byTable.get(lockedTableId);
+    const locked = mapGet(byTable, lockedTableId);
     if (locked) return locked;
   }
   if (domRoundId !== '') {
-    for (const bucket of byTable.values()) {
-      if (bucket.roundId === domRoundId || bucket.rounds.has(domRoundId)) {
+    const buckets = mapValues(byTable);
+    for (let i = 0; i < buckets.length; i++) {
+      const bucket = buckets[i] as TableBucket;
+      if (bucket.roundId === domRoundId || mapHas(bucket.rounds, domRoundId)) {
         studioFeed.lockedTableId = bucket.tableId;
         return bucket;
       }
     }
   }
-  if (byTable.size === 1) return byTable.values().next().value;
+  if (mapSize(byTable) === 1) return mapValues(byTable)[0];
   return undefined;
 }
 
 /** Adds a JSON message type name to the diagnostic list (at most 24 names of 48 characters). */
 export function noteWsType(name: unknown): void {
-  if (typeof name !== 'string' || studioFeed.wsTypes.size >= MAX_WS_TYPES) return;
-  studioFeed.wsTypes.add(name.slice(0, WS_TYPE_CHARS));
+  if (typeof name !== 'string' || setSize(studioFeed.wsTypes) >= MAX_WS_TYPES) return;
+  setAdd(studioFeed.wsTypes, name.length > WS_TYPE_CHARS ? strSlice(name, 0, WS_TYPE_CHARS) : name);
 }
 
 export function bumpFeed(): void {
@@ -200,13 +241,33 @@ export function bumpFeed(): void {
 
 /** Hands the event to every waiter registered now; a failing waiter is skipped and kept. */
 export function notifyBetWaiters(event: FeedEvent): void {
-  for (const waiter of [...studioFeed.waiters]) {
+  const waiters = setValues(studioFeed.waiters);
+  for (let i = 0; i < waiters.length; i++) {
     try {
-      waiter(event);
+      (waiters[i] as FeedWaiter)(event);
     } catch {
       // A waiter's failure concerns only that waiter.
     }
   }
+}
+
+/**
+ * A value that completing a promise with cannot hand to the page: resolving with an object looks
+ * up its `then`, which a page can add to Object.prototype (and so stall the wait and get hold of
+ * our resolve function). Primitives and records without a prototype or own `then` go as they are;
+ * any other object goes as a copy of its own members without a prototype.
+ */
+function nonThenable<T>(value: T): T {
+  if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return value;
+  const object = value as unknown as object;
+  if (getPrototypeOf(object) === null && !hasOwn(object, 'then')) return value;
+  const copy = objectCreate(null) as Record<string, unknown>;
+  const names = objectKeys(object);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i] as string;
+    if (name !== 'then') copy[name] = (object as Record<string, unknown>)[name];
+  }
+  return copy as T;
 }
 
 /**
@@ -220,15 +281,15 @@ export function waitForFeed<T>(predicate: (event: FeedEvent) => T, ms: number): 
       if (done) return;
       done = true;
       clearTimer(timer);
-      studioFeed.waiters.delete(waiter);
-      resolve(value);
+      setDelete(studioFeed.waiters, waiter);
+      resolve(nonThenable(value));
     };
     const waiter: FeedWaiter = (event) => {
       if (done) return;
       const value = predicate(event);
       if (value) finish(value);
     };
-    studioFeed.waiters.add(waiter);
+    setAdd(studioFeed.waiters, waiter);
     const timer = setTimer(() => finish(undefined), ms);
   });
 }

@@ -2,9 +2,30 @@
 // holds too few spins. It stays on the studio document's own origin (credentials never go anywhere
 // else, not even through a redirect), runs at most once at a time per table, and no sooner than
 // 15 s after the previous attempt for that table started.
-import { NativeURL, apply, attempt, jsonParse, now, responseOk, responseText } from '../platform';
+import {
+  NativeURL,
+  apply,
+  attempt,
+  bareRecord,
+  jsonParse,
+  mapDelete,
+  mapFirstKey,
+  mapGet,
+  mapSet,
+  mapSize,
+  now,
+  responseOk,
+  setAdd,
+  setDelete,
+  setHas,
+  urlHasParam,
+  urlHref,
+  urlOrigin,
+  urlParam,
+  urlSetParam,
+} from '../platform';
 import { MAX_BUCKETS, studioFeed } from './feed';
-import { MIN_HISTORY_NUMBERS, historyRequester } from './network-tap';
+import { MIN_HISTORY_NUMBERS, historyRequester, readBoundedBody } from './network-tap';
 import { parseHistoryPayload, storeFetchedHistory } from './roulette-history';
 
 export const HISTORY_SPACING_MS = 15_000;
@@ -13,16 +34,17 @@ export const ENOUGH_SPINS = 200;
 export const HISTORY_GAME_COUNTS: readonly number[] = Object.freeze([1000, 500, 200]);
 export const PRAGMATIC_HISTORY_PATH = '/api/ui/statisticHistory';
 
-const REQUEST_OPTIONS: RequestInit = Object.freeze({ credentials: 'same-origin', mode: 'same-origin' });
+// No prototype: members that the page adds to Object.prototype (a method, a body) never reach it.
+const REQUEST_OPTIONS: RequestInit = bareRecord<RequestInit>({ credentials: 'same-origin', mode: 'same-origin' });
 
 function noteAttempt(tableId: string, time: number): void {
   const { historyFetchedAt } = studioFeed;
-  historyFetchedAt.delete(tableId);
-  historyFetchedAt.set(tableId, time);
-  while (historyFetchedAt.size > MAX_BUCKETS) {
-    const oldest = historyFetchedAt.keys().next();
-    if (oldest.done) break;
-    historyFetchedAt.delete(oldest.value);
+  mapDelete(historyFetchedAt, tableId);
+  mapSet(historyFetchedAt, tableId, time);
+  while (mapSize(historyFetchedAt) > MAX_BUCKETS) {
+    const oldest = mapFirstKey(historyFetchedAt);
+    if (oldest === undefined) break;
+    mapDelete(historyFetchedAt, oldest);
   }
 }
 
@@ -30,27 +52,30 @@ function historyAddress(documentAddress: string, tableId: string, count: number)
   const observed = studioFeed.historyUrl;
   const url = new NativeURL(observed ?? PRAGMATIC_HISTORY_PATH, documentAddress);
   if (observed === undefined) {
-    const session = studioFeed.wsSession || new NativeURL(documentAddress).searchParams.get('JSESSIONID');
-    if (session) url.searchParams.set('JSESSIONID', session);
-    url.searchParams.set('tableId', tableId);
-  } else if (!url.searchParams.has('tableId')) {
-    url.searchParams.set('tableId', tableId);
+    const session = studioFeed.wsSession || urlParam(new NativeURL(documentAddress), 'JSESSIONID');
+    if (session) urlSetParam(url, 'JSESSIONID', session);
+    urlSetParam(url, 'tableId', tableId);
+  } else if (!urlHasParam(url, 'tableId')) {
+    urlSetParam(url, 'tableId', tableId);
   }
-  url.searchParams.set('numberOfGames', String(count));
+  urlSetParam(url, 'numberOfGames', `${count}`);
   return url;
 }
 
 async function fetchHistory(documentAddress: string, tableId: string, request: typeof fetch): Promise<void> {
   try {
-    const origin = new NativeURL(documentAddress).origin;
+    const origin = urlOrigin(new NativeURL(documentAddress));
     // An opaque origin has nothing to be same-origin with.
     if (origin === 'null') return;
-    for (const count of HISTORY_GAME_COUNTS) {
-      const url = historyAddress(documentAddress, tableId, count);
-      if (url.origin !== origin) return;
-      const response = await (apply(request, undefined, [url.href, REQUEST_OPTIONS]) as Promise<Response>);
+    for (let i = 0; i < HISTORY_GAME_COUNTS.length; i++) {
+      const url = historyAddress(documentAddress, tableId, HISTORY_GAME_COUNTS[i] as number);
+      if (urlOrigin(url) !== origin) return;
+      const response = await (apply(request, undefined, [urlHref(url), REQUEST_OPTIONS]) as Promise<Response>);
       if (!responseOk(response)) continue;
-      const spins = parseHistoryPayload(jsonParse(await responseText(response)));
+      // Read with the same bound as observed bodies: an endless answer is given up, not kept.
+      const body = await readBoundedBody(response);
+      if (body === undefined) return;
+      const spins = parseHistoryPayload(jsonParse(body));
       if (spins.length >= MIN_HISTORY_NUMBERS) {
         storeFetchedHistory(tableId, spins);
         return;
@@ -59,7 +84,7 @@ async function fetchHistory(documentAddress: string, tableId: string, request: t
   } catch {
     // Network failures and unreadable bodies end the attempt; the next one waits its 15 s.
   } finally {
-    studioFeed.historyLoading.delete(tableId);
+    setDelete(studioFeed.historyLoading, tableId);
   }
 }
 
@@ -73,14 +98,14 @@ export function ensurePragmaticHistory(doc: Document, tableId: string | undefine
     const key = String(tableId);
     const request = historyRequester();
     if (!request) return;
-    const bucket = studioFeed.byTable.get(key);
+    const bucket = mapGet(studioFeed.byTable, key);
     if (bucket && bucket.spins.length >= ENOUGH_SPINS) return;
-    if (studioFeed.historyLoading.has(key)) return;
+    if (setHas(studioFeed.historyLoading, key)) return;
     const time = now();
-    const last = studioFeed.historyFetchedAt.get(key);
+    const last = mapGet(studioFeed.historyFetchedAt, key);
     if (last !== undefined && time - last < HISTORY_SPACING_MS) return;
     const documentAddress = doc.URL;
-    studioFeed.historyLoading.add(key);
+    setAdd(studioFeed.historyLoading, key);
     noteAttempt(key, time);
     void fetchHistory(documentAddress, key, request);
   });

@@ -4,38 +4,72 @@
 // changed, held back, dropped or repeated, native errors reach the studio unchanged, and a failure
 // inside an observer stays here.
 import {
-  NativeURL,
+  NativePromise,
+  NativeSet,
   NativeTextDecoder,
+  NativeURL,
   NativeWebSocket,
   NativeXMLHttpRequest,
   apply,
   attempt,
+  bareRecord,
   blobSize,
   blobText,
+  bodyReader,
+  byteLengthOf,
+  canReadBodyChunks,
+  cancelReader,
   construct,
   decodeWith,
   defineProperty,
+  documentBaseUrl,
   getOwnPropertyDescriptor,
+  getPrototypeOf,
   isBlob,
   isBytes,
   isTopFrame,
+  isUrl,
   jsonParse,
   listen,
-  locationHref,
+  mapDelete,
+  mapFirstKey,
+  mapGet,
+  mapSet,
+  mapSize,
   nativeFetch,
   nativeWebSocketSend,
   nativeXhrOpen,
   nativeXhrSend,
   now,
+  objectKeys,
   onSettled,
   parseUrl,
+  readChunk,
+  reExec,
+  reSplit,
+  reTest,
+  reflectGet,
+  requestResult,
+  requestUrl,
   responseClone,
   responseOk,
   responseText,
+  setAdd,
   setPrototypeOf,
+  setSize,
+  setValues,
+  sortAscending,
+  strTrimStart,
+  textOf,
+  urlHref,
+  urlParam,
+  urlPathname,
+  urlSearch,
+  weakSetAdd,
+  weakSetHas,
   win,
 } from '../platform';
-import { classifyWsReply, emptyTotals, isRecord, parseFeedDecimal, parseLpbetFrame, present, readNumber } from './decoders';
+import { classifyWsReply, emptyTotals, isRecord, own, parseFeedDecimal, parseLpbetFrame, present, readNumber } from './decoders';
 import { decodeEvolutionMessage } from './evolution-feed';
 import {
   MAX_REPLIES,
@@ -63,17 +97,18 @@ const READY_STATES = ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED'] as const;
 const HISTORY_CANDIDATE = /statisticHistory|recentResults|statistics|history/i;
 const PRAGMATIC_HISTORY_PATH = /\/api\/ui\/statisticHistory\b/i;
 const EVOLUTION_HISTORY_PATH = /\/(?:recentResults|statistics|history)\b/i;
+const ROULETTE = /roulette/i;
 const EVOLUTION_FAMILY = /^(?:baccarat|roulette|ro|game)\./;
 const REPLY_ROUND = /\bgId\s*=\s*(?:"([^"']+)"|'([^"']+)')/i;
 const CHIPS_ATTR = /\bchips\s*=\s*(?:"([\d.,;:|\s]*)"|'([\d.,;:|\s]*)')/i;
-const CHIP_SEPARATORS = /[,;|\s]+/;
+const CHIP_SEPARATORS = /[,;|\s]+/g;
 
 /** One UTF-8 decoder for byte frames; malformed sequences become replacement characters. */
 export const wsTextDecoder: TextDecoder | undefined = ((Decoder) =>
   Decoder ? attempt(() => new Decoder('utf-8')) : undefined)(NativeTextDecoder);
 
 type Direction = 'IN' | 'OUT';
-type BodyReader = () => PromiseLike<string> | string;
+type BodyReader = () => PromiseLike<string | undefined> | string | undefined;
 
 let observingFetch: typeof fetch | undefined;
 
@@ -85,13 +120,13 @@ export function historyRequester(): typeof fetch | undefined {
 function addressText(address: unknown): string | undefined {
   if (typeof address === 'string') return address;
   // Other objects are left alone: turning them into text could run the page's own code twice.
-  if (address instanceof NativeURL) return address.href;
+  if (isUrl(address)) return urlHref(address);
   return undefined;
 }
 
 /** A request address worth watching for a history body. */
 export function isHistoryCandidate(address: string): boolean {
-  return HISTORY_CANDIDATE.test(address);
+  return reTest(HISTORY_CANDIDATE, address);
 }
 
 /** Makes a replacement look like the platform function it stands for (name and length). */
@@ -109,21 +144,26 @@ function replaceProperty(owner: object, key: string, value: unknown): void {
   else (owner as Record<string, unknown>)[key] = value;
 }
 
+/**
+ * Defines a hidden own data property. The descriptor has no prototype: a `get` that the page puts
+ * on Object.prototype would otherwise turn it into an accessor descriptor and fail the definition.
+ */
+function defineHidden(owner: object, key: string, value: unknown): void {
+  defineProperty(owner, key, bareRecord({ value, writable: true, enumerable: false, configurable: true }));
+}
+
 // ---- WebSocket ---------------------------------------------------------------------------------
 
 function noteSocketAddress(address: unknown): void {
   const text = addressText(address);
   if (text === undefined) return;
-  const url = parseUrl(text, locationHref());
+  // The socket itself resolves a relative address against the document's base URL.
+  const url = parseUrl(text, documentBaseUrl());
   if (!url) return;
-  const session = url.searchParams.get('JSESSIONID');
+  const session = urlParam(url, 'JSESSIONID');
   if (session) studioFeed.wsSession = session;
-  const tableId = url.searchParams.get('tableId');
+  const tableId = urlParam(url, 'tableId');
   if (tableId) studioFeed.wsTableId = tableId;
-}
-
-function byteLength(bytes: ArrayBuffer | ArrayBufferView): number {
-  return bytes.byteLength;
 }
 
 function onSocketMessage(event: Event): void {
@@ -133,7 +173,7 @@ function onSocketMessage(event: Event): void {
   } else if (isBytes(data)) {
     // UTF-8 gives at least one character per three bytes (after a byte-order mark), so a longer
     // buffer could only decode to a frame that the size test ignores anyway.
-    if (!wsTextDecoder || byteLength(data) > 3 * MAX_FRAME_CHARS + 3) return;
+    if (!wsTextDecoder || byteLengthOf(data) > 3 * MAX_FRAME_CHARS + 3) return;
     ingestWsFrame('IN', decodeWith(wsTextDecoder, data));
   } else if (isBlob(data)) {
     const size = blobSize(data);
@@ -148,10 +188,25 @@ function onSocketMessage(event: Event): void {
   }
 }
 
+/**
+ * The `send` that the socket's own one stands in front of: whatever its prototype chain holds now
+ * (a studio subclass's `send`, or a hook the page put on the platform prototype later), so that
+ * the tap never changes what goes on the wire.
+ */
+function sendBehind(socket: unknown): unknown {
+  if (typeof socket !== 'object' || socket === null) return nativeWebSocketSend;
+  const proto = getPrototypeOf(socket);
+  if (proto === null) return nativeWebSocketSend;
+  const found: unknown = reflectGet(proto, 'send', socket);
+  // Our own `send` copied onto a prototype would call itself for ever; a chain without a `send`
+  // (the method borrowed onto another object) gets the platform's, with its own error.
+  return typeof found === 'function' && found !== observingSend ? found : nativeWebSocketSend;
+}
+
 const { send: observingSend } = {
   send(this: WebSocket, ...args: unknown[]): unknown {
     attempt(() => ingestWsFrame('OUT', args[0]));
-    return apply(nativeWebSocketSend as (...a: unknown[]) => unknown, this, args);
+    return apply(sendBehind(this) as (...a: unknown[]) => unknown, this, args);
   },
 };
 
@@ -159,9 +214,7 @@ function observeSocket(socket: WebSocket): void {
   listen(socket, 'message', (event) => {
     attempt(() => onSocketMessage(event));
   });
-  if (nativeWebSocketSend) {
-    defineProperty(socket, 'send', { value: observingSend, writable: true, enumerable: false, configurable: true });
-  }
+  if (nativeWebSocketSend) defineHidden(socket, 'send', observingSend);
 }
 
 function makeObservingWebSocket(Native: typeof WebSocket): typeof WebSocket {
@@ -169,7 +222,7 @@ function makeObservingWebSocket(Native: typeof WebSocket): typeof WebSocket {
     // Called without `new`: let the platform throw its own error.
     if (new.target === undefined) return apply(Native, this, args);
     attempt(() => noteSocketAddress(args[0]));
-    const nativeArgs = args.length > 1 && args[1] === undefined ? args.slice(0, 1) : args;
+    const nativeArgs = args.length > 1 && args[1] === undefined ? [args[0]] : args;
     const socket = construct(Native, nativeArgs, new.target === ObservingWebSocket ? Native : new.target) as WebSocket;
     attempt(() => observeSocket(socket));
     return socket;
@@ -196,35 +249,83 @@ function makeObservingWebSocket(Native: typeof WebSocket): typeof WebSocket {
 
 function requestAddress(input: unknown): string | undefined {
   if (typeof input === 'string') return input;
-  if (typeof input === 'object' && input !== null && !(input instanceof NativeURL)) {
-    const url = (input as { url?: unknown }).url;
-    if (typeof url === 'string') return url;
-  }
-  return undefined;
+  if (typeof input !== 'object' || input === null || isUrl(input)) return undefined;
+  const platformUrl = requestUrl(input);
+  if (platformUrl !== undefined) return platformUrl;
+  // Any other record counts only with an own `url` that is plain data: no getter of the page runs.
+  const descriptor = getOwnPropertyDescriptor(input, 'url');
+  return descriptor && typeof descriptor.value === 'string' ? descriptor.value : undefined;
 }
 
-function watchFetch(input: unknown, result: unknown): void {
+/**
+ * Reads a response body chunk by chunk and gives its text, or absent once it passes 2,000,000
+ * characters: then the read is cancelled, so neither the copy nor a connection that the page
+ * itself gave up on grows any further. Failures give absent.
+ */
+export function readBoundedBody(response: Response): Promise<string | undefined> {
+  return new NativePromise<string | undefined>((resolve) => {
+    if (!canReadBodyChunks() || !NativeTextDecoder) {
+      onSettled(responseText(response), (text) => resolve(text.length > MAX_FRAME_CHARS ? undefined : text), () => resolve(undefined));
+      return;
+    }
+    const reader = bodyReader(response);
+    if (!reader) return resolve('');
+    const decoder = new NativeTextDecoder('utf-8');
+    let text = '';
+    const stop = (): void => {
+      onSettled(cancelReader(reader), () => undefined, () => undefined);
+      resolve(undefined);
+    };
+    const step = (result: unknown): void => {
+      try {
+        const done = own(result, 'done') === true;
+        const chunk = own(result, 'value');
+        if (done) text += decodeWith(decoder);
+        else if (isBytes(chunk)) text += decodeWith(decoder, chunk, true);
+        else return stop();
+        if (text.length > MAX_FRAME_CHARS) return stop();
+        if (done) return resolve(text);
+        onSettled(readChunk(reader), step, () => resolve(undefined));
+      } catch {
+        stop();
+      }
+    };
+    onSettled(readChunk(reader), step, () => resolve(undefined));
+  });
+}
+
+/**
+ * Watches a history fetch. The page gets a promise derived from the platform's: our handlers on
+ * the platform's promise mark it handled, and a failing fetch that the page never looks at must
+ * still raise the page's own unhandled-rejection report, as without the tap.
+ */
+function watchFetch(input: unknown, result: unknown): Promise<Response> | undefined {
   const address = requestAddress(input);
-  if (address === undefined || !isHistoryCandidate(address)) return;
-  if (typeof result !== 'object' || result === null) return;
-  onSettled(
-    result as Promise<Response>,
-    (response) => {
-      attempt(() => {
-        // The copy is made now, before the studio's own handlers can read the body.
-        if (responseOk(response)) handleHistoryUrl(address, () => responseText(responseClone(response)));
-      });
-    },
-    () => undefined,
-  );
+  if (address === undefined || !isHistoryCandidate(address)) return undefined;
+  if (typeof result !== 'object' || result === null) return undefined;
+  return new NativePromise<Response>((resolve, reject) => {
+    onSettled(
+      result as Promise<Response>,
+      (response) => {
+        attempt(() => {
+          // The copy is made now, before the studio's own handlers can read the body.
+          if (responseOk(response)) {
+            const copy = responseClone(response);
+            handleHistoryUrl(address, () => readBoundedBody(copy));
+          }
+        });
+        resolve(response);
+      },
+      reject,
+    );
+  });
 }
 
 function makeObservingFetch(native: typeof fetch): typeof fetch {
   const { fetch: observing } = {
     fetch(this: unknown, ...args: unknown[]): unknown {
       const result = apply(native, this, args) as unknown;
-      attempt(() => watchFetch(args[0], result));
-      return result;
+      return attempt(() => watchFetch(args[0], result)) ?? result;
     },
   };
   mimic(observing, native);
@@ -234,19 +335,18 @@ function makeObservingFetch(native: typeof fetch): typeof fetch {
 const watchedRequests = new WeakSet<object>();
 
 function onRequestLoad(request: XMLHttpRequest): void {
-  const address = addressText((request as unknown as Record<string, unknown>)[REQUEST_URL_MARKER]);
+  const address = addressText(own(request, REQUEST_URL_MARKER));
   if (address === undefined || !isHistoryCandidate(address)) return;
-  const status = request.status;
-  if (status < 200 || status > 299) return;
-  if (request.responseType !== '' && request.responseType !== 'text') return;
-  const text = request.responseText;
+  const result = requestResult(request);
+  if (!result || result.status < 200 || result.status > 299) return;
+  const text = result.text;
   if (typeof text === 'string') handleHistoryUrl(address, () => text);
 }
 
 function watchRequest(request: XMLHttpRequest): void {
-  const address = addressText((request as unknown as Record<string, unknown>)[REQUEST_URL_MARKER]);
-  if (address === undefined || !isHistoryCandidate(address) || watchedRequests.has(request)) return;
-  watchedRequests.add(request);
+  const address = addressText(own(request, REQUEST_URL_MARKER));
+  if (address === undefined || !isHistoryCandidate(address) || weakSetHas(watchedRequests, request)) return;
+  weakSetAdd(watchedRequests, request);
   // One listener per request object, however often it is reused; it reads the address of the
   // latest `open` when the load comes.
   listen(request, 'load', () => {
@@ -257,9 +357,7 @@ function watchRequest(request: XMLHttpRequest): void {
 function installRequestObservers(proto: XMLHttpRequest, open: (...a: unknown[]) => unknown, send: (...a: unknown[]) => unknown): void {
   const observers = {
     open(this: XMLHttpRequest, ...args: unknown[]): unknown {
-      attempt(() =>
-        defineProperty(this, REQUEST_URL_MARKER, { value: args[1], writable: true, enumerable: false, configurable: true }),
-      );
+      attempt(() => defineHidden(this, REQUEST_URL_MARKER, args[1]));
       return apply(open, this, args);
     },
     send(this: XMLHttpRequest, ...args: unknown[]): unknown {
@@ -276,7 +374,7 @@ function installRequestObservers(proto: XMLHttpRequest, open: (...a: unknown[]) 
 // ---- history bodies ----------------------------------------------------------------------------
 
 function queryParam(url: URL, name: string): string | undefined {
-  return url.searchParams.get(name) || undefined;
+  return urlParam(url, name) || undefined;
 }
 
 /**
@@ -285,11 +383,14 @@ function queryParam(url: URL, name: string): string | undefined {
  */
 export function handleHistoryUrl(address: string, readBody: BodyReader): void {
   try {
-    const url = new NativeURL(address, locationHref());
-    const pragmatic = PRAGMATIC_HISTORY_PATH.test(url.pathname);
-    const evolution = !pragmatic && EVOLUTION_HISTORY_PATH.test(url.pathname) && /roulette/i.test(url.pathname + url.search);
+    // Relative addresses resolve as the request did: against the document's base URL, which
+    // serves in about:srcdoc and about:blank frames too.
+    const url = new NativeURL(address, documentBaseUrl());
+    const path = urlPathname(url);
+    const pragmatic = reTest(PRAGMATIC_HISTORY_PATH, path);
+    const evolution = !pragmatic && reTest(EVOLUTION_HISTORY_PATH, path) && reTest(ROULETTE, path + urlSearch(url));
     if (!pragmatic && !evolution) return;
-    if (pragmatic) studioFeed.historyUrl = url.href;
+    if (pragmatic) studioFeed.historyUrl = urlHref(url);
     const tableId = queryParam(url, 'tableId') ?? queryParam(url, 'table_id') ?? studioFeed.wsTableId ?? studioFeed.lockedTableId;
     const body = readBody();
     const store = (text: unknown): void => {
@@ -299,7 +400,7 @@ export function handleHistoryUrl(address: string, readBody: BodyReader): void {
         if (spins.length >= MIN_HISTORY_NUMBERS) storeFetchedHistory(tableId, spins);
       });
     };
-    if (typeof body === 'string') store(body);
+    if (typeof body === 'string' || body === undefined) store(body);
     else onSettled(body, store, () => undefined);
   } catch {
     // An address or body we cannot read is simply not history.
@@ -308,17 +409,18 @@ export function handleHistoryUrl(address: string, readBody: BodyReader): void {
 
 // ---- frames ------------------------------------------------------------------------------------
 
-function recordSent(gameId: string, totals: Record<string, number>, totalAmount: number): void {
+/** Records a bet the studio sent (or the provider confirmed) for a round and announces it. */
+export function recordSent(gameId: string, totals: Record<string, number>, totalAmount: number): void {
   const { lastSent, replies } = studioFeed;
   const entry: SentEntry = { gameId, totals, totalAmount, at: now() };
   // Replacing an entry keeps its place in the order.
-  lastSent.set(gameId, entry);
-  while (lastSent.size > MAX_SENT) {
-    const oldest = lastSent.keys().next();
-    if (oldest.done) break;
-    lastSent.delete(oldest.value);
+  mapSet(lastSent, gameId, entry);
+  while (mapSize(lastSent) > MAX_SENT) {
+    const oldest = mapFirstKey(lastSent);
+    if (oldest === undefined) break;
+    mapDelete(lastSent, oldest);
   }
-  if (replies.get(gameId) !== 'rejected') replies.delete(gameId);
+  if (mapGet(replies, gameId) !== 'rejected') mapDelete(replies, gameId);
   notifyBetWaiters({ kind: 'sent', frame: entry });
 }
 
@@ -328,19 +430,22 @@ function ingestOutbound(frame: string): void {
     recordSent(lpbet.gameId, lpbet.totals, lpbet.totalAmount);
     return;
   }
-  const head = frame.trimStart();
-  if (!head.startsWith('{')) return;
+  const head = strTrimStart(frame);
+  if (head[0] !== '{') return;
   const record = attempt(() => jsonParse(head));
-  if (!isRecord(record) || record.type !== 'ro.bet') return;
-  const args = record.args;
-  if (!isRecord(args) || args.type !== 'add' || !isRecord(args.bets)) return;
-  const bets = args.bets;
-  const roundId = present(args.gameRoundId) ? String(args.gameRoundId) : activeBucket()?.roundId || studioFeed.domRoundId;
+  if (!isRecord(record) || own(record, 'type') !== 'ro.bet') return;
+  const args = own(record, 'args');
+  const bets = own(args, 'bets');
+  if (!isRecord(args) || own(args, 'type') !== 'add' || !isRecord(bets)) return;
+  const gameRoundId = own(args, 'gameRoundId');
+  const roundId = present(gameRoundId) ? textOf(gameRoundId) : activeBucket()?.roundId || studioFeed.domRoundId;
   const totals = emptyTotals();
   let totalAmount = 0;
-  for (const key of Object.keys(bets)) {
+  const keys = objectKeys(bets);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
     const amount = readNumber(bets[key]);
-    if (!Number.isFinite(amount) || amount < 0) continue;
+    if (!(amount >= 0) || amount === Infinity) continue;
     totals[key] = amount;
     totalAmount += amount;
   }
@@ -351,31 +456,34 @@ function currentRound(): string | undefined {
   return activeBucket()?.roundId || studioFeed.domRoundId || undefined;
 }
 
-function storeReply(roundId: string | undefined, reply: 'ack' | 'rejected'): void {
+/**
+ * Stores a verdict for a round (a rejection is final for its round) and announces it, stored or
+ * not. Without a round it is only announced.
+ */
+export function storeReply(roundId: string | undefined, reply: 'ack' | 'rejected'): void {
   const { replies } = studioFeed;
-  // A rejection is final for its round.
-  if (roundId && replies.get(roundId) !== 'rejected') {
-    replies.set(roundId, reply);
-    while (replies.size > MAX_REPLIES) {
-      const oldest = replies.keys().next();
-      if (oldest.done) break;
-      replies.delete(oldest.value);
+  if (roundId && mapGet(replies, roundId) !== 'rejected') {
+    mapSet(replies, roundId, reply);
+    while (mapSize(replies) > MAX_REPLIES) {
+      const oldest = mapFirstKey(replies);
+      if (oldest === undefined) break;
+      mapDelete(replies, oldest);
     }
   }
-  const event = roundId ? { kind: 'reply' as const, roundId, reply } : { kind: 'reply' as const, reply };
-  notifyBetWaiters(event);
+  notifyBetWaiters(roundId ? { kind: 'reply', roundId, reply } : { kind: 'reply', reply });
 }
 
 function ingestChips(frame: string): void {
-  const attr = CHIPS_ATTR.exec(frame);
+  const attr = reExec(CHIPS_ATTR, frame);
   if (!attr) return;
-  const values = new Set<number>();
-  for (const piece of (attr[1] ?? attr[2] ?? '').split(CHIP_SEPARATORS)) {
-    const value = parseFeedDecimal(piece);
-    if (value !== undefined && value > 0) values.add(value);
+  const values = new NativeSet<number>();
+  const pieces = reSplit(CHIP_SEPARATORS, attr[1] ?? attr[2] ?? '');
+  for (let i = 0; i < pieces.length; i++) {
+    const value = parseFeedDecimal(pieces[i]);
+    if (value !== undefined && value > 0) setAdd(values, value);
   }
-  if (values.size === 0) return;
-  studioFeed.chips = [...values].sort((a, b) => a - b);
+  if (setSize(values) === 0) return;
+  studioFeed.chips = sortAscending(setValues(values));
   bumpFeed();
 }
 
@@ -388,23 +496,23 @@ export function ingestWsFrame(direction: Direction, frame: unknown): void {
     ingestOutbound(frame);
     return;
   }
-  const text = frame.trimStart();
+  const text = strTrimStart(frame);
   const round = currentRound();
   const reply = classifyWsReply(text, round);
   if (reply) {
-    const named = REPLY_ROUND.exec(text);
+    const named = reExec(REPLY_ROUND, text);
     storeReply(named ? (named[1] ?? named[2]) : round, reply);
   }
-  if (text.startsWith('<')) {
+  if (text[0] === '<') {
     ingestChips(text);
     return;
   }
-  if (!text.startsWith('{')) return;
+  if (text[0] !== '{') return;
   const record = attempt(() => jsonParse(text));
   if (!isRecord(record)) return;
-  const type = record.type;
+  const type = own(record, 'type');
   if (typeof type === 'string') noteWsType(type);
-  if (typeof type === 'string' && (EVOLUTION_FAMILY.test(type) || type === 'balanceUpdated')) decodeEvolutionMessage(record);
+  if (typeof type === 'string' && (reTest(EVOLUTION_FAMILY, type) || type === 'balanceUpdated')) decodeEvolutionMessage(record);
   else decodePragmaticMessage(record);
 }
 

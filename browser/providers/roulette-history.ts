@@ -1,9 +1,9 @@
 // Roulette spin history shared by the readers: history payloads as the studios serve them, the
 // store step for fetched history, the merge with the results strip shown in the document, and the
 // rule that tells an unsupported wheel by its name.
-import { attempt, jsonParse } from '../platform';
-import { isRecord, present } from './decoders';
-import { bumpFeed, rememberSpins, studioFeed, tableBucket } from './feed';
+import { NativeBigInt, apply, isArray, jsonParse, reExec, reTest, strTrim } from '../platform';
+import { isRecord, own, present, textForm } from './decoders';
+import { bumpFeed, lastItems, rememberSpins, studioFeed, tableBucket } from './feed';
 
 export const MAX_HISTORY_SPINS = 1000;
 /** How deep a history list may be wrapped in `history`/`data`/... members. */
@@ -18,21 +18,19 @@ const LEADING_NUMBER = /^(\d+)(?:\s|$)/;
 const DECIMAL_ID = /^\d+$/;
 
 function firstPresent(record: Record<string, unknown>, members: readonly string[]): unknown {
-  for (const member of members) {
-    const value = record[member];
+  for (let i = 0; i < members.length; i++) {
+    const value = own(record, members[i] as string);
     if (present(value)) return value;
   }
   return undefined;
 }
 
 /** A wheel number 0 to 36 from a value's text: a leading digit run ended by whitespace or the end. */
-function readSpin(value: unknown): number | undefined {
+export function readSpin(value: unknown): number | undefined {
   if (!present(value)) return undefined;
-  const text = typeof value === 'string' ? value : attempt(() => String(value));
-  if (text === undefined) return undefined;
-  const run = LEADING_NUMBER.exec(text.trim());
+  const run = reExec(LEADING_NUMBER, strTrim(textForm(value)));
   if (!run) return undefined;
-  const number = Number(run[1]);
+  const number = +(run[1] as string);
   return number >= 0 && number <= 36 ? number : undefined;
 }
 
@@ -40,6 +38,8 @@ interface KeyedRow {
   id: bigint;
   number: number;
 }
+
+const nativeSort = Array.prototype.sort;
 
 /** Roulette numbers from a history payload (text or parsed JSON), oldest first, at most 1,000. */
 export function parseHistoryPayload(payload: unknown): number[] {
@@ -51,39 +51,43 @@ export function parseHistoryPayload(payload: unknown): number[] {
       return [];
     }
   }
-  for (let depth = 0; depth < HISTORY_UNWRAP_DEPTH && !Array.isArray(value); depth++) {
+  for (let depth = 0; depth < HISTORY_UNWRAP_DEPTH && !isArray(value); depth++) {
     value = isRecord(value) ? firstPresent(value, WRAPPER_MEMBERS) : undefined;
   }
-  if (!Array.isArray(value)) return [];
+  if (!isArray(value)) return [];
   const keyed: KeyedRow[] = [];
   const plain: number[] = [];
-  for (const row of value as unknown[]) {
+  for (let i = 0; i < value.length; i++) {
+    const row: unknown = value[i];
     if (isRecord(row)) {
       const number = readSpin(firstPresent(row, ROW_NUMBER_MEMBERS));
       if (number === undefined) continue;
       const id = firstPresent(row, ROW_ID_MEMBERS);
-      const idText = typeof id === 'string' ? id : typeof id === 'number' || typeof id === 'bigint' ? String(id) : undefined;
-      if (idText !== undefined && DECIMAL_ID.test(idText)) keyed.push({ id: BigInt(idText), number });
-      else plain.push(number);
+      const idText = typeof id === 'string' ? id : typeof id === 'number' || typeof id === 'bigint' ? textForm(id) : undefined;
+      if (idText !== undefined && reTest(DECIMAL_ID, idText)) keyed[keyed.length] = { id: NativeBigInt(idText), number };
+      else plain[plain.length] = number;
     } else {
       const number = readSpin(row);
-      if (number !== undefined) plain.push(number);
+      if (number !== undefined) plain[plain.length] = number;
     }
   }
   if (keyed.length >= 2) {
     // Ids can exceed 2^53, so they are compared as big integers; the sort is stable.
-    keyed.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    apply(nativeSort, keyed, [(a: KeyedRow, b: KeyedRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)]);
     const numbers: number[] = [];
     let previous: bigint | undefined;
-    for (const row of keyed) {
+    for (let i = 0; i < keyed.length; i++) {
+      const row = keyed[i] as KeyedRow;
       if (previous !== undefined && row.id === previous) continue;
       previous = row.id;
-      numbers.push(row.number);
+      numbers[numbers.length] = row.number;
     }
-    return numbers.slice(-MAX_HISTORY_SPINS);
+    return lastItems(numbers, MAX_HISTORY_SPINS);
   }
   // Plain rows come newest first.
-  return plain.reverse().slice(-MAX_HISTORY_SPINS);
+  const oldestFirst: number[] = [];
+  for (let i = plain.length - 1; i >= 0; i--) oldestFirst[oldestFirst.length] = plain[i] as number;
+  return lastItems(oldestFirst, MAX_HISTORY_SPINS);
 }
 
 /** Stores a fetched history for a table unless it is shorter than what the bucket already holds. */
@@ -92,7 +96,7 @@ export function storeFetchedHistory(tableId: string | undefined, spins: readonly
   const id = tableId || studioFeed.lockedTableId || studioFeed.wsTableId || PP_ACTIVE_TABLE;
   const bucket = tableBucket(id);
   if (spins.length < bucket.spins.length) return;
-  bucket.spins = spins.slice(-MAX_HISTORY_SPINS);
+  bucket.spins = lastItems(spins, MAX_HISTORY_SPINS);
   rememberSpins(id, bucket.spins);
   bumpFeed();
 }

@@ -1,0 +1,153 @@
+// The table reader's view of a studio document: what counts as shown, the first shown match of a
+// selector, and the small text readers every provider source uses. One read of a table is one
+// `ReadContext`; its visibility memo makes sure each element's style is computed at most once per
+// read, however many rules look at it. Nothing here changes the document.
+import { attempt, win } from '../platform';
+import { parseFeedDecimal } from './decoders';
+
+export interface ReadContext {
+  doc: Document;
+  view: (Window & typeof globalThis) | undefined;
+  /** Element to "visible through its parents", for this read only. */
+  visibility: Map<Element, boolean>;
+}
+
+type StyleOf = (element: Element) => CSSStyleDeclaration;
+
+// Captured at start so that a page replacing it later cannot change what we see in our own frame.
+const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined = attempt(() =>
+  win && typeof win.getComputedStyle === 'function' ? win.getComputedStyle.bind(win) : undefined,
+);
+
+export function readContext(doc: Document): ReadContext {
+  const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
+  return { doc, view, visibility: new Map() };
+}
+
+function styleReader(ctx: ReadContext): StyleOf | undefined {
+  if (ctx.view === win && ownComputedStyle) return ownComputedStyle;
+  const view = ctx.view;
+  return view && typeof view.getComputedStyle === 'function' ? (element) => view.getComputedStyle(element) : undefined;
+}
+
+/**
+ * Visible when neither it nor any ancestor has display none, visibility hidden or collapse, or
+ * opacity exactly 0. Memoised per read, so a parent chain is styled once for all its children.
+ */
+export function visibleThroughParents(ctx: ReadContext, element: Element | null | undefined): boolean {
+  if (!element) return true;
+  const known = ctx.visibility.get(element);
+  if (known !== undefined) return known;
+  const style = styleReader(ctx);
+  let visible = true;
+  if (style) {
+    const computed = style(element);
+    visible =
+      computed.display !== 'none' &&
+      computed.visibility !== 'hidden' &&
+      computed.visibility !== 'collapse' &&
+      computed.opacity !== '0';
+  }
+  if (visible) visible = visibleThroughParents(ctx, element.parentElement);
+  ctx.visibility.set(element, visible);
+  return visible;
+}
+
+const HIDDEN_SCOPE = '[hidden],[aria-hidden="true"]';
+
+export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
+  if (!element) return false;
+  if (element.closest(HIDDEN_SCOPE)) return false;
+  if (element.getClientRects().length === 0) {
+    const box = element.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0)) return false;
+  }
+  return visibleThroughParents(ctx, element);
+}
+
+/** The first match when it is shown, else the first shown match, else absent. */
+export function node(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element | undefined {
+  const first = scope.querySelector(selector);
+  if (!first) return undefined;
+  if (shown(ctx, first)) return first;
+  const all = scope.querySelectorAll(selector);
+  for (let i = 1; i < all.length; i++) {
+    const element = all[i]!;
+    if (shown(ctx, element)) return element;
+  }
+  return undefined;
+}
+
+export function present(ctx: ReadContext, selector: string): boolean {
+  return node(ctx, selector) !== undefined;
+}
+
+export function trimmedText(element: Element | null | undefined): string {
+  return element ? (element.textContent ?? '').trim() : '';
+}
+
+export function text(ctx: ReadContext, selector: string): string {
+  return trimmedText(node(ctx, selector));
+}
+
+export function attr(ctx: ReadContext, selector: string, name: string): string | undefined {
+  return node(ctx, selector)?.getAttribute(name) ?? undefined;
+}
+
+/** The shown elements matching `selector`, in document order. */
+export function shownAll(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element[] {
+  const out: Element[] = [];
+  for (const element of Array.from(scope.querySelectorAll(selector))) if (shown(ctx, element)) out.push(element);
+  return out;
+}
+
+// ---- selectors ---------------------------------------------------------------------------------
+
+export const role = (name: string): string => `[data-role="${name}"]`;
+export const testId = (name: string): string => `[data-testid="${name}"]`;
+
+// ---- values ------------------------------------------------------------------------------------
+
+const DIGITS = /^\d+$/;
+
+/** A text of decimal digits only that is a safe whole number. */
+export function int(value: string | null | undefined): number | undefined {
+  if (typeof value !== 'string' || !DIGITS.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+}
+
+const ABBREVIATED = /\d\s*[KM]\s*(?:[A-Z]{3}|RM|R\$|[₹€£$฿₩₫₺])?\s*$/;
+
+/** An amount as the studios write it; a K or M suffix only where the caller allows it. */
+export function decimal(value: unknown, abbreviations = false): number | undefined {
+  const amount = parseFeedDecimal(value);
+  if (amount === undefined || abbreviations) return amount;
+  const textForm = typeof value === 'string' ? value : String(value ?? '');
+  return ABBREVIATED.test(normalized(textForm)) ? undefined : amount;
+}
+
+const MASK_SCOPE = '[data-balance-visible="false"]';
+
+export function masked(element: Element | null | undefined): boolean {
+  return !!element && element.closest(MASK_SCOPE) !== null;
+}
+
+const SPIN = /^(0|[1-9]|[12]\d|3[0-6])(?:\s+(?:black|red|green))?$/i;
+
+/** A roulette number 0 to 36 (no leading zeros), maybe with its colour: the number's text. */
+export function spin(value: string | null | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  return SPIN.exec(value)?.[1];
+}
+
+const DIRECTIONAL_MARKS = /[\u061C\u200E\u200F\u2066-\u2069]/g;
+
+/** Compatibility-normalised, directional marks removed, trimmed. */
+export function normalized(value: string): string {
+  return value.normalize('NFKC').replace(DIRECTIONAL_MARKS, '').trim();
+}
+
+export function withoutDirectionalMarks(value: string): string {
+  return value.replace(DIRECTIONAL_MARKS, '');
+}

@@ -1,0 +1,228 @@
+// The document sources of an Evolution studio: data-role elements, the page's own root store and
+// loader configuration, the round clock, and the results strip that some layouts only show by
+// position.
+import { attempt } from '../platform';
+import { present as isPresent, readNumber } from './decoders';
+import { int, node, normalized, role, shown, text, trimmedText } from './reader-dom';
+import { dealtCards, evolutionRoad, shownTexts } from './reader-results';
+import type { ProviderSources, TableRead } from './reader-sources';
+
+const CLOCK = /^#?\s*(\d{2}:\d{2}:\d{2})$/;
+const BODY_CLOCK = /#\s*(\d{2}:\d{2}:\d{2})\b/;
+const CLOCK_ELEMENTS = '[data-role="game-id"], [data-role="round-id"], [data-role="clock"], time';
+const CLOCK_CANDIDATES = 'span, div, p';
+/** A clock written low in the window, where the studio's footer shows it. */
+const CLOCK_TOP_SHARE = 0.7;
+const DEFAULT_VIEW_HEIGHT = 600;
+const SPIN_TEXT = /^(?:[0-9]|[12]\d|3[0-6])$/;
+const STRIP_CANDIDATES = '[data-role="recent-results"] span, [data-role="recent-results"] div, [data-role*="statistics"] span, span, div';
+const STRIP_MIN_RESULTS = 5;
+const STRIP_MAX_TOP = 90;
+const STRIP_MIN_HEIGHT = 12;
+const STRIP_MAX_HEIGHT = 42;
+
+/** The element that last showed the round clock, per document. */
+export const evoClockElCache = new WeakMap<Document, Element>();
+/** The element that holds the results strip found by position, per document. */
+export const evoSpinStripCache = new WeakMap<Document, Element>();
+
+type Record_ = Record<string, unknown>;
+
+function member(value: unknown, ...path: string[]): unknown {
+  let current = value;
+  for (const key of path) {
+    if (typeof current !== 'object' || current === null) return undefined;
+    current = (current as Record_)[key];
+  }
+  return current;
+}
+
+function textForm(value: unknown): string {
+  if (!isPresent(value)) return '';
+  return typeof value === 'string' ? value : (attempt(() => String(value)) ?? '');
+}
+
+function clockOf(element: Element): string | undefined {
+  if (!element.isConnected) return undefined;
+  return CLOCK.exec(normalized(element.textContent ?? ''))?.[1];
+}
+
+/** "evo-" and the round clock's time, where the document shows one. */
+function clockRound(read: TableRead): string {
+  const { ctx } = read;
+  const { doc } = ctx;
+  const cached = evoClockElCache.get(doc);
+  const fromCache = cached && clockOf(cached);
+  if (fromCache) return `evo-${fromCache}`;
+  for (const element of Array.from(doc.querySelectorAll(CLOCK_ELEMENTS))) {
+    const time = clockOf(element);
+    if (time && shown(ctx, element)) {
+      evoClockElCache.set(doc, element);
+      return `evo-${time}`;
+    }
+  }
+  const height = attempt(() => ctx.view?.innerHeight) || DEFAULT_VIEW_HEIGHT;
+  for (const element of Array.from(doc.querySelectorAll(CLOCK_CANDIDATES))) {
+    if (element.childElementCount > 2) continue;
+    const time = clockOf(element);
+    if (!time || !shown(ctx, element) || element.getBoundingClientRect().top < CLOCK_TOP_SHARE * height) continue;
+    evoClockElCache.set(doc, element);
+    return `evo-${time}`;
+  }
+  const body = doc.body as HTMLElement | null;
+  const rendered = body ? (body.innerText ?? '').normalize('NFKC') : '';
+  const inBody = BODY_CLOCK.exec(rendered);
+  return inBody ? `evo-${inBody[1]}` : '';
+}
+
+function loaderCurrency(read: TableRead): string {
+  return (
+    attempt(() => {
+      const value = member(read.ctx.view, 'EVO_LOADER', 'instance', 'events', 'config', 'value');
+      const code = member(value, 'currencyCode');
+      if (typeof code === 'string' && code !== '') return code;
+      const currency = member(value, 'currency');
+      return typeof currency === 'string' ? currency : '';
+    }) ?? ''
+  );
+}
+
+interface Positioned {
+  text: string;
+  left: number;
+}
+
+function stripEntry(element: Element, maxTop: boolean): Positioned | undefined {
+  if (element.childElementCount > 0) return undefined;
+  const value = trimmedText(element);
+  if (!SPIN_TEXT.test(value)) return undefined;
+  const box = element.getBoundingClientRect();
+  if (!(box.width > 0) || box.height < STRIP_MIN_HEIGHT || box.height > STRIP_MAX_HEIGHT) return undefined;
+  if (maxTop && (box.top < 0 || box.top > STRIP_MAX_TOP)) return undefined;
+  return { text: value, left: box.left };
+}
+
+/** The results strip that some layouts show only as a row of numbers near the top. */
+function stripResults(read: TableRead): string[] {
+  const { ctx } = read;
+  const { doc } = ctx;
+  const remembered = evoSpinStripCache.get(doc);
+  if (remembered && remembered.isConnected) {
+    const entries: Positioned[] = [];
+    for (const element of Array.from(remembered.querySelectorAll('span, div'))) {
+      const entry = stripEntry(element, false);
+      if (entry) entries.push(entry);
+    }
+    if (entries.length >= STRIP_MIN_RESULTS) return entries.sort((a, b) => a.left - b.left).map((entry) => entry.text);
+    evoSpinStripCache.delete(doc);
+  } else if (remembered) {
+    evoSpinStripCache.delete(doc);
+  }
+  const found: Array<Positioned & { element: Element }> = [];
+  for (const element of Array.from(doc.querySelectorAll(STRIP_CANDIDATES))) {
+    const entry = stripEntry(element, true);
+    if (entry && shown(ctx, element)) found.push({ ...entry, element });
+  }
+  if (found.length < STRIP_MIN_RESULTS) return [];
+  found.sort((a, b) => a.left - b.left);
+  const first = found[0]!.element;
+  const holder = first.parentElement?.parentElement ?? first.parentElement;
+  if (holder && holder !== doc.body) evoSpinStripCache.set(doc, holder);
+  return found.map((entry) => entry.text);
+}
+
+function storeResults(read: TableRead): string[] | undefined {
+  const list = member(read.store, 'recentResultsStore', 'recentResults');
+  if (!Array.isArray(list)) return undefined;
+  const texts: string[] = [];
+  for (const item of list as unknown[]) {
+    const value = typeof item === 'object' && item !== null && 'wheelResult' in item ? (item as Record_).wheelResult : item;
+    const entry = textForm(value).trim();
+    if (entry !== '') texts.push(entry);
+  }
+  return texts;
+}
+
+function score(read: TableRead, side: 'Player' | 'Banker'): number | undefined {
+  const value = int(text(read.ctx, `[data-role="hand-${side}"] [data-role="score-value"]`));
+  return value !== undefined && value <= 9 ? value : undefined;
+}
+
+export const evolutionSources: ProviderSources = {
+  provider: 'evolution',
+  headerLabels: () => [],
+  documentRoundId(read) {
+    const fromAttribute = node(read.ctx, '[data-round-id]')?.getAttribute('data-round-id');
+    if (fromAttribute) return fromAttribute;
+    const fromAg = textForm(member(read.store, 'agStore', 'gameRoundId'));
+    if (fromAg !== '') return fromAg;
+    const fromGame = textForm(member(read.store, 'gameStore', 'game', 'gameRoundId'));
+    if (fromGame !== '') return fromGame;
+    return read.liveRuntime ? clockRound(read) : '';
+  },
+  tableName(read) {
+    const name = text(read.ctx, role('table-name'));
+    return { name, raw: name };
+  },
+  walletFields: [role('balance-label-value'), role('balance-value'), role('balance-amount'), role('balance')],
+  balanceLabelScope: '[data-role*="balance"] span, [data-role*="balance"] div, span, div',
+  explicitCurrency(read, wallet) {
+    const fromWallet = wallet?.getAttribute('data-currency');
+    if (fromWallet) return fromWallet;
+    const fromBalance = node(read.ctx, role('balance'))?.getAttribute('data-currency');
+    if (fromBalance) return fromBalance;
+    return text(read.ctx, role('currency-code')) || loaderCurrency(read);
+  },
+  statusText: (read) => text(read.ctx, role('status-text')),
+  resultText: (read) => text(read.ctx, role('game-result-winner')),
+  timerSignal: (read) => node(read.ctx, '[data-role="footer-circle-timer"] [data-role="circle-timer"]') !== undefined,
+  storeSignal(read) {
+    const gameStore = member(read.store, 'gameStore');
+    const isBetsOpen = member(gameStore, 'isBetsOpen');
+    if (typeof isBetsOpen !== 'function') return undefined;
+    const answer = attempt(() => (isBetsOpen as () => unknown).call(gameStore));
+    return answer === true ? true : answer === false ? false : undefined;
+  },
+  chipSelector:
+    '[data-role="chip-stack"] [data-role="chip"][data-value], [data-role="expanded-chip-stack"] [data-role="chip"][data-value], [data-role="footer-perspective-chip-stack"] [data-role="chip"][data-value]',
+  chipFallback: () => [],
+  limitField: role,
+  rangeText: (read) => text(read.ctx, role('table-limits')),
+  sideLimitElements: (read) => [
+    node(read.ctx, '[data-role="bet-limits_player"] [data-role="min-max"]'),
+    node(read.ctx, '[data-role="bet-limits_banker"] [data-role="min-max"]'),
+  ],
+  totals: (read) => [score(read, 'Player'), score(read, 'Banker')],
+  documentCards: (read, side) => (read.game === 'baccarat' && read.phase !== 'open' ? dealtCards(read, side) : []),
+  rouletteResults(read) {
+    const fromDocument = shownTexts(read, role('recent-result'));
+    if (fromDocument.length > 0) return fromDocument;
+    const fromStore = storeResults(read);
+    if (fromStore && fromStore.length > 0) return fromStore;
+    return read.liveRuntime ? stripResults(read) : [];
+  },
+  beforeSpins: () => undefined,
+  road: evolutionRoad,
+  handCounter(read) {
+    return int(text(read.ctx, role('gameCount')).replace(/^#/, ''));
+  },
+  documentTimer: () => undefined,
+};
+
+/** The straight-up payout the studio's settings name, if any. */
+export function straightUpPayout(read: TableRead): number | undefined {
+  const settings = member(read.store, 'gameSettings');
+  for (const value of [member(settings, 'straightUpPayout'), member(settings, 'payouts', 'straightUp')]) {
+    // An unreadable payout stays as NaN: present and not 35, so the table is refused, not served.
+    if (isPresent(value)) return readNumber(value);
+  }
+  return undefined;
+}
+
+/** The total staked in the current round from the page's own state. */
+export function storeTotalBet(store: unknown): number | undefined {
+  const total = member(store, 'gameStore', 'phaseStore', 'totalBet');
+  if (!isPresent(total) || total === '') return undefined;
+  const number = readNumber(total);
+  return Number.isFinite(number) ? number : undefined;
+}

@@ -1,0 +1,179 @@
+// The document sources of a Pragmatic Play studio: data-testid elements, and the header labels in
+// which the small-screen and header-only layouts write their facts (round id, status, result,
+// limits, hand counter).
+import type { Side } from './decoders';
+import { ensurePragmaticHistory } from './history-request';
+import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './reader-chips';
+import { decimal, int, node, shown, testId, text, trimmedText } from './reader-dom';
+import { MAX_DOCUMENT_RESULTS, shownTexts } from './reader-results';
+import type { ProviderSources, TableRead } from './reader-sources';
+
+export const MAX_LABEL_CHARS = 128;
+
+const HEADER_LABELS = [
+  '[data-testid="game-header"] [role="status"]',
+  '[data-testid="game-header"] span',
+  '[data-testid="session-info"] span',
+  '[data-testid="session-info"] div',
+  '[data-testid="baccarat-table"] [role="status"]',
+  '[data-testid="baccarat-table"] [aria-live]',
+].join(', ');
+
+const ROUND_TEXT =
+  /^(?:(?:game|round)\s*(?:id)?\s*[:#-]?\s*|id:\s*|#?\s*)(\d+)(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?\s*$/i;
+const ROUND_LABEL = /^ID:\s*\d/i;
+const NAME_SEPARATOR = /\s*[•·|]\s*/;
+const LIMIT_SIGNS = /[•·]/;
+const DASH = /[\u2013\u2014-]/;
+const RANGE_LABEL = /^(?:(?:(?:table|bet) )?limits?\s*:\s*|(?:[a-z]{3}|RM|[₹€£$฿])\s*(?=\d))/i;
+const STATUS_LABEL = /^(?:PLACE YOUR BETS|BETS CLOSED|NO MORE BETS|BETS CLOSING|WAIT FOR NEXT GAME)\b/i;
+const RESULT_LABEL = /^(?:(?:PLAYER|BANKER) WINS|TIE GAME)$/i;
+const COUNTER_LABEL = /^#\d+$/;
+const BARE_COUNTER = /^#(\d{1,3})$/;
+const TIMER_TEXT = /^\d{1,3}$/;
+const FALLBACK_CHIP = /^chip-stack-value-(\d+(?:\.\d+)?[KM]?)$/i;
+const ROAD_SIDES: ReadonlySet<string> = new Set(['Player', 'Banker', 'Tie']);
+const TABLE_NAME_FIELDS = ['game-header-title', 'game-header-table-name', 'game-header-name', 'table-name'].map(testId);
+
+function firstText(read: TableRead, selectors: readonly string[]): string {
+  for (const selector of selectors) {
+    const value = text(read.ctx, selector);
+    if (value !== '') return value;
+  }
+  return '';
+}
+
+function headerLabels(read: TableRead): string[] {
+  const labels: string[] = [];
+  for (const element of Array.from(read.ctx.doc.querySelectorAll(HEADER_LABELS))) {
+    const value = trimmedText(element);
+    if (value === '' || value.length > MAX_LABEL_CHARS || !shown(read.ctx, element)) continue;
+    labels.push(value);
+  }
+  return labels;
+}
+
+/** The digit run of a round text in one of the forms the studio writes ("ID: 4521337 14:05:09"). */
+export function pragmaticRoundId(roundText: string): string {
+  return ROUND_TEXT.exec(roundText)?.[1] ?? '';
+}
+
+/** The limits written into a caption after its bullet, or a header label that reads as a range. */
+function rangeText(read: TableRead): string {
+  const field = text(read.ctx, testId('table-limits'));
+  if (field !== '') return field;
+  if (LIMIT_SIGNS.test(read.rawTableName)) {
+    const written = read.rawTableName.split(LIMIT_SIGNS).slice(1).join(' ').trim();
+    if (DASH.test(written)) return written;
+  }
+  for (const label of read.labels) {
+    const prefix = RANGE_LABEL.exec(label);
+    if (prefix && DASH.test(label.slice(prefix[0].length))) return label;
+  }
+  return '';
+}
+
+function score(read: TableRead, id: string): number | undefined {
+  const value = int(text(read.ctx, testId(id)));
+  return value !== undefined && value <= 9 ? value : undefined;
+}
+
+/** Hidden chip-stack entries, where the studio keeps its chip bar folded away. */
+function hiddenChips(read: TableRead): number[] {
+  if (!read.liveRuntime) return [];
+  const chips: number[] = [];
+  for (const element of Array.from(read.ctx.doc.querySelectorAll('[data-testid^="chip-stack-value-"]'))) {
+    if (chips.length >= MAX_DOCUMENT_CHIPS) break;
+    if (outsideChipBar(element)) continue;
+    const value = FALLBACK_CHIP.exec(element.getAttribute('data-testid') ?? '');
+    if (value) addChip(chips, decimal(value[1], true));
+  }
+  return chips;
+}
+
+/** The shown bead road results, the last 2,048 in document order. */
+function road(read: TableRead): Side[] {
+  const items = read.ctx.doc.querySelectorAll(testId('bead-road-result'));
+  const picked: Element[] = [];
+  // From the end, so that a long road costs a style computation only for the beads it keeps.
+  for (let i = items.length - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
+    const item = items[i]!;
+    if (shown(read.ctx, item)) picked.push(item);
+  }
+  const winners: Side[] = [];
+  for (let i = picked.length - 1; i >= 0; i--) {
+    const item = picked[i]!;
+    const value = item.getAttribute('data-winner') ?? trimmedText(item);
+    if (ROAD_SIDES.has(value)) winners.push(value as Side);
+  }
+  return winners;
+}
+
+function handCounter(read: TableRead): number | undefined {
+  const counterText = text(read.ctx, testId('game-count')) || (read.labels.find((label) => COUNTER_LABEL.test(label)) ?? '');
+  const counter = int(counterText.replace(/^#/, ''));
+  if (counter !== undefined || read.game !== 'baccarat') return counter;
+  for (const element of Array.from(read.ctx.doc.querySelectorAll('span, div'))) {
+    if (element.childElementCount > 0) continue;
+    const bare = BARE_COUNTER.exec(trimmedText(element));
+    if (bare && shown(read.ctx, element)) return int(bare[1]);
+  }
+  return undefined;
+}
+
+export const pragmaticSources: ProviderSources = {
+  provider: 'pragmatic',
+  headerLabels,
+  documentRoundId(read) {
+    const roundText =
+      text(read.ctx, testId('game-header-game-id')) ||
+      text(read.ctx, testId('game-id')) ||
+      (read.labels.find((label) => ROUND_LABEL.test(label)) ?? '');
+    return pragmaticRoundId(roundText);
+  },
+  tableName(read) {
+    const raw = firstText(read, TABLE_NAME_FIELDS) || firstText(read, ['[data-testid="game-header"] h1', '[data-testid="game-header"] h2']);
+    return { name: raw.split(NAME_SEPARATOR)[0]!.trim(), raw };
+  },
+  walletFields: [
+    testId('wallet-balance-value'),
+    testId('balance-value'),
+    '[data-testid="wallet-mobile-balance"] [data-testid="wallet-mobile-value"]',
+    testId('wallet-mobile-value'),
+  ],
+  balanceLabelScope: '[data-testid="game-header"] span, [data-testid="wallet"] span, [data-testid="wallet-mobile-balance"] span',
+  explicitCurrency(read, wallet) {
+    return wallet?.getAttribute('data-currency') || text(read.ctx, testId('currency-code'));
+  },
+  statusText(read) {
+    return (
+      firstText(read, [testId('game-status'), testId('status-message'), testId('show-context-message')]) ||
+      (read.labels.find((label) => STATUS_LABEL.test(label)) ?? '')
+    );
+  },
+  resultText(read) {
+    return (
+      firstText(read, [testId('game-result'), testId('win-result'), testId('win-message2-title')]) ||
+      (read.labels.find((label) => RESULT_LABEL.test(label)) ?? '')
+    );
+  },
+  timerSignal: (read) => node(read.ctx, `${testId('round-timer')}, [data-testid^="timer-countdown-"]`) !== undefined,
+  storeSignal: () => undefined,
+  chipSelector: '[data-testid^="chip-stack-value-"], [class*="chip-stack-value-"], [data-role="chip"][data-value], [data-chip-value]',
+  chipFallback: hiddenChips,
+  limitField: testId,
+  rangeText,
+  sideLimitElements: (read) => [node(read.ctx, testId('bet-limits-player')), node(read.ctx, testId('bet-limits-banker'))],
+  totals: (read) => [score(read, 'player-score'), score(read, 'banker-score')],
+  documentCards: () => [],
+  rouletteResults: (read) => shownTexts(read, testId('single-result')),
+  beforeSpins(read) {
+    if (read.liveRuntime && read.tableId !== '') ensurePragmaticHistory(read.ctx.doc, read.tableId);
+  },
+  road,
+  handCounter,
+  documentTimer(read) {
+    const timer = text(read.ctx, testId('round-timer')) || text(read.ctx, '[data-testid^="timer-countdown-"]');
+    return TIMER_TEXT.test(timer) ? Number(timer) : undefined;
+  },
+};

@@ -1,0 +1,62 @@
+// Drives the table reader inside a studio frame: the reader probe (test/support/reader-probe.ts)
+// is built once in memory with the page script's own options and goes into every frame in place of
+// the page script.
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Frame, Page } from 'playwright-core';
+import type { RawTable, ReaderEvidence } from '../../browser/providers/reader';
+import { ROOT } from './browser';
+import type { BucketValues, FeedValues, ReaderProbe } from './reader-probe';
+
+let probeText: Promise<string> | undefined;
+
+export function readerProbeScript(): Promise<string> {
+  probeText ??= build({
+    entryPoints: [join(ROOT, 'test', 'support', 'reader-probe.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    legalComments: 'none',
+    write: false,
+    logLevel: 'silent',
+  }).then((result) => {
+    const output = result.outputFiles[0];
+    if (!output) throw new Error('reader probe build produced nothing');
+    return output.text;
+  });
+  return probeText;
+}
+
+export interface ReadResult {
+  value: RawTable | null;
+  evidence: ReaderEvidence;
+}
+
+type Target = Frame | Page;
+type Window_ = { __vqReader: ReaderProbe };
+
+export function readTable(target: Target): Promise<ReadResult> {
+  return target.evaluate(() => (window as unknown as Window_).__vqReader.read()) as Promise<ReadResult>;
+}
+
+export function readTotalBet(target: Target, provider: string): Promise<number | null> {
+  return target.evaluate((p) => (window as unknown as Window_).__vqReader.totalBet(p), provider);
+}
+
+export function setFeed(target: Target, values: FeedValues): Promise<void> {
+  return target.evaluate((v) => (window as unknown as Window_).__vqReader.setFeed(v), values);
+}
+
+export function setBucket(target: Target, tableId: string, values: BucketValues): Promise<void> {
+  return target.evaluate(([id, v]) => (window as unknown as Window_).__vqReader.setBucket(id, v), [tableId, values] as const);
+}
+
+export function feedView(target: Target): Promise<ReturnType<ReaderProbe['feed']>> {
+  return target.evaluate(() => (window as unknown as Window_).__vqReader.feed());
+}
+
+/** Runs a script in the frame's document (the studio changing its page). */
+export function change(target: Target, script: string): Promise<unknown> {
+  return target.evaluate(script);
+}
