@@ -1,12 +1,45 @@
-// Test build of the page script for the adapter's browser suites: the script itself, started as
-// in dist/page-script.js, plus the adapter's modules on `window.__vqAdapter`, so a test can call
-// the geometry, chip and tap operations inside a real page. Never shipped.
+// Test build of the page script with a handle on the adapter (`window.__vqAdapter`): the poll, the
+// selection, a view of the module state, and the geometry and chip operations, for tests and
+// benchmarks that must call them directly inside a real page. Never shipped.
 import '../../browser/main';
 import * as chips from '../../browser/adapter/chips';
 import * as geometry from '../../browser/adapter/geometry';
+import { poll } from '../../browser/adapter/poll';
+import { selected } from '../../browser/adapter/selection';
+import { adapter } from '../../browser/adapter/state';
 
-const adapterProbe = { chips, geometry };
+export interface AdapterProbe {
+  chips: typeof chips;
+  geometry: typeof geometry;
+  poll(): void;
+  /** Runs one selection; answers the chosen record or null. */
+  select(): unknown;
+  state(): { token: string; bound: boolean; stopped: boolean; localFeedSeq: number; pendingTaps: string[]; receipts: string[]; placing: boolean };
+  /** Registers a tap waiter; its reply lands in `taps`. */
+  waitTap(tapId: string): void;
+  taps: Array<{ tapId: string; ok: unknown; background: boolean }>;
+}
 
-export type AdapterProbe = typeof adapterProbe;
+const taps: AdapterProbe['taps'] = [];
 
-Object.defineProperty(window, '__vqAdapter', { value: adapterProbe });
+const probe: AdapterProbe = {
+  chips,
+  geometry,
+  poll,
+  select: () => selected()?.state ?? null,
+  state: () => ({
+    token: adapter.token,
+    bound: adapter.bound,
+    stopped: adapter.stopped,
+    localFeedSeq: adapter.localFeedSeq,
+    pendingTaps: [...adapter.pendingTaps.keys()],
+    receipts: [...adapter.receiptCache.keys()],
+    placing: adapter.placingBusy,
+  }),
+  waitTap(tapId) {
+    adapter.pendingTaps.set(tapId, (reply) => taps.push({ tapId, ...reply }));
+  },
+  taps,
+};
+
+Object.defineProperty(window, '__vqAdapter', { value: probe });

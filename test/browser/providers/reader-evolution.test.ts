@@ -161,6 +161,24 @@ describe('Evolution baccarat: recognition and table id', () => {
   });
 });
 
+describe('Evolution baccarat: round id', () => {
+  test('without a round id from the document or the page state, the round clock', async () => {
+    await change(frame, `window.studio.store.agStore.gameRoundId = null; window.studio.store.gameStore.game = {};`);
+    assert.equal((await value()).roundId, '');
+    await change(frame, `document.querySelector('footer').insertAdjacentHTML('beforeend', '<div class="meta"><span>Game</span> <span id="clock">#\u200e14:05:09</span></div>');`);
+    assert.equal((await value()).roundId, 'evo-14:05:09', 'a clock low in the window');
+    await change(frame, `document.querySelector('header').insertAdjacentHTML('beforeend', '<time data-role="clock" style="display:none">#09:00:00</time><time id="top">#15:00:01</time>');`);
+    assert.equal((await value()).roundId, 'evo-14:05:09', 'the element that showed the clock is tried first');
+    await change(frame, `document.getElementById('clock').textContent = 'soon';`);
+    assert.equal((await value()).roundId, 'evo-15:00:01', 'then a shown clock element');
+    // This headless build lays out no text, so its innerText is empty: the rendered text is given here.
+    await change(frame, `document.getElementById('top').remove(); Object.defineProperty(document.body, 'innerText', { get: () => 'Speed Baccarat A\\nRound #16:30:00 and more' });`);
+    assert.equal((await value()).roundId, 'evo-16:30:00', 'then the rendered text');
+    await change(frame, `document.body.insertAdjacentHTML('beforeend', '<i data-round-id="r-77"></i>'); document.querySelector('[data-round-id]').textContent = 'x';`);
+    assert.equal((await value()).roundId, 'r-77', 'a round id attribute comes first');
+  });
+});
+
 describe('Evolution baccarat: wallet and currency', () => {
   /**
    * Replaces the header's balance block. Unless `currency` is given for role "balance", the block
