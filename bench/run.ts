@@ -21,7 +21,7 @@ const table = rows.map((r) => [
   r.reference ? `${fmt(r.reference.value)} ${r.unit} (${r.reference.label})` : '',
   r.reference && r.reference.value !== 0 ? `${(r.value / r.reference.value).toFixed(2)}x` : '',
 ]);
-const header = ['suite', 'figure', 'median', 'reference', 'ratio'];
+const header = ['suite', 'figure', 'value', 'reference', 'ratio'];
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i]!.length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
 console.log(line(header));

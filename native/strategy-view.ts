@@ -122,7 +122,16 @@ export class StrategyView {
     });
   }
 
+  /** Every request gets an answer; a failure here must neither hang the page's call nor end the app. */
   private async handle(route: Route): Promise<void> {
+    try {
+      await this.route(route);
+    } catch {
+      await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
+    }
+  }
+
+  private async route(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
     if (url.pathname.startsWith(NATIVE_PATH) && request.method() === 'POST') {
@@ -184,7 +193,15 @@ export class StrategyView {
 
   private async serveFile(route: Route, pathname: string): Promise<void> {
     const root = resolve(this.options.root);
-    const file = resolve(root, '.' + decodeURIComponent(pathname));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      // A malformed escape names no file.
+      await route.fulfill({ status: 400, body: '' });
+      return;
+    }
+    const file = resolve(root, '.' + decoded);
     // Only files inside the served folder; core/search is served from its .js file.
     if (file !== root && !file.startsWith(root + sep)) {
       await route.fulfill({ status: 404, body: '' });

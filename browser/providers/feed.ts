@@ -6,6 +6,7 @@ import {
   NativeMap,
   NativePromise,
   NativeSet,
+  bareRecord,
   clearTimer,
   getPrototypeOf,
   hasOwn,
@@ -16,6 +17,7 @@ import {
   mapSet,
   mapSize,
   mapValues,
+  now,
   objectCreate,
   strSlice,
   textOf,
@@ -122,7 +124,9 @@ export interface StudioFeed {
   historyLoading: Set<string>;
 }
 
-export const studioFeed: StudioFeed = {
+// Records of ours have no prototype: a member that the page puts on Object.prototype (a `count`, a
+// `lockedTableId`) never shows through a field that is absent here.
+export const studioFeed: StudioFeed = bareRecord<StudioFeed>({
   domRoundId: '',
   byTable: new NativeMap(),
   chips: [],
@@ -134,7 +138,7 @@ export const studioFeed: StudioFeed = {
   wsActive: false,
   historyFetchedAt: new NativeMap(),
   historyLoading: new NativeSet(),
-};
+});
 
 /** Last known roulette spin list per table id, oldest first. */
 export const spinMemory = new NativeMap<string, number[]>();
@@ -166,7 +170,7 @@ export function lastItems<T>(list: readonly T[], count: number): T[] {
 }
 
 function newBucket(tableId: string): TableBucket {
-  return {
+  return bareRecord<TableBucket>({
     tableId,
     shoeId: 'pp-shoe-1',
     shoeNum: 1,
@@ -178,7 +182,7 @@ function newBucket(tableId: string): TableBucket {
     rounds: new NativeMap(),
     scores: new NativeMap(),
     cards: new NativeMap(),
-  };
+  });
 }
 
 function bucketKey(tableId: unknown): string {
@@ -293,3 +297,37 @@ export function waitForFeed<T>(predicate: (event: FeedEvent) => T, ms: number): 
     const timer = setTimer(() => finish(undefined), ms);
   });
 }
+
+/** Drops the oldest entries of a map until it holds at most `max`. */
+export function trimOldest(map: Map<unknown, unknown>, max: number): void {
+  while (mapSize(map) > max) {
+    const oldest = mapFirstKey(map);
+    if (oldest === undefined && !mapHas(map, undefined)) break;
+    mapDelete(map, oldest);
+  }
+}
+
+/** Records a bet that the studio page sent for a round and announces it. */
+export function recordSent(gameId: string, totals: Record<string, number>, totalAmount: number): void {
+  const { lastSent, replies } = studioFeed;
+  const entry: SentEntry = { gameId, totals, totalAmount, at: now() };
+  // Replacing an entry keeps its place in the order.
+  mapSet(lastSent, gameId, entry);
+  trimOldest(lastSent, MAX_SENT);
+  if (mapGet(replies, gameId) !== 'rejected') mapDelete(replies, gameId);
+  notifyBetWaiters({ kind: 'sent', frame: entry });
+}
+
+/**
+ * Stores a verdict for a round (a rejection is final for its round) and announces it, stored or
+ * not. Without a round it is only announced.
+ */
+export function storeReply(roundId: string | undefined, reply: 'ack' | 'rejected'): void {
+  const { replies } = studioFeed;
+  if (roundId && mapGet(replies, roundId) !== 'rejected') {
+    mapSet(replies, roundId, reply);
+    trimOldest(replies, MAX_REPLIES);
+  }
+  notifyBetWaiters(roundId ? { kind: 'reply', roundId, reply } : { kind: 'reply', reply });
+}
+

@@ -18,6 +18,7 @@ import {
   setAdd,
   setDelete,
   setHas,
+  textOf,
   urlHasParam,
   urlHref,
   urlOrigin,
@@ -94,8 +95,8 @@ async function fetchHistory(documentAddress: string, tableId: string, request: t
  */
 export function ensurePragmaticHistory(doc: Document, tableId: string | undefined): void {
   attempt(() => {
-    if (tableId === undefined || tableId === null || String(tableId) === '') return;
-    const key = String(tableId);
+    if (tableId === undefined || tableId === null || textOf(tableId) === '') return;
+    const key = textOf(tableId);
     const request = historyRequester();
     if (!request) return;
     const bucket = mapGet(studioFeed.byTable, key);

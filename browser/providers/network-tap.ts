@@ -31,16 +31,11 @@ import {
   isUrl,
   jsonParse,
   listen,
-  mapDelete,
-  mapFirstKey,
-  mapGet,
-  mapSet,
-  mapSize,
+  messageData,
   nativeFetch,
   nativeWebSocketSend,
   nativeXhrOpen,
   nativeXhrSend,
-  now,
   objectKeys,
   onSettled,
   parseUrl,
@@ -71,16 +66,7 @@ import {
 } from '../platform';
 import { classifyWsReply, emptyTotals, isRecord, own, parseFeedDecimal, parseLpbetFrame, present, readNumber } from './decoders';
 import { decodeEvolutionMessage } from './evolution-feed';
-import {
-  MAX_REPLIES,
-  MAX_SENT,
-  activeBucket,
-  bumpFeed,
-  noteWsType,
-  notifyBetWaiters,
-  studioFeed,
-  type SentEntry,
-} from './feed';
+import { activeBucket, bumpFeed, noteWsType, recordSent, storeReply, studioFeed } from './feed';
 import { decodePragmaticMessage } from './pragmatic-feed';
 import { parseHistoryPayload, storeFetchedHistory } from './roulette-history';
 
@@ -167,7 +153,7 @@ function noteSocketAddress(address: unknown): void {
 }
 
 function onSocketMessage(event: Event): void {
-  const data: unknown = (event as MessageEvent).data;
+  const data = messageData(event);
   if (typeof data === 'string') {
     ingestWsFrame('IN', data);
   } else if (isBytes(data)) {
@@ -409,21 +395,6 @@ export function handleHistoryUrl(address: string, readBody: BodyReader): void {
 
 // ---- frames ------------------------------------------------------------------------------------
 
-/** Records a bet the studio sent (or the provider confirmed) for a round and announces it. */
-export function recordSent(gameId: string, totals: Record<string, number>, totalAmount: number): void {
-  const { lastSent, replies } = studioFeed;
-  const entry: SentEntry = { gameId, totals, totalAmount, at: now() };
-  // Replacing an entry keeps its place in the order.
-  mapSet(lastSent, gameId, entry);
-  while (mapSize(lastSent) > MAX_SENT) {
-    const oldest = mapFirstKey(lastSent);
-    if (oldest === undefined) break;
-    mapDelete(lastSent, oldest);
-  }
-  if (mapGet(replies, gameId) !== 'rejected') mapDelete(replies, gameId);
-  notifyBetWaiters({ kind: 'sent', frame: entry });
-}
-
 function ingestOutbound(frame: string): void {
   const lpbet = parseLpbetFrame(frame);
   if (lpbet && lpbet.gameId) {
@@ -454,23 +425,6 @@ function ingestOutbound(frame: string): void {
 
 function currentRound(): string | undefined {
   return activeBucket()?.roundId || studioFeed.domRoundId || undefined;
-}
-
-/**
- * Stores a verdict for a round (a rejection is final for its round) and announces it, stored or
- * not. Without a round it is only announced.
- */
-export function storeReply(roundId: string | undefined, reply: 'ack' | 'rejected'): void {
-  const { replies } = studioFeed;
-  if (roundId && mapGet(replies, roundId) !== 'rejected') {
-    mapSet(replies, roundId, reply);
-    while (mapSize(replies) > MAX_REPLIES) {
-      const oldest = mapFirstKey(replies);
-      if (oldest === undefined) break;
-      mapDelete(replies, oldest);
-    }
-  }
-  notifyBetWaiters(roundId ? { kind: 'reply', roundId, reply } : { kind: 'reply', reply });
 }
 
 function ingestChips(frame: string): void {

@@ -3,7 +3,7 @@
 // rule that tells an unsupported wheel by its name.
 import { NativeBigInt, apply, isArray, jsonParse, reExec, reTest, strTrim } from '../platform';
 import { isRecord, own, present, textForm } from './decoders';
-import { bumpFeed, lastItems, rememberSpins, studioFeed, tableBucket } from './feed';
+import { bumpFeed, copyList, lastItems, rememberSpins, studioFeed, tableBucket } from './feed';
 
 export const MAX_HISTORY_SPINS = 1000;
 /** How deep a history list may be wrapped in `history`/`data`/... members. */
@@ -114,15 +114,17 @@ function endsWithStart(base: readonly number[], strip: readonly number[], k: num
  * first) where they overlap by at least three numbers; at most 1,000 numbers.
  */
 export function mergeSpinLists(base: readonly number[], domChrono: readonly number[]): number[] {
-  if (base.length === 0) return domChrono.slice(-MAX_HISTORY_SPINS);
-  if (domChrono.length === 0) return base.slice(-MAX_HISTORY_SPINS);
-  if (domChrono.length > base.length) return domChrono.slice(-MAX_HISTORY_SPINS);
+  if (base.length === 0) return lastItems(domChrono, MAX_HISTORY_SPINS);
+  if (domChrono.length === 0) return lastItems(base, MAX_HISTORY_SPINS);
+  if (domChrono.length > base.length) return lastItems(domChrono, MAX_HISTORY_SPINS);
   for (let k = domChrono.length; k >= MIN_SPIN_OVERLAP; k--) {
     if (!endsWithStart(base, domChrono, k)) continue;
-    if (k === domChrono.length) return base.slice(-MAX_HISTORY_SPINS);
-    return [...base, ...domChrono.slice(k)].slice(-MAX_HISTORY_SPINS);
+    if (k === domChrono.length) return lastItems(base, MAX_HISTORY_SPINS);
+    const merged = copyList(base);
+    for (let i = k; i < domChrono.length; i++) merged[merged.length] = domChrono[i] as number;
+    return lastItems(merged, MAX_HISTORY_SPINS);
   }
-  return base.slice(-MAX_HISTORY_SPINS);
+  return lastItems(base, MAX_HISTORY_SPINS);
 }
 
 const UNSUPPORTED_WHEEL = new RegExp(
@@ -147,5 +149,5 @@ const UNSUPPORTED_WHEEL = new RegExp(
 
 /** True when the text names a wheel that is not a plain single-zero European wheel. */
 export function unsupportedWheel(text: string | undefined): boolean {
-  return typeof text === 'string' && UNSUPPORTED_WHEEL.test(text);
+  return typeof text === 'string' && reTest(UNSUPPORTED_WHEEL, text);
 }

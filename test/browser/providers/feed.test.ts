@@ -131,6 +131,30 @@ describe('feed notification', () => {
     assert.equal(calls, 1);
   });
 
+  test('a page that adds `then` to Object.prototype neither stalls a wait nor gets its resolve function', { timeout: 2000 }, async () => {
+    const adopted: unknown[] = [];
+    const frame = { gameId: 'R1', totals: { a: 1 }, totalAmount: 1, at: 0 };
+    let settled: unknown = 'pending';
+    Object.defineProperty(Object.prototype, 'then', {
+      configurable: true,
+      value(resolve: unknown) {
+        adopted.push(resolve);
+      },
+    });
+    // The wait completes during the delivery; `then` goes again before anything else can see it.
+    let wait: Promise<unknown>;
+    try {
+      wait = waitForFeed((event) => event.kind === 'sent' && event, 1000);
+      notifyBetWaiters({ kind: 'sent', frame });
+    } finally {
+      delete (Object.prototype as { then?: unknown }).then;
+    }
+    settled = await wait;
+    assert.deepEqual(adopted, []);
+    assert.deepEqual({ ...(settled as object) }, { kind: 'sent', frame });
+    assert.equal((settled as { frame: unknown }).frame, frame, 'the members are the event\'s own');
+  });
+
   test('a predicate that throws is skipped until one that matches', async () => {
     const wait = waitForFeed((event) => {
       if (event.kind === 'reply' && event.roundId === 'bad') throw new Error('predicate fault');

@@ -190,3 +190,56 @@ describe('observing request objects', () => {
     assert.deepEqual(h.problems, []);
   });
 });
+
+describe('what the page itself sees of its history requests', () => {
+  test('a failing history fetch that the page never handles still raises its unhandled rejection', async () => {
+    const studio = await h.openStudio(`${PP}/game`);
+    const fireAndForget = async (url: string) => {
+      const reasons: string[] = [];
+      const listener = (event: PromiseRejectionEvent) => {
+        event.preventDefault();
+        reasons.push((event.reason as Error).name);
+      };
+      window.addEventListener('unhandledrejection', listener);
+      void fetch(url);
+      for (let i = 0; i < 300 && reasons.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      window.removeEventListener('unhandledrejection', listener);
+      return reasons;
+    };
+    const url = `${PP}/api/ui/statisticHistory?tableId=T8&abort=1`;
+    const native = await h.page.mainFrame().evaluate(fireAndForget, url);
+    assert.deepEqual(native, ['TypeError']);
+    assert.deepEqual(await studio.evaluate(fireAndForget, url), native);
+    // The page's own handling of a history fetch is unchanged: it resolves to a platform Response.
+    const handled = await studio.evaluate(async () => {
+      const pending = fetch('/api/ui/statisticHistory?tableId=T8&reply=pp25');
+      const response = await pending;
+      return [pending instanceof Promise, response instanceof Response, response.status];
+    });
+    assert.deepEqual(handled, [true, true, 200]);
+    assert.deepEqual(h.problems, []);
+  });
+
+  test('relative history requests of about:srcdoc and about:blank frames are observed', async () => {
+    const studio = await h.openStudio(`${PP}/game`);
+    await studio.evaluate(async () => {
+      const loaded = (frame: HTMLIFrameElement) => new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const srcdoc = document.createElement('iframe');
+      srcdoc.srcdoc = '<p>table</p>';
+      const blank = document.createElement('iframe');
+      const waits = [loaded(srcdoc)];
+      document.body.append(srcdoc, blank);
+      await Promise.all(waits);
+    });
+    const [srcdocFrame, blankFrame] = studio.childFrames();
+    assert.ok(srcdocFrame && blankFrame);
+    const request = (frame: Frame, tableId: string) =>
+      frame.evaluate(async (id) => (await fetch(`/api/ui/statisticHistory?tableId=${id}&reply=pp25`)).status, tableId);
+    assert.equal(await request(srcdocFrame, 'S1'), 200);
+    assert.equal(await request(blankFrame, 'B1'), 200);
+    await storedFor(srcdocFrame, 'S1');
+    await storedFor(blankFrame, 'B1');
+    assert.equal((await readFeed(srcdocFrame)).historyUrl, `${PP}/api/ui/statisticHistory?tableId=S1&reply=pp25`);
+    assert.deepEqual(spinsOf(await readFeed(blankFrame), 'B1'), spinsFor(25));
+  });
+});

@@ -2,10 +2,14 @@
 // platform after start-up: the page sees no error and no console line, the studio's listeners get
 // every frame unchanged and in order, its sends all leave, the socket still works afterwards, and
 // the feed stays within its bounds.
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
 import type { Browser, WebSocketRoute } from 'playwright-core';
 import { fixture, launchChromium, openHarness, readFeed, type Harness } from '../../support/browser';
+import type { Probe } from '../../support/page-probe';
 
 const STUDIO = 'https://pp.studio.test';
 /** Per socket; the studio opens two (blob and arraybuffer), so twice as many arrive. */
@@ -190,4 +194,190 @@ test('a storm of hostile frames leaves the page without errors and the socket wo
   assert.equal(feed.waiters, 0);
   assert.equal(await frame.evaluate(() => 'polluted' in {}), false);
   assert.deepEqual(h.problems, []);
+});
+
+// ---- a studio page that replaces the platform's methods after our start -------------------------
+// Against real sockets and a real HTTP server on loopback: the routed socket of the test harness is
+// itself page code that would use the very methods being counted.
+
+const LOOPBACK_FRAMES = [
+  '{"betsopen":{"tableId":"T1","gameId":"R1"},"tableConfig":{"tableId":"T1","tableName":"Speed Baccarat","chips":[{"value":5},1,5],"minBet":"1","maxBet":500}}',
+  '{"card":{"tableId":"T1","gameId":"R1","place":"Player","sc":"KH","cardCount":"3"}}',
+  '{"gameresult":{"tableId":"T1","gameId":"R1","result":"Player","playerScore":3}}',
+  '{"command":{"status":"success"},"gId":"R1"}',
+  '<init chips="2,10,2"/>',
+  '{"type":"balanceUpdated","args":{"balance":"1,250.00","currency":"EUR"}}',
+  '{"type":"ro.recentResults","args":{"tableId":"T1","values":["5","17 Red"]}}',
+];
+
+describe('a page that replaces string, pattern, list, map and address methods', () => {
+  let wss: WebSocketServer;
+  let http: Server;
+  let wsBase: string;
+  let httpBase: string;
+  let endless: { written: number; closed: Promise<void> } | undefined;
+  let hh: Harness;
+
+  before(async () => {
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => wss.once('listening', resolve));
+    wsBase = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+    wss.on('connection', (socket) => {
+      socket.on('message', (data) => {
+        if (String(data) !== 'go') return;
+        for (const frame of LOOPBACK_FRAMES) socket.send(frame);
+        socket.send('done');
+      });
+    });
+    http = createServer((request, response) => {
+      const headers = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
+      if (request.url?.startsWith('/api/ui/statisticHistory')) {
+        response.writeHead(200, headers);
+        response.end(JSON.stringify({ history: Array.from({ length: 25 }, (_, i) => ({ gameId: String(100 + i), gameResult: String(i % 37) })) }));
+        return;
+      }
+      // An endless history stream: written as fast as the connection takes it, until it closes.
+      response.writeHead(200, headers);
+      const state = { written: 0, closed: new Promise<void>((resolve) => response.on('close', resolve)) };
+      endless = state;
+      const chunk = Buffer.from(`${'["1","2","3"],'.repeat(4096)}`);
+      const pump = (): void => {
+        while (!response.destroyed && response.write(chunk)) state.written += chunk.length;
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    httpBase = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    hh = await openHarness(browser, { script: 'probe', sites: { [STUDIO]: { '/game': fixture('studio.html') } }, loopback: true });
+  });
+
+  after(async () => {
+    await hh.close();
+    await new Promise((resolve) => wss.close(resolve));
+    http.closeAllConnections();
+    await new Promise((resolve) => http.close(resolve));
+  });
+
+  test('frames and history still decode, and none of the replaced methods is called by the tap', async () => {
+    const frame = await hh.openStudio(`${STUDIO}/game?tableId=T1`);
+    await frame.evaluate(() => (window as unknown as { __vqProbe: Probe }).__vqProbe.setDomRound('R1'));
+    const result = await frame.evaluate(
+      async ([wsUrl, historyUrl]) => {
+        const probe = (window as unknown as { __vqProbe: Probe }).__vqProbe;
+        const counts: Record<string, number> = {};
+        // The page's own listener reads message data without the counted getter.
+        const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get as (this: MessageEvent) => unknown;
+        let counting = false;
+        const restore: Array<() => void> = [];
+        const count = (name: string) => {
+          if (counting) counts[name] = (counts[name] ?? 0) + 1;
+        };
+        const wrap = (owner: object, key: PropertyKey, label: string) => {
+          const descriptor = Object.getOwnPropertyDescriptor(owner, key);
+          if (!descriptor) return;
+          const replaced = { ...descriptor };
+          if (typeof descriptor.value === 'function') {
+            const original = descriptor.value as (...a: unknown[]) => unknown;
+            replaced.value = function (this: unknown, ...args: unknown[]) {
+              count(label);
+              return Reflect.apply(original, this, args);
+            };
+          } else if (descriptor.get) {
+            const original = descriptor.get;
+            replaced.get = function (this: unknown) {
+              count(label);
+              return Reflect.apply(original, this, []);
+            };
+          } else {
+            return;
+          }
+          Object.defineProperty(owner, key, replaced);
+          restore.push(() => Object.defineProperty(owner, key, descriptor));
+        };
+        const methods = (owner: object, label: string) => {
+          for (const key of Reflect.ownKeys(owner)) if (key !== 'constructor') wrap(owner, key, `${label}.${String(key)}`);
+        };
+        methods(String.prototype, 'String');
+        methods(RegExp.prototype, 'RegExp');
+        methods(Array.prototype, 'Array');
+        methods(Map.prototype, 'Map');
+        methods(Set.prototype, 'Set');
+        methods(URLSearchParams.prototype, 'URLSearchParams');
+        methods(URL.prototype, 'URL');
+        methods(MessageEvent.prototype, 'MessageEvent');
+        methods(Object.getPrototypeOf([][Symbol.iterator]()), 'ArrayIterator');
+        methods(Object.getPrototypeOf(new Map().keys()), 'MapIterator');
+        methods(Object.getPrototypeOf(new Set().values()), 'SetIterator');
+        for (const [owner, label] of [[Object, 'Object'], [Array, 'Array'], [Number, 'Number'], [Math, 'Math']] as const) {
+          for (const key of Object.getOwnPropertyNames(owner)) if (typeof (owner as unknown as Record<string, unknown>)[key] === 'function') wrap(owner, key, `${label}.${key}`);
+        }
+        for (const name of ['String', 'Number', 'BigInt', 'Boolean']) wrap(window, name, name);
+        // Fields that an absent own member would be read from, and a getter that throws.
+        for (const name of ['tableId', 'gameId', 'roundId', 'lockedTableId', 'count', 'phase', 'status', 'args', 'type', 'provider', 'outcome', 'payload', 'value']) {
+          Object.defineProperty(Object.prototype, name, { __proto__: null, get: () => count(`Object.prototype.${name}`), configurable: true } as PropertyDescriptor);
+          restore.push(() => delete (Object.prototype as Record<string, unknown>)[name]);
+        }
+        Object.defineProperty(Object.prototype, 'command', {
+          __proto__: null,
+          get() {
+            count('Object.prototype.command');
+            throw new Error('hostile getter');
+          },
+          configurable: true,
+        } as PropertyDescriptor);
+        restore.push(() => delete (Object.prototype as Record<string, unknown>).command);
+
+        const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+        counting = true;
+        const socket = new WebSocket(`${wsUrl}/feed?JSESSIONID=s3cr3t&tableId=T1`);
+        const done = new Promise<void>((resolve) => socket.addEventListener('message', (event) => dataOf.call(event) === 'done' && resolve()));
+        await new Promise((resolve) => socket.addEventListener('open', resolve));
+        socket.send('<lpbet gId="R1"><bet bc="1" amt="5"/></lpbet>');
+        socket.send('go');
+        await done;
+        const response = await fetch(historyUrl);
+        await response.text();
+        for (let i = 0; i < 200 && probe.seq() < 8; i++) await pause();
+        const seq = probe.seq();
+        counting = false;
+        socket.close();
+        for (const undo of restore.reverse()) undo();
+        return { counts, seq, feed: probe.feed() };
+      },
+      [wsBase, `${httpBase}/api/ui/statisticHistory?tableId=T9`] as const,
+    );
+    assert.deepEqual(result.counts, {});
+    const { feed } = result;
+    const t1 = feed.buckets.find((b) => b.tableId === 'T1');
+    assert.deepEqual(
+      t1 && [t1.tableName, t1.chips, t1.outcome, t1.playerScore, t1.playerCards, t1.road, t1.spins],
+      ['Speed Baccarat', [1, 5], 'Player', 3, ['KH'], ['Player'], [17, 5]],
+    );
+    assert.deepEqual(feed.buckets.find((b) => b.tableId === 'T9')?.spins.length, 25);
+    assert.deepEqual([feed.provider, feed.balance, feed.currencyCode, feed.tableMin, feed.tableMax, feed.chips], ['evolution', 1250, 'EUR', 1, 500, [2, 10]]);
+    assert.deepEqual([feed.replies, feed.lastSent.map((e) => [e.gameId, e.totalAmount]), feed.wsSession, feed.wsTableId], [[['R1', 'ack']], [['R1', 5]], 's3cr3t', 'T1']);
+    assert.equal(result.seq, 8);
+    assert.deepEqual(hh.problems, []);
+  });
+
+  test('an endless history body: the copy stops at its bound and a cancelled connection closes', { timeout: 30_000 }, async () => {
+    const frame = await hh.openStudio(`${STUDIO}/game?tableId=T1`);
+    endless = undefined;
+    await frame.evaluate(async (url) => {
+      const response = await fetch(url);
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      await reader.read();
+      await reader.cancel();
+    }, `${httpBase}/endless/roulette/history`);
+    const stream = endless as { written: number; closed: Promise<void> } | undefined;
+    assert.ok(stream, 'the endless stream was requested');
+    await stream.closed;
+    // The page's own branch took one chunk; ours reads on to 2,000,000 characters and cancels. The
+    // rest is what the sockets and the stream queues buffered on the way.
+    assert.ok(stream.written < 2_000_000 + 12_000_000, `written ${stream.written}`);
+    const feed = await readFeed(frame);
+    assert.deepEqual(feed.buckets, []);
+    assert.deepEqual(hh.problems, []);
+  });
 });

@@ -247,6 +247,59 @@ describe('observing WebSocket constructor', () => {
     }
   });
 
+  test('a studio subclass with its own send, and a send hook put on the prototype later, work as without the tap', async () => {
+    const run = async (url: string) => {
+      // Queues until open and encodes records, as studio socket classes do.
+      class Framed extends WebSocket {
+        queue: string[] = [];
+        constructor(address: string) {
+          super(address);
+          this.addEventListener('open', () => {
+            for (const text of this.queue.splice(0)) super.send(text);
+          });
+        }
+        override send(data: unknown): void {
+          const text = JSON.stringify(data);
+          if (this.readyState !== WebSocket.OPEN) this.queue.push(text);
+          else super.send(text);
+        }
+      }
+      const errors: string[] = [];
+      const framed = new Framed(`${url}-framed`);
+      try {
+        framed.send({ a: 1 });
+      } catch (error) {
+        errors.push((error as Error).name);
+      }
+      await new Promise((resolve) => framed.addEventListener('open', resolve));
+      const plain = new WebSocket(`${url}-plain`);
+      await new Promise((resolve) => plain.addEventListener('open', resolve));
+      const hooked: string[] = [];
+      const original = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'send') as PropertyDescriptor;
+      const platformSend = original.value as (data: unknown) => void;
+      WebSocket.prototype.send = function (this: WebSocket, data: unknown) {
+        hooked.push(String(data));
+        return platformSend.call(this, data);
+      };
+      framed.send({ b: 2 });
+      plain.send('p');
+      Object.defineProperty(WebSocket.prototype, 'send', original);
+      while (framed.bufferedAmount > 0 || plain.bufferedAmount > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      return { errors, hooked };
+    };
+    const seen = connections.length;
+    const native = await top.evaluate(run, `${base}/sub-native`);
+    const tapped = await studio.evaluate(run, `${base}/sub-tapped`);
+    assert.deepEqual(tapped, native);
+    assert.deepEqual(native, { errors: [], hooked: ['{"b":2}', 'p'] });
+    for (const side of ['native', 'tapped']) {
+      const framed = connections.slice(seen).find((c) => c.path === `/sub-${side}-framed`);
+      const plain = connections.slice(seen).find((c) => c.path === `/sub-${side}-plain`);
+      await waitUntil(() => (framed?.messages.length ?? 0) >= 2 && (plain?.messages.length ?? 0) >= 1);
+      assert.deepEqual([framed?.messages, plain?.messages], [[[false, '{"a":1}'], [false, '{"b":2}']], [[false, 'p']]], side);
+    }
+  });
+
   test('leaves no error and no console output behind', () => {
     assert.deepEqual(h.problems, []);
   });

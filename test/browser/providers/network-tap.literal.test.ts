@@ -140,8 +140,32 @@ function literalIngest(model: Observed, direction: string, frame: unknown): void
   };
   if (typeof parsed.type === 'string') note(parsed.type);
   const evolution = typeof parsed.type === 'string' && (/^(?:baccarat|roulette|ro|game)\./.test(parsed.type) || parsed.type === 'balanceUpdated');
-  // Until the Pragmatic Play messages are decoded, that decoder notes its members' names.
-  if (!evolution) for (const [name, value] of Object.entries(parsed)) if (typeof value === 'object' && value !== null) note(name);
+  // The two message decoders have their own tests; here only what they do with the records made
+  // below counts, because it feeds back into the frame decoder's rounds and stores. The records
+  // carry no arguments and no table ids, so: an Evolution message takes the bucket of the locked
+  // table or "evo", and "balanceUpdated" bumps and accepts the bucket's round once a bet of it went
+  // out; the Pragmatic Play decoder notes its members' names, and its table-scoped members take
+  // the bucket of the locked table or "_pp_active" (they name no round, so nothing more happens).
+  if (evolution) {
+    const bucket = tableBucket(studioFeed.lockedTableId ?? 'evo');
+    if (parsed.type === 'balanceUpdated') {
+      const round = bucket.roundId;
+      if (round !== undefined && model.lastSent.some(([id]) => id === round)) {
+        const at = model.replies.findIndex(([id]) => id === round);
+        if (at < 0) model.replies.push([round, 'ack']);
+        else if (model.replies[at]?.[1] !== 'rejected') model.replies[at] = [round, 'ack'];
+        while (model.replies.length > 32) model.replies.shift();
+        model.events.push({ kind: 'reply', roundId: round, reply: 'ack' });
+      }
+      model.seq++;
+    }
+    return;
+  }
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value !== 'object' || value === null) continue;
+    note(name);
+    if (name === 'betsopen' || name === 'gameresult') tableBucket(studioFeed.lockedTableId ?? '_pp_active');
+  }
 }
 
 // ---- generators --------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MAX_REPLIES, MAX_SENT, studioFeed, tableBucket } from '../../../browser/providers/feed';
-import { handleHistoryUrl, ingestWsFrame, isHistoryCandidate } from '../../../browser/providers/network-tap';
+import { handleHistoryUrl, ingestWsFrame, isHistoryCandidate, readBoundedBody } from '../../../browser/providers/network-tap';
 import { recordFeedEvents, resetStudioFeed } from '../../support/studio-feed';
 
 beforeEach(resetStudioFeed);
@@ -200,5 +200,44 @@ describe('history handler', () => {
     assert.equal(studioFeed.byTable.size, 0);
     handleHistoryUrl('https://evo.test/STATISTICS?game=ROULETTE&tableId=T', () => body(30));
     assert.equal(tableBucket('T').spins.length, 30, 'letter case does not matter');
+  });
+});
+
+describe('history bodies are read in chunks up to their bound', () => {
+  const CHUNK = 65_536;
+
+  function endless() {
+    const state = { bytes: 0, cancelled: false };
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        state.bytes += CHUNK;
+        controller.enqueue(new Uint8Array(CHUNK).fill(0x31));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    return { state, response: new Response(stream) };
+  }
+
+  test('an endless body gives absent, is cancelled, and is read only a little past the bound', async () => {
+    const { state, response } = endless();
+    assert.equal(await readBoundedBody(response), undefined);
+    assert.equal(state.cancelled, true);
+    assert.ok(state.bytes <= 2_000_000 + 2 * CHUNK, `read ${state.bytes}`);
+  });
+
+  test('up to 2,000,000 characters are read whole, characters split across chunks included', async () => {
+    const bytes = new TextEncoder().encode('é€'.repeat(3));
+    const split = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < bytes.length; i++) controller.enqueue(bytes.subarray(i, i + 1));
+        controller.close();
+      },
+    });
+    assert.equal(await readBoundedBody(new Response(split)), 'é€'.repeat(3));
+    assert.equal((await readBoundedBody(new Response('x'.repeat(2_000_000))))?.length, 2_000_000);
+    assert.equal(await readBoundedBody(new Response('x'.repeat(2_000_001))), undefined);
+    assert.equal(await readBoundedBody(new Response(null)), '');
   });
 });

@@ -1,0 +1,222 @@
+// What the demo prints: one line per round with the bet, its level, the outcome and the money, what
+// the ladder did, and summaries that say what their figures count. Plain functions over the records
+// the app sees (commands, events, snapshots, stored rows), so every demo mode prints alike.
+import type { DemoRun } from './demo-options';
+import type { StoredSession } from './store';
+
+type Rec = Record<string, unknown>;
+
+export const money = (n: unknown): string => (typeof n === 'number' && Number.isFinite(n) ? n.toFixed(2) : String(n ?? '-'));
+export const signed = (n: unknown): string => (typeof n === 'number' && n > 0 ? `+${money(n)}` : money(n));
+
+/** Ascending numbers with runs of three or more written as ranges: 0 2-4 7 12. */
+export function compactNumbers(numbers: readonly number[]): string {
+  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
+    if (j - i >= 2) parts.push(`${sorted[i]}-${sorted[j]}`);
+    else for (let k = i; k <= j; k++) parts.push(String(sorted[k]));
+    i = j + 1;
+  }
+  return parts.join(' ');
+}
+
+/** Spins wrapped into lines, oldest first. */
+export function spinLines(spins: readonly number[], perLine = 20, indent = '  '): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < spins.length; i += perLine) lines.push(indent + spins.slice(i, i + perLine).map((n) => String(n).padStart(2)).join(' '));
+  return lines;
+}
+
+/** A baccarat result as the table shows it: "Banker wins, Player 3 – Banker 6". */
+export function baccaratOutcome(event: Rec): string {
+  const scores = `Player ${String(event.playerScore)} – Banker ${String(event.bankerScore)}`;
+  return event.winner === 'Tie' ? `Tie, ${scores}` : `${String(event.winner)} wins, ${scores}`;
+}
+
+export function outcomeText(event: Rec): string {
+  return typeof event.n === 'number' ? `${event.n} ${pocketColour(event.n)}` : baccaratOutcome(event);
+}
+
+const RED = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
+function pocketColour(n: number): string {
+  return n === 0 ? 'green' : RED.has(n) ? 'red' : 'black';
+}
+
+/** The bet of a place command: its side, spot or count of numbers, and the total. */
+export function betText(command: Rec): string {
+  const dummy = command.kind === 'keep-alive' ? 'dummy ' : '';
+  if (typeof command.side === 'string') return `${dummy}${command.side} ${money(command.total)}`;
+  if (typeof command.outsideSpot === 'string') return `${dummy}${command.outsideSpot} ${money(command.total)}`;
+  const numbers = Array.isArray(command.numbers) ? command.numbers.length : 0;
+  return `${money(command.total)} on ${numbers} numbers`;
+}
+
+export interface SettledBet {
+  /** Level of the bet on this line. */
+  level: number;
+  delta: number;
+  /** The session's level for the next bet, while it still runs. */
+  nextLevel: number;
+  running: boolean;
+  maxLevels: number;
+}
+
+/** What the ladder did with this bet: a bust at the last level, or a return to a lower level. */
+export function ladderNote(bet: SettledBet): string {
+  const after = bet.running ? `, back to level ${bet.nextLevel}` : '';
+  if (bet.delta < 0 && bet.level >= bet.maxLevels) return `bust: lost the last level (${bet.level})${after}`;
+  if (!bet.running || bet.nextLevel >= bet.level) return '';
+  return bet.nextLevel === 1 ? 'ladder reset to level 1' : `ladder down to level ${bet.nextLevel}`;
+}
+
+export interface RoundLine {
+  index: number;
+  command: Rec | null;
+  result: Rec;
+  /** The snapshot after the result. */
+  snapshot: Rec;
+  /** The ledger row this round's bet settled into, if it did. */
+  row?: Rec;
+  balance: number;
+  /** Numbers of the bet before, so an unchanged set is said in two words. */
+  previousNumbers?: readonly number[];
+}
+
+export function roundLine(line: RoundLine): string {
+  const { command, snapshot, row } = line;
+  const strategyBet = command && command.kind !== 'keep-alive';
+  const level = strategyBet && typeof command.level === 'number' ? `L${command.level}` : '';
+  const bet = command ? betText(command) : 'no bet';
+  let settled = '';
+  let note = '';
+  if (row && typeof row.delta === 'number') {
+    settled = row.delta > 0 ? `won ${signed(row.delta)}` : row.delta < 0 ? `lost ${money(row.delta)}` : 'push 0.00';
+    note = ladderNote({
+      level: Number(row.level), delta: row.delta, nextLevel: Number(snapshot.level), running: snapshot.running === true, maxLevels: Number(snapshot.maxLevels),
+    });
+  }
+  const cells = [
+    `round ${String(line.index).padStart(3)}`,
+    level.padEnd(3),
+    bet.padEnd(20),
+    outcomeText(line.result).padEnd(33),
+    settled.padEnd(13),
+    `net ${money(snapshot.net)}`.padEnd(12),
+    `balance ${money(line.balance)}`,
+  ];
+  let text = cells.join('  ');
+  if (note) text += `  ${note}`;
+  if (command && Array.isArray(command.numbers) && typeof command.outsideSpot !== 'string') {
+    const numbers = command.numbers as number[];
+    const same = line.previousNumbers && compactNumbers(line.previousNumbers) === compactNumbers(numbers);
+    text += same ? '  same numbers' : `  numbers ${compactNumbers(numbers)}`;
+  }
+  return text;
+}
+
+export function runTitle(run: DemoRun): string {
+  const settings = run.settings;
+  const parts = [`base ${money(settings.base)}`];
+  if (settings.maxLevels !== undefined) parts.push(`${String(settings.maxLevels)} levels`);
+  if (settings.takeProfit !== undefined) parts.push(`take profit ${money(settings.takeProfit)}`);
+  if (settings.stopLoss !== undefined) parts.push(`stop loss ${money(settings.stopLoss)}`);
+  if (settings.maxLossBet !== undefined) parts.push(`bets at most ${money(settings.maxLossBet)}`);
+  if (settings.maxConsecutiveLossesEnabled) parts.push(`at most ${String(settings.maxConsecutiveLossesLimit)} losses in a row`);
+  const game = run.game === 'baccarat' ? 'Baccarat' : 'Roulette';
+  return `== ${game}, "${run.strategy}" (${run.name}): ${parts.join(', ')}; ${run.rounds} rounds, seed ${run.seed}, wallet ${money(run.balance)}`;
+}
+
+const LADDER_SHOWN = 12;
+
+/** The ladder the session will bet, from the snapshot after the start. */
+export function ladderLine(snapshot: Rec): string {
+  const ladder = Array.isArray(snapshot.ladder) ? (snapshot.ladder as unknown[]).map(money) : [];
+  const what = snapshot.game === 'roulette' ? 'stake per number or spot' : 'bet';
+  const shown = ladder.length > LADDER_SHOWN ? [...ladder.slice(0, LADDER_SHOWN), `… (${ladder.length} levels, up to ${ladder[ladder.length - 1]})`] : ladder;
+  return ladder.length ? `Ladder (${what} by level): ${shown.join(', ')}` : '';
+}
+
+const STOP_KINDS: Readonly<Record<string, string>> = Object.freeze({
+  limit: 'a limit was reached',
+  strategy: 'its strategy stopped',
+  interrupted: 'interrupted',
+  user: 'its cycle completed',
+});
+
+export interface SessionEnd {
+  snapshot: Rec;
+  rounds: number;
+  bets: number;
+  /** Whether the demo stopped the session itself when its rounds ran out. */
+  stoppedByDemo: boolean;
+}
+
+export function sessionSummary(end: SessionEnd): string[] {
+  const s = end.snapshot;
+  const ended = end.stoppedByDemo
+    ? `the demo stopped it after its ${end.rounds} rounds, as the app does when its user taps Stop ("${String(s.reason)}")`
+    : `the session ended itself (${STOP_KINDS[String(s.stopKind)] ?? String(s.stopKind)}): "${String(s.reason)}"`;
+  return [
+    `session ${String(s.sessionId)}: ${ended}`,
+    `  ${end.bets} strategy bets: ${String(s.wins)} won, ${String(s.losses)} lost, ${String(s.pushes)} ${s.pushes === 1 ? 'push' : 'pushes'} (a push returns the stake);` +
+      ` net ${signed(s.net)}; deepest level ${String(s.deepest)}; wallet ${money(s.startBalance)} -> ${money(s.balance)}`,
+  ];
+}
+
+export interface Closing {
+  commands: number;
+  checkpoints: number;
+  /** Commands whose order was in the checkpoint stored just before the command left. */
+  covered: number;
+  storePath: string;
+  sessionsStored: number;
+}
+
+export function closingLines(c: Closing): string[] {
+  const check = c.covered === c.commands
+    ? 'each one left only after the checkpoint holding its order was on disk (checked for every command)'
+    : `WARNING: ${c.commands - c.covered} of them left without their order in the checkpoint stored before them`;
+  return [
+    `${c.commands} place commands sent and ${c.checkpoints} checkpoints stored: the page stores its checkpoint`,
+    `whenever the session changes (a round opening, an acceptance, a result), so there are more checkpoints than commands;`,
+    check + '.',
+    `The store ${c.storePath} holds ${c.sessionsStored} session${c.sessionsStored === 1 ? '' : 's'}: npm run sessions lists them, npm run sessions -- ID shows one.`,
+  ];
+}
+
+// ---- stored sessions, for npm run sessions ----
+
+/** Columns padded to their widest cell; numbers right-aligned. */
+export function table(headers: readonly string[], rows: ReadonlyArray<readonly string[]>, right: ReadonlySet<number> = new Set()): string[] {
+  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const cell = (text: string, i: number) => (right.has(i) ? text.padStart(widths[i]!) : text.padEnd(widths[i]!));
+  const line = (cells: readonly string[]) => cells.map((c, i) => cell(c ?? '', i)).join('  ').trimEnd();
+  return [line(headers), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)];
+}
+
+const when = (ms: unknown): string => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '-');
+const text = (value: unknown): string => (value === undefined || value === null ? '-' : String(value));
+
+/** Stored sessions, numbered from `first` as `npm run sessions` numbers them. */
+export function sessionsTable(sessions: readonly StoredSession[], first = 1): string[] {
+  const rows = sessions.map((s, i) => {
+    const summary = (s.summary ?? {}) as Rec;
+    return [
+      String(first + i), s.id, when(summary.startedAt ?? s.updatedAt), text(summary.game), text(summary.strategy), String(s.rows),
+      `${text(summary.wins)}/${text(summary.losses)}/${text(summary.pushes)}`, signed(summary.net), text(summary.reason),
+    ];
+  });
+  return table(['#', 'session', 'started (UTC)', 'game', 'strategy', 'rows', 'won/lost/push', 'net', 'ended'], rows, new Set([0, 5, 7]));
+}
+
+export function ledgerTable(rows: readonly unknown[]): string[] {
+  const body = rows.map((value) => {
+    const r = (value ?? {}) as Rec;
+    const bet = Array.isArray(r.numbers) ? `${r.numbers.length} numbers` : text(r.outsideSpot ?? r.side);
+    return [text(r.sequence), when(r.at), text(r.roundId), `L${text(r.level)}`, bet, money(r.stake), text(r.outcome), signed(r.delta), money(r.net)];
+  });
+  return table(['seq', 'time (UTC)', 'round', 'level', 'bet', 'stake', 'outcome', 'result', 'net'], body, new Set([0, 5, 7, 8]));
+}

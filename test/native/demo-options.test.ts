@@ -1,0 +1,51 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { available } from '../../strategy/mobile';
+import { DemoOptionError, helpText, parseDemoOptions, STRATEGY_NOTES } from '../../native/demo-options';
+
+test('help lists every built-in strategy with its own line', () => {
+  const help = helpText().split('\n');
+  for (const entry of available()) {
+    const line = help.find((l) => l.trimStart().startsWith(entry.id + ' '));
+    assert.ok(line, entry.id);
+    assert.ok(STRATEGY_NOTES[entry.id], `${entry.id} has a description`);
+    assert.ok(line.includes(STRATEGY_NOTES[entry.id]!.line), entry.id);
+  }
+});
+
+test('options shape the run: game taken from the strategy, settings as the app sends them', () => {
+  const { runs, dataDir } = parseDemoOptions(['--game', 'roulette', '--strategy', 'tramo-push', '--rounds', '60', '--seed=3', '--base', '2.5', '--levels', '2', '--stop-loss', '50']);
+  assert.equal(dataDir, 'data');
+  assert.equal(runs.length, 1);
+  const [run] = runs;
+  assert.deepEqual({ game: run!.game, rounds: run!.rounds, seed: run!.seed, balance: run!.balance }, { game: 'roulette', rounds: 60, seed: 3, balance: 1000 });
+  assert.deepEqual(run!.settings, { game: 'roulette', strategy: 'tramo-push', base: 2.5, maxLevels: 2, stopLoss: 50 });
+  assert.equal(parseDemoOptions(['--strategy', 'pellix-ai']).runs[0]!.spinsBefore, 144, 'a roulette strategy gets the history it needs');
+  const baccarat = parseDemoOptions(['--strategy', 'kelvra-19', '--max-losses', '3', '--take-profit', '20']).runs[0]!;
+  assert.deepEqual(baccarat.settings, { game: 'baccarat', strategy: 'kelvra-19', base: 5, takeProfit: 20, maxConsecutiveLossesEnabled: true, maxConsecutiveLossesLimit: 3 });
+  assert.deepEqual(parseDemoOptions([]).runs.map((r) => r.strategy), ['dovren-eight', 'mavrel-5-r'], 'no game: one session of each');
+  assert.equal(parseDemoOptions(['--help']).help, true);
+});
+
+test('a bad value gets a message that names the option and says what it takes', () => {
+  const cases: Array<[string[], RegExp]> = [
+    [['--game', 'poker'], /--game must be baccarat or roulette, not "poker"/],
+    [['--strategy', 'nope'], /"nope" is not a built-in strategy; --help lists them/],
+    [['--strategy', 'tramo-push', '--game', 'baccarat'], /"tramo-push" is a roulette strategy, not baccarat/],
+    [['--rounds', '0'], /--rounds must be a whole number from 1 to 10000, not "0"/],
+    [['--rounds', '2.5'], /--rounds must be a whole number/],
+    [['--seed'], /--seed needs a value/],
+    [['--base', '-1'], /--base must be an amount above 0/],
+    [['--base', '1.234'], /at most 2 decimals/],
+    [['--take-profit', 'lots'], /--take-profit must be an amount/],
+    [['--strategy', 'mavrel-5', '--levels', '5'], /--levels for Mavrel 5 must be one of 4, 8, 12/],
+    [['--strategy', 'tramo-push', '--levels', '4'], /--levels must be a whole number from 1 to 3/],
+    [['--game', 'roulette', '--max-losses', '3'], /--max-losses applies to baccarat strategies only/],
+    [['--colour', 'red'], /unknown option --colour/],
+    [['roulette'], /unexpected argument "roulette"/],
+    [['--seed', '1', '--seed', '2'], /--seed is given twice/],
+  ];
+  for (const [argv, message] of cases) {
+    assert.throws(() => parseDemoOptions(argv), (e: unknown) => e instanceof DemoOptionError && message.test(e.message), argv.join(' '));
+  }
+});
