@@ -14,6 +14,7 @@ interface Studio {
 }
 
 const EVO = 'https://evo.studio.test';
+const PP = 'https://pp.studio.test';
 
 const STUDIOS: Studio[] = [
   {
@@ -21,6 +22,19 @@ const STUDIOS: Studio[] = [
     origin: EVO,
     site: { '/frontend/evo/r2/': fixture('evolution-baccarat.html') },
     url: `${EVO}/frontend/evo/r2/?roads=120&lobby=120#category=baccarat&table_id=zixzea8nrf1675oh`,
+  },
+  {
+    label: 'Pragmatic Play baccarat',
+    origin: PP,
+    site: { '/desktop/baccarat/': fixture('pragmatic-baccarat.html') },
+    url: `${PP}/desktop/baccarat/?tableId=pbt1&beads=72&roads=120&lobby=120`,
+  },
+  {
+    // Every one of the 2,048 beads kept must be tested for visibility: the reader's worst case.
+    label: 'Pragmatic Play baccarat, 3,000 bead results',
+    origin: PP,
+    site: { '/desktop/baccarat/': fixture('pragmatic-baccarat.html') },
+    url: `${PP}/desktop/baccarat/?tableId=pbt1&beads=3000`,
   },
 ];
 

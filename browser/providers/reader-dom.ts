@@ -10,6 +10,12 @@ export interface ReadContext {
   view: (Window & typeof globalThis) | undefined;
   /** Element to "visible through its parents", for this read only. */
   visibility: Map<Element, boolean>;
+  /** Element to "is or lies inside a hidden or aria-hidden element". */
+  hiddenScope: Map<Element, boolean>;
+  /** The document's elements can tell their own visibility (`checkVisibility`). */
+  canCheck: boolean;
+  /** Selector to what `node` found for it in the whole document. */
+  nodes: Map<string, Element | undefined>;
 }
 
 type StyleOf = (element: Element) => CSSStyleDeclaration;
@@ -21,7 +27,8 @@ const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined 
 
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
-  return { doc, view, visibility: new Map() };
+  const canCheck = attempt(() => typeof (doc.documentElement as Element & { checkVisibility?: unknown }).checkVisibility === 'function') ?? false;
+  return { doc, view, visibility: new Map(), hiddenScope: new Map(), canCheck, nodes: new Map() };
 }
 
 function styleReader(ctx: ReadContext): StyleOf | undefined {
@@ -53,11 +60,34 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
   return visible;
 }
 
-const HIDDEN_SCOPE = '[hidden],[aria-hidden="true"]';
+function hiddenItself(element: Element): boolean {
+  return element.hasAttribute('hidden') || element.getAttribute('aria-hidden') === 'true';
+}
 
-export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
+/** Memoised per read for the ancestors, which many elements share. */
+function insideHidden(ctx: ReadContext, element: Element | null): boolean {
   if (!element) return false;
-  if (element.closest(HIDDEN_SCOPE)) return false;
+  const known = ctx.hiddenScope.get(element);
+  if (known !== undefined) return known;
+  const hidden = hiddenItself(element) || insideHidden(ctx, element.parentElement);
+  ctx.hiddenScope.set(element, hidden);
+  return hidden;
+}
+
+type Checkable = Element & { checkVisibility(options?: { opacityProperty?: boolean; visibilityProperty?: boolean }): boolean };
+const CHECK_OPTIONS = Object.freeze({ opacityProperty: true, visibilityProperty: true });
+
+/**
+ * Not hidden by attribute, and visible. Where the platform tells it in one step
+ * (`checkVisibility`: a box, no opacity 0 on the element or an ancestor, its own visibility
+ * visible) that answer stands for "has a layout rectangle and is visible through its parents",
+ * at a fraction of the cost; it differs only for a child that makes itself visible inside a
+ * hidden parent, which it counts as the screen shows it.
+ */
+export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
+  if (!element || hiddenItself(element)) return false;
+  if (insideHidden(ctx, element.parentElement)) return false;
+  if (ctx.canCheck) return (element as Checkable).checkVisibility(CHECK_OPTIONS);
   if (element.getClientRects().length === 0) {
     const box = element.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0)) return false;
@@ -65,8 +95,20 @@ export function shown(ctx: ReadContext, element: Element | null | undefined): bo
   return visibleThroughParents(ctx, element);
 }
 
-/** The first match when it is shown, else the first shown match, else absent. */
-export function node(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element | undefined {
+/**
+ * The first match when it is shown, else the first shown match, else absent. Lookups in the
+ * whole document are kept for the read: the reader asks some selectors more than once, and the
+ * document does not change under one read.
+ */
+export function node(ctx: ReadContext, selector: string, scope?: ParentNode): Element | undefined {
+  if (scope !== undefined && scope !== ctx.doc) return firstShown(ctx, selector, scope);
+  if (ctx.nodes.has(selector)) return ctx.nodes.get(selector);
+  const found = firstShown(ctx, selector, ctx.doc);
+  ctx.nodes.set(selector, found);
+  return found;
+}
+
+function firstShown(ctx: ReadContext, selector: string, scope: ParentNode): Element | undefined {
   const first = scope.querySelector(selector);
   if (!first) return undefined;
   if (shown(ctx, first)) return first;

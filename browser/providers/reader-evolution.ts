@@ -4,7 +4,7 @@
 import { attempt } from '../platform';
 import { present as isPresent, readNumber } from './decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './reader-dom';
-import { dealtCards, evolutionRoad, shownTexts } from './reader-results';
+import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './reader-results';
 import type { ProviderSources, TableRead } from './reader-sources';
 
 const CLOCK = /^#?\s*(\d{2}:\d{2}:\d{2})$/;
@@ -28,13 +28,16 @@ export const evoSpinStripCache = new WeakMap<Document, Element>();
 
 type Record_ = Record<string, unknown>;
 
-function member(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (typeof current !== 'object' || current === null) return undefined;
-    current = (current as Record_)[key];
-  }
-  return current;
+/** A member of the page's own state; a getter that throws gives absent, like a missing member. */
+export function member(value: unknown, ...path: string[]): unknown {
+  return attempt(() => {
+    let current = value;
+    for (const key of path) {
+      if ((typeof current !== 'object' && typeof current !== 'function') || current === null) return undefined;
+      current = (current as Record_)[key];
+    }
+    return current;
+  });
 }
 
 function textForm(value: unknown): string {
@@ -132,15 +135,17 @@ function stripResults(read: TableRead): string[] {
 }
 
 function storeResults(read: TableRead): string[] | undefined {
-  const list = member(read.store, 'recentResultsStore', 'recentResults');
-  if (!Array.isArray(list)) return undefined;
-  const texts: string[] = [];
-  for (const item of list as unknown[]) {
-    const value = typeof item === 'object' && item !== null && 'wheelResult' in item ? (item as Record_).wheelResult : item;
-    const entry = textForm(value).trim();
-    if (entry !== '') texts.push(entry);
-  }
-  return texts;
+  return attempt(() => {
+    const list = member(read.store, 'recentResultsStore', 'recentResults');
+    if (!Array.isArray(list)) return undefined;
+    const texts: string[] = [];
+    for (const item of (list as unknown[]).slice(0, MAX_DOCUMENT_RESULTS)) {
+      const value = typeof item === 'object' && item !== null && 'wheelResult' in item ? (item as Record_).wheelResult : item;
+      const entry = textForm(value).trim();
+      if (entry !== '') texts.push(entry);
+    }
+    return texts;
+  });
 }
 
 function score(read: TableRead, side: 'Player' | 'Banker'): number | undefined {

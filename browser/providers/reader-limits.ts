@@ -4,6 +4,7 @@
 import { readNumber } from './decoders';
 import { studioFeed } from './feed';
 import { decimal, text } from './reader-dom';
+import { member } from './reader-evolution';
 import type { ProviderSources, TableRead } from './reader-sources';
 
 export interface Limits {
@@ -24,9 +25,8 @@ function fieldAmount(read: TableRead, sources: ProviderSources, ids: readonly st
   return undefined;
 }
 
-function storeLimit(read: TableRead, member: 'min' | 'max'): number | undefined {
-  const settings = read.store?.gameSettings as { limits?: { table?: Record<string, unknown> } } | undefined;
-  const value = readNumber(settings?.limits?.table?.[member]);
+function storeLimit(read: TableRead, which: 'min' | 'max'): number | undefined {
+  const value = readNumber(member(read.store, 'gameSettings', 'limits', 'table', which));
   return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 

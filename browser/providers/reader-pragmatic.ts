@@ -4,20 +4,19 @@
 import type { Side } from './decoders';
 import { ensurePragmaticHistory } from './history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './reader-chips';
-import { decimal, int, node, shown, testId, text, trimmedText } from './reader-dom';
+import { decimal, int, node, present, shown, testId, text, trimmedText } from './reader-dom';
 import { MAX_DOCUMENT_RESULTS, shownTexts } from './reader-results';
 import type { ProviderSources, TableRead } from './reader-sources';
 
 export const MAX_LABEL_CHARS = 128;
 
-const HEADER_LABELS = [
-  '[data-testid="game-header"] [role="status"]',
-  '[data-testid="game-header"] span',
-  '[data-testid="session-info"] span',
-  '[data-testid="session-info"] div',
-  '[data-testid="baccarat-table"] [role="status"]',
-  '[data-testid="baccarat-table"] [aria-live]',
-].join(', ');
+/** Where the header labels live, and what counts as a label inside each. */
+const LABEL_SCOPES = '[data-testid="game-header"], [data-testid="session-info"], [data-testid="baccarat-table"]';
+const LABELS_IN: Readonly<Record<string, string>> = Object.freeze({
+  'game-header': '[role="status"], span',
+  'session-info': 'span, div',
+  'baccarat-table': '[role="status"], [aria-live]',
+});
 
 const ROUND_TEXT =
   /^(?:(?:game|round)\s*(?:id)?\s*[:#-]?\s*|id:\s*|#?\s*)(\d+)(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?\s*$/i;
@@ -43,9 +42,22 @@ function firstText(read: TableRead, selectors: readonly string[]): string {
   return '';
 }
 
+/** Label elements in document order, each once: a few small scopes instead of the whole document. */
+function labelElements(doc: Document): Element[] {
+  const found = new Set<Element>();
+  for (const scope of Array.from(doc.querySelectorAll(LABEL_SCOPES))) {
+    const inside = LABELS_IN[scope.getAttribute('data-testid') ?? ''];
+    if (inside) for (const element of Array.from(scope.querySelectorAll(inside))) found.add(element);
+  }
+  const elements = [...found];
+  // Scopes may nest or repeat; document order is what the rules below rely on.
+  elements.sort((a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & 4 ? -1 : 1));
+  return elements;
+}
+
 function headerLabels(read: TableRead): string[] {
   const labels: string[] = [];
-  for (const element of Array.from(read.ctx.doc.querySelectorAll(HEADER_LABELS))) {
+  for (const element of labelElements(read.ctx.doc)) {
     const value = trimmedText(element);
     if (value === '' || value.length > MAX_LABEL_CHARS || !shown(read.ctx, element)) continue;
     labels.push(value);
@@ -95,7 +107,7 @@ function hiddenChips(read: TableRead): number[] {
 function road(read: TableRead): Side[] {
   const items = read.ctx.doc.querySelectorAll(testId('bead-road-result'));
   const picked: Element[] = [];
-  // From the end, so that a long road costs a style computation only for the beads it keeps.
+  // From the end, so that a long road costs a visibility test only for the beads it keeps.
   for (let i = items.length - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
     const item = items[i]!;
     if (shown(read.ctx, item)) picked.push(item);
@@ -157,7 +169,7 @@ export const pragmaticSources: ProviderSources = {
       (read.labels.find((label) => RESULT_LABEL.test(label)) ?? '')
     );
   },
-  timerSignal: (read) => node(read.ctx, `${testId('round-timer')}, [data-testid^="timer-countdown-"]`) !== undefined,
+  timerSignal: (read) => present(read.ctx, testId('round-timer')) || present(read.ctx, '[data-testid^="timer-countdown-"]'),
   storeSignal: () => undefined,
   chipSelector: '[data-testid^="chip-stack-value-"], [class*="chip-stack-value-"], [data-role="chip"][data-value], [data-chip-value]',
   chipFallback: hiddenChips,

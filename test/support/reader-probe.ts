@@ -5,6 +5,7 @@ import '../../browser/main';
 import { studioFeed, tableBucket, type TableBucket } from '../../browser/providers/feed';
 import { readLiveTotalBet } from '../../browser/providers/live-total-bet';
 import { displayTableId, readProviderTable, type ReaderEvidence } from '../../browser/providers/reader';
+import { readContext, shown } from '../../browser/providers/reader-dom';
 
 /** Bucket fields as plain JSON: maps as lists of entries. */
 export type BucketValues = Partial<Omit<TableBucket, 'rounds' | 'scores' | 'cards'>> & {
@@ -37,6 +38,16 @@ const reader = {
     const bucket = tableBucket(tableId);
     Object.assign(bucket, rest);
     for (const [round, entry] of rounds ?? []) bucket.rounds.set(round, entry);
+  },
+  /** `shown` of every element matching `selector`; `exact` takes the rule without the platform's one-step test. */
+  shown(selector: string, exact: boolean) {
+    const ctx = readContext(document);
+    if (exact) ctx.canCheck = false;
+    return Array.from(document.querySelectorAll(selector), (element) => shown(ctx, element));
+  },
+  /** An own history request is in flight. */
+  loading() {
+    return studioFeed.historyLoading.size > 0;
   },
   feed() {
     return {

@@ -164,6 +164,21 @@ describe('Evolution roulette: results', () => {
   });
 });
 
+describe('Evolution roulette: a hostile page state', () => {
+  test('members that throw count as missing; the table is still read', async () => {
+    await change(frame, `
+      const boom = { get() { throw new Error('page getter'); } };
+      Object.defineProperty(window.studio.store, 'gameSettings', boom);
+      Object.defineProperty(window.studio.store.recentResultsStore, 'recentResults', boom);
+      document.querySelectorAll('[data-role="recent-result"]').forEach((el) => el.removeAttribute('data-role'));
+      window.EVO_LOADER = { get instance() { throw new Error('loader'); } };
+    `);
+    const raw = await value();
+    assert.deepEqual([raw.straightUpPayout, raw.tableMin, raw.tableMax, raw.currencyCode], [undefined, 0.2, 2000, 'GBP']);
+    assert.deepEqual(h.problems, []);
+  });
+});
+
 describe('Evolution roulette: phase from the results', () => {
   test('a new result shows for 3.5 s, then closed until chips show', async () => {
     // Time stands still from here, so that it moves only by the steps below.

@@ -247,6 +247,8 @@ describe('Evolution baccarat: phase', () => {
     assert.equal((await value()).phase, 'unknown');
     await change(frame, `window.studio.betsOpen = true;`);
     assert.equal((await value()).phase, 'open');
+    await change(frame, `window.studio.store.gameStore.isBetsOpen = () => { throw new Error('page state'); };`);
+    assert.equal((await value()).phase, 'unknown', 'a page state that throws says nothing');
   });
 
   test('a feed that follows the round comes before the status text; one on another round is not used', async () => {

@@ -1,0 +1,273 @@
+// npm run backtest -- --game G --strategy S (--history FILE | --simulate ROUNDS) [options]
+//
+// Runs the live session's own code (MobileSession) on a recorded or simulated table and prints
+// what it would have done. See `npm run backtest -- --help`.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { available } from '../strategy/mobile';
+import { packs } from '../strategy/baccarat/strategy-vault';
+import { STRATEGY_SPECS, type RouletteStrategy } from '../strategy/settings';
+import { HistoryError, parseHistory, simulateHistory, type Game, type History } from './history';
+import { buildDocument, documentJson, formatTerminal, type Source } from './output';
+import { defaultWorkers, runPool, type TableOutcome } from './pool';
+import { buildReport } from './report';
+import { checkSettings, runBacktest, SettingsError, type RunRecord } from './run';
+import { DEFAULT_TABLE, StartError, type TableSetup } from './table';
+import { unitScale } from './tally';
+import { Progress } from './progress';
+
+type Rec = Record<string, unknown>;
+
+/** A mistake in the command line, the settings or the history: exit status 2, with the message. */
+export class UsageError extends Error {}
+
+const OPTIONS = {
+  history: { type: 'string' }, simulate: { type: 'string' }, seed: { type: 'string' }, runs: { type: 'string' },
+  workers: { type: 'string' }, game: { type: 'string' }, strategy: { type: 'string' }, base: { type: 'string' },
+  levels: { type: 'string' }, 'take-profit': { type: 'string' }, 'stop-loss': { type: 'string' }, 'max-bet': { type: 'string' },
+  progression: { type: 'string' }, 'on-loss': { type: 'string' }, 'keep-alive': { type: 'string' },
+  'keep-alive-side': { type: 'string' }, 'keep-alive-every': { type: 'boolean' }, settings: { type: 'string' },
+  currency: { type: 'string' }, exponent: { type: 'string' }, chips: { type: 'string' }, min: { type: 'string' },
+  max: { type: 'string' }, balance: { type: 'string' }, once: { type: 'boolean' }, json: { type: 'boolean' },
+  report: { type: 'string' }, ledger: { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
+} as const;
+
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+export function strategyLines(): string[] {
+  return available().map((entry) => {
+    if (entry.game === 'baccarat') {
+      const rules = packs.find((p) => p.id === entry.id)?.rules;
+      const side = rules?.side ? ` on ${rules.side}` : '';
+      const bust = rules?.afterBust ? `; after a bust: ${rules.afterBust.replace(/-/g, ' ')}` : '';
+      const levels = entry.allowedLevels ? `${entry.allowedLevels.join(', ')} levels` : `${entry.levels} levels (up to ${entry.maxLevels})`;
+      return `  baccarat  ${entry.id.padEnd(18)} ${entry.name}: trigger ${rules?.trigger ?? '?'}${side}, ${entry.progression}, ${levels}${bust}`;
+    }
+    const spec = STRATEGY_SPECS[entry.id as RouletteStrategy];
+    const ladder = spec.customMartingale ? 'custom martingale' : 'fixed ladder';
+    const onLoss = spec.defaultOnLoss ? `; at the last level lost: ${spec.defaultOnLoss}` : '';
+    return `  roulette  ${entry.id.padEnd(18)} ${entry.name}: ${ladder}, ${entry.levels} levels (up to ${entry.maxLevels})${onLoss}`;
+  });
+}
+
+export function helpText(): string {
+  return `Backtest: the live session's own code (MobileSession) on a recorded or simulated table.
+
+Usage: npm run backtest -- --game GAME --strategy ID (--history FILE | --simulate ROUNDS) [options]
+
+Input
+  --history FILE        recorded rounds. Roulette: spins 0-36, one a line or comma-separated.
+                        Baccarat: P, B, T (or Player, Banker, Tie), one a line or comma-separated;
+                        a blank line or "--" breaks the shoe. "#" starts a comment.
+  --simulate ROUNDS     a seeded simulated table: the eight-deck shoe dealt by the drawing rules,
+                        or the single-zero wheel
+  --seed N              seed of the simulated table (default 1); the same seed, the same history
+  --runs K              K simulated tables, seeds N..N+K-1, spread over the cores (default 1)
+  --workers N           threads for --runs (default: all ${defaultWorkers()} cores); results do not depend on it
+  --once                start one run only (by default a run that stops is started again)
+
+Settings (as the app sends them)
+  --game baccarat|roulette   --strategy ID   --base AMOUNT   --levels N
+  --take-profit AMOUNT  --stop-loss AMOUNT  --max-bet AMOUNT (maximum loss bet)
+  --progression MODE    baccarat progression (default: the pack's own)
+  --on-loss stop|continue    roulette: what a loss at the last level does
+  --keep-alive [AMOUNT] dummy bets on rounds without a strategy bet (AMOUNT empty: the smallest chip)
+  --keep-alive-side SIDE  --keep-alive-every
+  --settings FILE       a JSON settings record; the options above override its fields
+
+Table
+  --currency EUR  --exponent 2  --chips 1,5,25,100,500  --min 1  --max 5000 (or "none")  --balance 1000
+
+Output
+  (default)             one table of figures on stdout, a progress bar on stderr (TTY only)
+  --json                the same as one JSON document on stdout
+  --report FILE.html    a self-contained page of charts (opens offline)
+  --ledger FILE.jsonl   every ledger row of the session, one JSON record a line (one table only)
+  --quiet               nothing on stderr
+
+Strategies
+${strategyLines().join('\n')}
+`;
+}
+
+function number(name: string, text: string | undefined, fallback: number, check: (n: number) => boolean, expected: string): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || !check(n)) throw new UsageError(`--${name}: expected ${expected}, got "${text}"`);
+  return n;
+}
+
+/** Decimal text goes in as a number, anything else as the text itself, so the session's own message answers it. */
+function settingValue(text: string): unknown {
+  return DECIMAL.test(text.trim()) ? Number(text) : text;
+}
+
+export interface CliPlan {
+  settings: Rec;
+  table: TableSetup;
+  source: Source;
+  game: Game;
+  history?: History;
+  runs: number;
+  workers: number;
+  once: boolean;
+  json: boolean;
+  quiet: boolean;
+  report?: string;
+  ledger?: string;
+}
+
+export function plan(argv: readonly string[]): CliPlan | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: false, strict: true });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const v = parsed.values;
+  if (v.help) return 'help';
+
+  let settings: Rec = {};
+  if (v.settings !== undefined) {
+    let data: unknown;
+    try {
+      data = JSON.parse(readFileSync(v.settings, 'utf8'));
+    } catch (error) {
+      throw new UsageError(`--settings ${v.settings}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new UsageError(`--settings ${v.settings}: expected a JSON record`);
+    settings = { ...(data as Rec) };
+  }
+  const put = (field: string, text: string | undefined, convert: (t: string) => unknown = settingValue): void => {
+    if (text !== undefined) settings[field] = convert(text);
+  };
+  put('game', v.game, (t) => t);
+  put('strategy', v.strategy, (t) => t);
+  put('base', v.base);
+  put('maxLevels', v.levels);
+  put('takeProfit', v['take-profit']);
+  put('stopLoss', v['stop-loss']);
+  put('maxLossBet', v['max-bet']);
+  put('onLoss', v['on-loss'], (t) => t);
+  put('progression', v.progression, (t) => ({ mode: t }));
+  if (v['keep-alive'] !== undefined) {
+    settings.keepAliveEnabled = true;
+    settings.keepAliveAmount = v['keep-alive'] === '' ? '' : settingValue(v['keep-alive']);
+  }
+  put('keepAliveSide', v['keep-alive-side'], (t) => t);
+  if (v['keep-alive-every']) settings.keepAliveFrequency = 'every';
+  const game = settings.game;
+  if (game !== 'baccarat' && game !== 'roulette') throw new UsageError('--game: expected baccarat or roulette');
+  if (typeof settings.strategy !== 'string') throw new UsageError('--strategy: expected a strategy id (see --help)');
+  if (settings.base === undefined) settings.base = game === 'baccarat' ? 10 : 1;
+
+  const max = v.max === 'none' ? undefined : number('max', v.max, DEFAULT_TABLE.tableMax!, (n) => n > 0, 'an amount above 0 or "none"');
+  const chipsText = v.chips;
+  const chips = chipsText === undefined ? [...DEFAULT_TABLE.chips] : chipsText.split(',').map((c) => number('chips', c.trim(), 0, (n) => n > 0, 'chip values above 0, separated by commas'));
+  const currency = v.currency ?? DEFAULT_TABLE.currencyCode;
+  if (!/^[A-Z]{3}$/.test(currency)) throw new UsageError(`--currency: expected three capital letters, got "${currency}"`);
+  const table: TableSetup = {
+    currencyCode: currency,
+    currencyExponent: number('exponent', v.exponent, DEFAULT_TABLE.currencyExponent, (n) => Number.isInteger(n) && n >= 0 && n <= 6, 'a whole number from 0 to 6'),
+    chips,
+    tableMin: number('min', v.min, DEFAULT_TABLE.tableMin, (n) => n > 0, 'an amount above 0'),
+    tableMax: max,
+    balance: number('balance', v.balance, DEFAULT_TABLE.balance, (n) => n >= 0, 'an amount of 0 or more'),
+  };
+
+  const runs = number('runs', v.runs, 1, (n) => Number.isSafeInteger(n) && n >= 1 && n <= 1_000_000, 'a whole number from 1 to 1000000');
+  const workers = number('workers', v.workers, defaultWorkers(), (n) => Number.isSafeInteger(n) && n >= 1 && n <= 1024, 'a whole number from 1');
+  const seed = number('seed', v.seed, 1, (n) => Number.isSafeInteger(n) && n >= 0 && n + runs - 1 <= 0xffffffff, 'a whole number from 0 to 4294967295');
+  let source: Source;
+  let history: History | undefined;
+  if ((v.history === undefined) === (v.simulate === undefined)) throw new UsageError('give either --history FILE or --simulate ROUNDS');
+  if (v.history !== undefined) {
+    if (v.runs !== undefined) throw new UsageError('--runs needs --simulate: a recorded history is one table');
+    let text: string;
+    try {
+      text = readFileSync(v.history, 'utf8');
+    } catch (error) {
+      throw new UsageError(`--history ${v.history}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      history = parseHistory(text, game);
+    } catch (error) {
+      if (error instanceof HistoryError) throw new UsageError(`${v.history}: ${error.message}`);
+      throw error;
+    }
+    source = { history: v.history };
+  } else {
+    const rounds = number('simulate', v.simulate, 0, (n) => Number.isSafeInteger(n) && n >= 1 && n <= 10_000_000, 'a number of rounds from 1 to 10000000');
+    source = { simulate: rounds, seed, runs };
+    if (runs === 1) history = simulateHistory(game, rounds, seed);
+  }
+  if (v.ledger !== undefined && runs > 1) throw new UsageError('--ledger writes the rows of one table: leave out --runs');
+  return {
+    settings, table, source, game, history, runs, workers, once: v.once === true, json: v.json === true,
+    quiet: v.quiet === true, report: v.report, ledger: v.ledger,
+  };
+}
+
+export interface CliOutput {
+  stdout: string;
+  outcomes: TableOutcome[];
+  runs?: RunRecord[];
+}
+
+export async function execute(p: CliPlan, progress?: Progress): Promise<CliOutput> {
+  const options = { settings: p.settings, table: p.table, once: p.once };
+  let outcomes: TableOutcome[];
+  let runs: RunRecord[] | undefined;
+  try {
+    if (p.history) {
+      const history = p.history;
+      const total = history.game === 'roulette' ? history.spins.length : history.hands.length;
+      progress?.begin(total);
+      const result = runBacktest(history, { ...options, detail: true, progress: (r) => progress?.update(r) });
+      runs = result.runs;
+      const { runs: _runs, ...rest } = result;
+      outcomes = [{ ...rest, seed: p.source.seed ?? 0, runCount: result.runs.length }];
+    } else {
+      const rounds = p.source.simulate!;
+      checkSettings(p.settings);
+      progress?.begin(rounds * p.runs);
+      outcomes = await runPool({
+        game: p.game, rounds, seed: p.source.seed!, runs: p.runs, workers: p.workers,
+        options: { ...options, fanPoints: p.runs > 1 ? 200 : 0 }, detail: true, progress: (r) => progress?.update(r),
+      });
+    }
+  } catch (error) {
+    // The session's own message for settings it refuses, or for a first start the table cannot allow.
+    if (error instanceof SettingsError || error instanceof StartError) throw new UsageError(error.message);
+    throw error;
+  } finally {
+    progress?.end();
+  }
+  const doc = buildDocument({ settings: p.settings, table: p.table, source: p.source, outcomes, runs });
+  if (p.report) writeFileSync(p.report, await buildReport(doc, outcomes, unitScale(p.game, p.table.currencyExponent)));
+  if (p.ledger) writeFileSync(p.ledger, (outcomes[0]?.rows ?? []).map((row) => JSON.stringify(row)).join('\n') + '\n');
+  return { stdout: p.json ? documentJson(doc) : formatTerminal(doc), outcomes, runs };
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  try {
+    const p = plan(argv);
+    if (p === 'help') {
+      process.stdout.write(helpText());
+      return 0;
+    }
+    const progress = p.quiet ? undefined : new Progress(process.stderr);
+    const out = await execute(p, progress);
+    process.stdout.write(out.stdout + '\n');
+    if (!p.quiet && p.report) process.stderr.write(`report written to ${p.report}\n`);
+    if (!p.quiet && p.ledger) process.stderr.write(`ledger rows written to ${p.ledger}\n`);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`backtest: ${error.message}\n`);
+      return 2;
+    }
+    process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return 1;
+  }
+}

@@ -1,0 +1,47 @@
+// Progress on stderr while a backtest runs: a bar redrawn in place on a terminal, a plain line
+// now and then otherwise (a log file or a pipe), so nothing on stdout is ever mixed with it.
+import type { WriteStream } from 'node:tty';
+
+/** Redraws at most this often on a terminal; plain lines at most this often elsewhere. */
+const TTY_EVERY_MS = 100;
+const PLAIN_EVERY_MS = 5_000;
+const BAR_WIDTH = 30;
+
+type Stream = Pick<WriteStream, 'write'> & { isTTY?: boolean };
+
+export class Progress {
+  private total = 0;
+  private done = 0;
+  private started = 0;
+  private shown = 0;
+
+  constructor(private readonly stream: Stream, private readonly now: () => number = () => performance.now()) {}
+
+  begin(total: number): void {
+    this.total = total;
+    this.done = 0;
+    this.started = this.now();
+    this.shown = this.started;
+  }
+
+  update(done: number): void {
+    this.done = done;
+    const t = this.now();
+    if (t - this.shown < (this.stream.isTTY ? TTY_EVERY_MS : PLAIN_EVERY_MS)) return;
+    this.shown = t;
+    this.stream.write(this.stream.isTTY ? `\r${this.line(t)}` : `${this.line(t)}\n`);
+  }
+
+  end(): void {
+    if (this.stream.isTTY && this.shown > this.started) this.stream.write('\r\x1b[2K');
+  }
+
+  line(t: number): string {
+    const share = this.total > 0 ? Math.min(1, this.done / this.total) : 0;
+    const filled = Math.round(share * BAR_WIDTH);
+    const seconds = Math.max((t - this.started) / 1000, 1e-3);
+    const rate = Math.round(this.done / seconds);
+    const bar = this.stream.isTTY ? `[${'█'.repeat(filled)}${'░'.repeat(BAR_WIDTH - filled)}] ` : '';
+    return `${bar}${(share * 100).toFixed(0).padStart(3)}%  ${this.done}/${this.total} rounds  ${rate} rounds/s`;
+  }
+}

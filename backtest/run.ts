@@ -1,0 +1,241 @@
+// One backtest: the real MobileSession at the backtest table, in-process and synchronous. The
+// session gets the settings as the app sends them ("preview" then "start"), every event of the
+// table's steps, and a new "start" whenever a run has ended; its searches are answered at once by
+// the real number-set search. Every figure is taken from the session's ledger rows as they appear.
+import { MobileSession, SESSION_MESSAGES } from '../strategy/mobile';
+import { search } from '../strategy/core/search';
+import { lossLimitMessage } from '../strategy/baccarat/engine';
+import type { LedgerRow, SearchRequest } from '../strategy/session/record';
+import type { Game, History } from './history';
+import { BacktestTable, CLOCK_START, type StepReply, type TableEnd, type TableSetup } from './table';
+import { Tally, type Ending, type Summary } from './tally';
+
+type Rec = Record<string, unknown>;
+
+export interface BacktestOptions {
+  /** Raw settings, as the app sends them with "preview" and "start". */
+  settings: Rec;
+  table: TableSetup;
+  /** Start one run only. */
+  once?: boolean;
+  /** Keep what the report draws round by round (equity, stake), and every ledger row. */
+  detail?: boolean;
+  /** Points of the equity curve kept for the percentile fan (0: none). */
+  fanPoints?: number;
+  /** Called now and then with the rounds played so far. */
+  progress?: (rounds: number) => void;
+}
+
+/** One run of the session: from its start to its stop. */
+export interface RunRecord {
+  /** Round (from 1) at which the run started and at which it ended (the last round played while open). */
+  startRound: number;
+  endRound: number;
+  bets: number;
+  /** Commands the run sent, dummy bets included. */
+  commands: number;
+  /** Net of the run in exact units (see Tally.scale). */
+  net: bigint;
+  ending: Ending;
+  /** The session's stop reason and kind, or empty while the run was still open at the end. */
+  reason: string;
+  kind: string;
+  /** The session's own statistics at the stop, to cross-check the tally. */
+  sessionPeak: number;
+  sessionDrawdown: number;
+  sessionLongestLossStreak: number;
+}
+
+export interface BacktestResult {
+  game: Game;
+  rounds: number;
+  summary: Summary;
+  runs: RunRecord[];
+  end?: TableEnd;
+  /** The table's wallet at the end, major units. */
+  balance: number;
+  /** With `detail`: the ledger rows in order, and per round the net after it and the stake settled in it. */
+  rows?: LedgerRow[];
+  equity?: number[];
+  stakes?: number[];
+  /** With `fanPoints`: the net (exact units as numbers) at evenly spaced rounds. */
+  fan?: number[];
+}
+
+/** Starts refused while spins are still too few for the strategy's first set: the table plays on. */
+const TRANSIENT_START_ERRORS: readonly string[] = Object.freeze([SESSION_MESSAGES.syncingSpins]);
+const PROGRESS_EVERY = 1000;
+export const NO_BET_PREFIX = 'a new run would stop before its first bet, as the last did: ';
+
+/** Stops that end a run because of a limit the user set, whatever kind the session gave them. */
+function isLossLimit(reason: string): boolean {
+  const match = /\d+/.exec(reason);
+  return match !== null && reason === lossLimitMessage(Number(match[0]));
+}
+
+/** How a run ended, from the session's stop kind and reason and the row it stopped on. */
+export function classifyEnding(kind: string, reason: string, last: LedgerRow | undefined, levels: number): Ending {
+  if (reason === 'Take Profit reached') return 'take-profit';
+  if (reason === 'Stop Loss reached') return 'stop-loss';
+  if (kind === 'limit' || isLossLimit(reason)) return 'limit';
+  if (kind === 'strategy' && last !== undefined && last.delta < 0 && last.level >= levels) return 'bust';
+  return kind === 'strategy' ? 'strategy' : 'other';
+}
+
+/** The session refused the settings (its own message). */
+export class SettingsError extends Error {}
+
+function preview(session: MobileSession, settings: Rec): void {
+  try {
+    session.preview(settings);
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Fails with the session's own message when it would refuse the settings. */
+export function checkSettings(settings: Rec): void {
+  preview(new MobileSession(undefined, () => undefined, { now: () => CLOCK_START, random: () => 0.5 }), settings);
+}
+
+export function runBacktest(history: History, options: BacktestOptions): BacktestResult {
+  const game = history.game;
+  const settings = options.settings;
+  const table = new BacktestTable(history, options.table);
+  let clock = 0;
+  const searches: SearchRequest[] = [];
+  // Session ids draw on this; a fixed sequence keeps every backtest repeatable.
+  let seq = 0;
+  const session = new MobileSession(undefined, (request) => searches.push(request), {
+    now: () => clock,
+    random: () => (seq = (seq * 48271 + 11) % 2147483647) / 2147483647,
+  });
+  const answerSearches = (): void => {
+    while (searches.length > 0) {
+      const request = searches.shift()!;
+      // A clock that never moves: the search stops by its iteration budget alone, the same on every machine.
+      const found = search(request.spins, request.size, { ...request.options, now: () => 0 });
+      session.searched(request.generation, found.numbers);
+    }
+  };
+  preview(session, settings);
+  answerSearches();
+
+  const tally = new Tally(game, options.table.currencyExponent);
+  const runs: RunRecord[] = [];
+  const rows: LedgerRow[] | undefined = options.detail ? [] : undefined;
+  const rounds = table.rounds;
+  const equity = options.detail ? new Array<number>(rounds).fill(0) : undefined;
+  const stakes = options.detail ? new Array<number>(rounds).fill(0) : undefined;
+  const fanPoints = Math.min(options.fanPoints ?? 0, rounds);
+  const fan = fanPoints > 0 ? new Array<number>(fanPoints).fill(0) : undefined;
+  let nextFan = 0;
+  const fanRound = (j: number): number => Math.floor(((j + 1) * rounds) / fanPoints) - 1;
+
+  let seen = 0;
+  let running = false;
+  let current: RunRecord | undefined;
+  let lastRow: LedgerRow | undefined;
+  let lastRound = -1;
+  const levels = (): number => session.ladder.length;
+
+  const closeRun = (round: number): void => {
+    if (!current) return;
+    const stats = session.stats;
+    current.endRound = round + 1;
+    current.reason = session.reason;
+    current.kind = session.stopKind ?? '';
+    current.ending = classifyEnding(current.kind, current.reason, lastRow, levels());
+    current.sessionPeak = stats.peak ?? 0;
+    current.sessionDrawdown = stats.drawdown ?? 0;
+    current.sessionLongestLossStreak = stats.longestLossStreak ?? 0;
+    tally.endRun(current.ending, current.reason, session.keepAlive);
+  };
+
+  const afterStep = (round: number): StepReply => {
+    if (session.ledgerSequence !== seen) {
+      const fresh = session.ledgerSequence - seen;
+      const history = session.history;
+      for (let i = history.length - fresh; i < history.length; i++) {
+        const row = history[i]!;
+        const profit = tally.add(row);
+        lastRow = row;
+        if (current) {
+          current.bets++;
+          current.net += profit;
+        }
+        rows?.push(row);
+        if (stakes) stakes[round] = (stakes[round] ?? 0) + row.stake;
+      }
+      seen = session.ledgerSequence;
+    }
+    const nowRunning = session.runActive();
+    if (running && !nowRunning) closeRun(round);
+    running = nowRunning;
+    if (round !== lastRound) {
+      // The previous round is over: its net stands.
+      for (let r = lastRound; r < round; r++) if (r >= 0) recordRound(r);
+      lastRound = round;
+      if (options.progress && round % PROGRESS_EVERY === 0) options.progress(round);
+    }
+    return { running: nowRunning, pending: session.orderOutstanding() };
+  };
+
+  const recordRound = (round: number): void => {
+    if (equity) equity[round] = tally.netNumber();
+    while (fan && nextFan < fanPoints && fanRound(nextFan) === round) fan[nextFan++] = tally.netNumber();
+  };
+
+  const steps = table.steps({ once: options.once === true, transientStartErrors: TRANSIENT_START_ERRORS });
+  let reply: StepReply = { running: false, pending: false };
+  for (let step = steps.next(reply); !step.done; step = steps.next(reply)) {
+    const s = step.value;
+    clock = s.at;
+    if (s.type === 'start') {
+      let error: string | undefined;
+      try {
+        // A run stopped by a limit before it placed anything: a new one would stop the same way.
+        if (current && current.commands === 0 && current.kind === 'limit') {
+          throw new Error(`${NO_BET_PREFIX}${current.reason}`);
+        }
+        // As the app does: the settings once more (a searched strategy searches the spins it holds), then the start.
+        session.preview(settings);
+        answerSearches();
+        session.start(settings);
+        seen = 0;
+        lastRow = undefined;
+        tally.startRun();
+        current = {
+          startRound: s.round + 1, endRound: s.round + 1, bets: 0, commands: 0, net: 0n, ending: 'open', reason: '', kind: '',
+          sessionPeak: 0, sessionDrawdown: 0, sessionLongestLossStreak: 0,
+        };
+        runs.push(current);
+      } catch (failure) {
+        error = failure instanceof Error ? failure.message : String(failure);
+      }
+      answerSearches();
+      reply = { ...afterStep(s.round), error };
+    } else {
+      const command = session.event(s.event);
+      answerSearches();
+      reply = afterStep(s.round);
+      if (command !== undefined) {
+        reply.command = command as unknown as Rec;
+        if (current) current.commands++;
+      }
+    }
+  }
+  const played = table.end ? table.end.round : rounds;
+  for (let r = Math.max(lastRound, 0); r < played; r++) recordRound(r);
+  // Past an early end the net stays where it was.
+  if (equity) for (let r = played; r < rounds; r++) equity[r] = tally.netNumber();
+  while (fan && nextFan < fanPoints) fan[nextFan++] = tally.netNumber();
+  if (current && current.ending === 'open' && running) {
+    current.endRound = played;
+    current.sessionPeak = session.stats.peak ?? 0;
+    current.sessionDrawdown = session.stats.drawdown ?? 0;
+    current.sessionLongestLossStreak = session.stats.longestLossStreak ?? 0;
+    tally.endRun('open', '', session.keepAlive);
+  }
+  return { game, rounds: played, summary: tally.summary(played), runs, end: table.end, balance: table.balance, rows, equity, stakes, fan };
+}

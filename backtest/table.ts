@@ -1,0 +1,220 @@
+// The backtest's table: it turns a round history into the session events the native app sends
+// (the table's facts, "shoe", "open", the receipt of every "place" command, the round's "result")
+// and takes the session's commands as an accepting table does, paying them from its own wallet.
+//
+// The rounds are a generator of steps, so the one sequence of events drives the session in-process
+// (backtest/run.ts, synchronous and fast) and the strategy page in a browser (the tests) alike:
+//
+//   per round:  [state + start, when no run is active]  [shoe]  open -> command? -> ack | reject  result
+//
+// Every step carries the time of the step (`at`), derived from the round number, so the session's
+// ledger rows get the same times on both paths.
+import type { BaccaratRound, History } from './history';
+import { spotWins } from '../emulator/wheel';
+
+type Rec = Record<string, unknown>;
+
+/** The table a backtest plays at: currency, chips, limits and the starting wallet, in major units. */
+export interface TableSetup {
+  currencyCode: string;
+  currencyExponent: number;
+  chips: number[];
+  tableMin: number;
+  /** Absent: the table reports no maximum. */
+  tableMax?: number;
+  balance: number;
+  tableId?: string;
+  origin?: string;
+}
+
+export const DEFAULT_TABLE: Readonly<TableSetup> = Object.freeze({
+  currencyCode: 'EUR',
+  currencyExponent: 2,
+  chips: Object.freeze([1, 5, 25, 100, 500]) as number[],
+  tableMin: 1,
+  tableMax: 5000,
+  balance: 1000,
+});
+
+export const BACKTEST_ORIGIN = 'https://table.backtest';
+export const BACKTEST_TABLE_ID = 'backtest-table';
+/** Time of the first round, and the time between rounds and between the steps of a round. */
+export const CLOCK_START = 1_700_000_000_000;
+const ROUND_MS = 30_000;
+const STEP_MS = 1_000;
+/** The wallet in units of 1 / WALLET_SCALE of a major unit: whole for 0.95 Banker pays at 6 digits and for 4-decimal roulette stakes. */
+const WALLET_SCALE = 20_000_000n;
+const STRAIGHT_RETURN = 36n;
+
+/** What the driver tells the table after each step. */
+export interface StepReply {
+  /** The command the session answered the event with, as JSON data. */
+  command?: Rec;
+  /** After a "start" step: the session's message when it refused to start. */
+  error?: string;
+  /** Whether a run is active and whether an order is outstanding, after the step. */
+  running: boolean;
+  pending: boolean;
+}
+
+export type Step =
+  | { type: 'event'; round: number; at: number; event: Rec }
+  | { type: 'start'; round: number; at: number };
+
+/** Why the table stopped dealing before the history ended. */
+export interface TableEnd {
+  round: number;
+  reason: string;
+}
+
+export interface TableRules {
+  /** Start a run only once. */
+  once: boolean;
+  /** Messages of a refused start that clear by themselves as the table plays on (spins still loading). */
+  transientStartErrors: readonly string[];
+}
+
+/** A refused start before any run began: the settings or the table cannot work at all. */
+export class StartError extends Error {}
+
+interface TakenOrder {
+  command: Rec;
+  units: bigint;
+}
+
+export class BacktestTable {
+  readonly setup: TableSetup;
+  readonly tableId: string;
+  readonly origin: string;
+  private wallet: bigint;
+  private taken: TakenOrder[] = [];
+  /** Runs started, and where the table stopped early (if it did). */
+  starts = 0;
+  end: TableEnd | undefined;
+
+  constructor(readonly history: History, setup: TableSetup) {
+    this.setup = { ...setup, chips: [...setup.chips] };
+    this.tableId = setup.tableId ?? BACKTEST_TABLE_ID;
+    this.origin = setup.origin ?? BACKTEST_ORIGIN;
+    this.wallet = toUnits(setup.balance);
+  }
+
+  get rounds(): number {
+    return this.history.game === 'roulette' ? this.history.spins.length : this.history.hands.length;
+  }
+
+  /** The wallet as the table reports it: rounded down to the currency's minor unit. */
+  get balance(): number {
+    const exponent = this.setup.currencyExponent;
+    const perMinor = WALLET_SCALE / 10n ** BigInt(exponent);
+    return Number(this.wallet / perMinor) / 10 ** exponent;
+  }
+
+  facts(canPlace: boolean): Rec {
+    const s = this.setup;
+    const facts: Rec = {
+      game: this.history.game, tableId: this.tableId, origin: this.origin, provider: 'backtest',
+      verifiedAccount: true, canPlace, currencyCode: s.currencyCode, currencyExponent: s.currencyExponent,
+      tableMin: s.tableMin, balance: this.balance, chips: [...s.chips],
+    };
+    if (s.tableMax !== undefined) facts.tableMax = s.tableMax;
+    return facts;
+  }
+
+  /** The steps of the whole history; the driver answers each with a StepReply. */
+  *steps(rules: TableRules): Generator<Step, void, StepReply> {
+    let reply: StepReply = { running: false, pending: false };
+    const game = this.history.game;
+    for (let round = 0; round < this.rounds; round++) {
+      const at = (step: number): number => CLOCK_START + round * ROUND_MS + step * STEP_MS;
+      if (!reply.running && !reply.pending) {
+        if (rules.once && this.starts > 0) {
+          this.end = { round, reason: 'the run ended (--once)' };
+          return;
+        }
+        // The table's report of the betting phase, then the app's start request.
+        reply = yield { type: 'event', round, at: at(0), event: this.facts(true) };
+        const started = yield { type: 'start', round, at: at(0) };
+        if (started.error === undefined) this.starts++;
+        else if (!rules.transientStartErrors.includes(started.error)) {
+          if (this.starts === 0) throw new StartError(started.error);
+          this.end = { round, reason: started.error };
+          return;
+        }
+        reply = started;
+      }
+      const roundId = `${this.tableId}-r${round + 1}`;
+      const hand: BaccaratRound | undefined = game === 'baccarat' ? this.history.hands[round] : undefined;
+      const shoeId = hand ? `${this.tableId}-shoe-${hand.shoe}` : undefined;
+      if (hand && hand.hand === 1) {
+        reply = yield { type: 'event', round, at: at(1), event: { type: 'shoe', ...this.facts(false), shoeId } };
+      }
+      const ids: Rec = hand ? { roundId, shoeId, hand: hand.hand } : { roundId };
+      reply = yield { type: 'event', round, at: at(2), event: { type: 'open', ...this.facts(true), ...ids } };
+      if (reply.command) {
+        reply = yield { type: 'event', round, at: at(3), event: this.take(reply.command, roundId, shoeId) };
+      }
+      reply = yield { type: 'event', round, at: at(4), event: this.result(round, ids) };
+    }
+  }
+
+  /** Takes a "place" command for the open round: an "ack" with the amount, or a "reject" when the wallet cannot cover it. */
+  private take(command: Rec, roundId: string, shoeId: string | undefined): Rec {
+    const total = command.total;
+    if (command.type !== 'place' || command.roundId !== roundId || command.tableId !== this.tableId ||
+      command.origin !== this.origin || command.currencyCode !== this.setup.currencyCode ||
+      typeof total !== 'number' || !(total > 0) || (shoeId !== undefined && command.shoeId !== shoeId)) {
+      throw new Error(`the session sent a command the table cannot take: ${JSON.stringify(command)}`);
+    }
+    const units = toUnits(total);
+    const refuse = units > this.wallet;
+    if (!refuse) {
+      this.wallet -= units;
+      this.taken.push({ command, units });
+    }
+    const receipt: Rec = { type: refuse ? 'reject' : 'ack', ...this.facts(true), roundId, amount: total };
+    if (shoeId !== undefined) receipt.shoeId = shoeId;
+    if (command.kind === 'keep-alive') receipt.kind = 'keep-alive';
+    return receipt;
+  }
+
+  /** Settles the bets taken on the round by the table's payouts, then reports the outcome. */
+  private result(round: number, ids: Rec): Rec {
+    const event: Rec = { type: 'result', ...this.facts(false), ...ids };
+    if (this.history.game === 'roulette') {
+      const n = this.history.spins[round]!;
+      for (const order of this.taken) this.wallet += rouletteReturn(order, n);
+      event.n = n;
+    } else {
+      const hand = this.history.hands[round]!;
+      for (const order of this.taken) this.wallet += baccaratReturn(order, hand.winner);
+      event.winner = hand.winner;
+      for (const field of ['playerScore', 'bankerScore', 'playerCards', 'bankerCards'] as const) {
+        if (hand[field] !== undefined) event[field] = hand[field];
+      }
+    }
+    this.taken = [];
+    event.balance = this.balance;
+    return event;
+  }
+}
+
+function toUnits(major: number): bigint {
+  return BigInt(Math.round(major * Number(WALLET_SCALE)));
+}
+
+/** Stake back plus winnings: Player pays 1:1, Banker 0.95:1, a tie returns the stake. */
+function baccaratReturn(order: TakenOrder, winner: string): bigint {
+  if (winner === 'Tie') return order.units;
+  if (order.command.side !== winner) return 0n;
+  return winner === 'Banker' ? order.units + (order.units * 19n) / 20n : order.units * 2n;
+}
+
+/** Straight numbers return 36 times the stake on each number; an even-money spot twice its stake. */
+function rouletteReturn(order: TakenOrder, n: number): bigint {
+  const c = order.command;
+  if (typeof c.outsideSpot === 'string') return spotWins(c.outsideSpot, n) ? order.units * 2n : 0n;
+  const numbers = Array.isArray(c.numbers) ? (c.numbers as unknown[]) : [];
+  if (!numbers.includes(n)) return 0n;
+  return toUnits(c.stake as number) * STRAIGHT_RETURN;
+}

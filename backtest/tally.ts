@@ -1,0 +1,241 @@
+// The backtest's figures, counted from the session's ledger rows in exact whole units: baccarat in
+// ticks (twentieths of a minor unit: the rows' `profitTicks` and `amountMinor`), roulette in
+// ten-thousandths of a major unit (its stakes are exact to four decimals). Nothing is summed in
+// floating point; money becomes text only at the end, digit for digit.
+import type { KeepAliveRecord, LedgerRow } from '../strategy/session/record';
+import type { Game } from './history';
+
+export const ENDINGS = Object.freeze(['take-profit', 'stop-loss', 'bust', 'limit', 'strategy', 'other', 'open'] as const);
+export type Ending = (typeof ENDINGS)[number];
+
+export const ENDING_LABELS: Readonly<Record<Ending, string>> = Object.freeze({
+  'take-profit': 'take profit',
+  'stop-loss': 'stop loss',
+  bust: 'bust (lost at the last level)',
+  limit: 'limit',
+  strategy: 'strategy stopped',
+  other: 'other',
+  open: 'still running at the end',
+});
+
+const ROULETTE_SCALE = 10_000n;
+const TICKS_PER_MINOR = 20n;
+
+export interface LevelCount {
+  level: number;
+  bets: number;
+  wins: number;
+  losses: number;
+  pushes: number;
+}
+
+/** Plain data (BigInt included), so it crosses worker threads as it is. */
+export interface Summary {
+  game: Game;
+  exponent: number;
+  /** Exact units per major unit. */
+  scale: bigint;
+  rounds: number;
+  bets: number;
+  wins: number;
+  losses: number;
+  pushes: number;
+  staked: bigint;
+  net: bigint;
+  peak: bigint;
+  maxDrawdown: bigint;
+  deepest: number;
+  longestLosingStreak: number;
+  longestWinningStreak: number;
+  runs: number;
+  endings: Record<Ending, number>;
+  /** Stop reasons as the session gave them, with how many runs stopped so. */
+  reasons: Record<string, number>;
+  levels: LevelCount[];
+  /** Completed streaks by length: index n counts the streaks of n bets. */
+  lossStreaks: number[];
+  winStreaks: number[];
+  dummyBets: number;
+  dummyNet: bigint;
+}
+
+export function unitScale(game: Game, exponent: number): bigint {
+  return game === 'baccarat' ? TICKS_PER_MINOR * 10n ** BigInt(exponent) : ROULETTE_SCALE;
+}
+
+function fourDecimals(value: number): bigint {
+  return BigInt(Math.round(value * 10_000));
+}
+
+export function emptyEndings(): Record<Ending, number> {
+  return Object.fromEntries(ENDINGS.map((e) => [e, 0])) as Record<Ending, number>;
+}
+
+export class Tally {
+  private readonly s: Summary;
+  private streakKind: 'win' | 'loss' | null = null;
+  private streak = 0;
+  private readonly byLevel = new Map<number, LevelCount>();
+
+  constructor(readonly game: Game, exponent: number) {
+    this.s = {
+      game, exponent, scale: unitScale(game, exponent), rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0,
+      staked: 0n, net: 0n, peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0, longestWinningStreak: 0,
+      runs: 0, endings: emptyEndings(), reasons: {}, levels: [], lossStreaks: [], winStreaks: [], dummyBets: 0, dummyNet: 0n,
+    };
+  }
+
+  /** Adds one ledger row; returns its profit in units. */
+  add(row: LedgerRow): bigint {
+    const s = this.s;
+    const baccarat = this.game === 'baccarat';
+    const profit = baccarat ? BigInt(row.profitTicks as string) : fourDecimals(row.delta);
+    s.staked += baccarat ? BigInt(row.amountMinor as string) * TICKS_PER_MINOR : fourDecimals(row.stake);
+    s.bets++;
+    s.net += profit;
+    if (s.net > s.peak) s.peak = s.net;
+    if (s.peak - s.net > s.maxDrawdown) s.maxDrawdown = s.peak - s.net;
+    if (row.level > s.deepest) s.deepest = row.level;
+    let level = this.byLevel.get(row.level);
+    if (!level) {
+      level = { level: row.level, bets: 0, wins: 0, losses: 0, pushes: 0 };
+      this.byLevel.set(row.level, level);
+    }
+    level.bets++;
+    // A push leaves the streak as it was, as the session counts it.
+    if (profit === 0n) {
+      s.pushes++;
+      level.pushes++;
+      return profit;
+    }
+    const kind = profit > 0n ? 'win' : 'loss';
+    if (kind === 'win') {
+      s.wins++;
+      level.wins++;
+    } else {
+      s.losses++;
+      level.losses++;
+    }
+    if (kind !== this.streakKind) this.closeStreak();
+    this.streakKind = kind;
+    this.streak++;
+    return profit;
+  }
+
+  private closeStreak(): void {
+    if (this.streakKind === null || this.streak === 0) return;
+    const list = this.streakKind === 'loss' ? this.s.lossStreaks : this.s.winStreaks;
+    while (list.length <= this.streak) list.push(0);
+    list[this.streak]!++;
+    if (this.streakKind === 'loss') this.s.longestLosingStreak = Math.max(this.s.longestLosingStreak, this.streak);
+    else this.s.longestWinningStreak = Math.max(this.s.longestWinningStreak, this.streak);
+    this.streakKind = null;
+    this.streak = 0;
+  }
+
+  startRun(): void {
+    this.closeStreak();
+    this.s.runs++;
+  }
+
+  /** The run ended (or the history did): its ending, reason and dummy bets. */
+  endRun(ending: Ending, reason: string, keepAlive: KeepAliveRecord): void {
+    this.closeStreak();
+    this.s.endings[ending]++;
+    if (reason !== '') this.s.reasons[reason] = (this.s.reasons[reason] ?? 0) + 1;
+    this.s.dummyBets += keepAlive.count;
+    this.s.dummyNet += this.game === 'baccarat' ? BigInt(keepAlive.netTicks ?? '0') : fourDecimals(keepAlive.net);
+  }
+
+  /** The net so far in units, as a number for drawing. */
+  netNumber(): number {
+    return Number(this.s.net);
+  }
+
+  /** The figures so far; an unfinished streak counts as ended. */
+  summary(rounds: number): Summary {
+    this.closeStreak();
+    return {
+      ...this.s,
+      rounds,
+      endings: { ...this.s.endings },
+      reasons: { ...this.s.reasons },
+      levels: [...this.byLevel.values()].sort((a, b) => a.level - b.level).map((l) => ({ ...l })),
+      lossStreaks: [...this.s.lossStreaks],
+      winStreaks: [...this.s.winStreaks],
+    };
+  }
+}
+
+/** Adds the summaries of many tables: counts and money add up; peak and drawdown are the largest of any table. */
+export function mergeSummaries(list: readonly Summary[]): Summary {
+  const first = list[0];
+  if (!first) throw new Error('no summaries to merge');
+  const out: Summary = {
+    ...first, rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0, staked: 0n, net: 0n, peak: 0n, maxDrawdown: 0n,
+    deepest: 0, longestLosingStreak: 0, longestWinningStreak: 0, runs: 0, endings: emptyEndings(), reasons: {},
+    levels: [], lossStreaks: [], winStreaks: [], dummyBets: 0, dummyNet: 0n,
+  };
+  const levels = new Map<number, LevelCount>();
+  const addList = (into: number[], from: readonly number[]): void => {
+    from.forEach((count, i) => {
+      while (into.length <= i) into.push(0);
+      into[i]! += count;
+    });
+  };
+  for (const s of list) {
+    out.rounds += s.rounds;
+    out.bets += s.bets;
+    out.wins += s.wins;
+    out.losses += s.losses;
+    out.pushes += s.pushes;
+    out.staked += s.staked;
+    out.net += s.net;
+    if (s.peak > out.peak) out.peak = s.peak;
+    if (s.maxDrawdown > out.maxDrawdown) out.maxDrawdown = s.maxDrawdown;
+    out.deepest = Math.max(out.deepest, s.deepest);
+    out.longestLosingStreak = Math.max(out.longestLosingStreak, s.longestLosingStreak);
+    out.longestWinningStreak = Math.max(out.longestWinningStreak, s.longestWinningStreak);
+    out.runs += s.runs;
+    for (const e of ENDINGS) out.endings[e] += s.endings[e];
+    for (const [reason, n] of Object.entries(s.reasons)) out.reasons[reason] = (out.reasons[reason] ?? 0) + n;
+    for (const l of s.levels) {
+      const into = levels.get(l.level) ?? { level: l.level, bets: 0, wins: 0, losses: 0, pushes: 0 };
+      into.bets += l.bets;
+      into.wins += l.wins;
+      into.losses += l.losses;
+      into.pushes += l.pushes;
+      levels.set(l.level, into);
+    }
+    addList(out.lossStreaks, s.lossStreaks);
+    addList(out.winStreaks, s.winStreaks);
+    out.dummyBets += s.dummyBets;
+    out.dummyNet += s.dummyNet;
+  }
+  out.levels = [...levels.values()].sort((a, b) => a.level - b.level);
+  return out;
+}
+
+/** Exact decimal text of an amount in units: at least the currency's digits, no trailing zeros beyond them. */
+export function formatUnits(units: bigint, scale: bigint, minDigits: number): string {
+  let digits = 0;
+  let pow = 1n;
+  while (pow % scale !== 0n) {
+    pow *= 10n;
+    digits++;
+  }
+  const negative = units < 0n;
+  const scaled = (negative ? -units : units) * (pow / scale);
+  const whole = scaled / pow;
+  let fraction = digits > 0 ? (scaled % pow).toString().padStart(digits, '0') : '';
+  while (fraction.length > minDigits && fraction.endsWith('0')) fraction = fraction.slice(0, -1);
+  while (fraction.length < minDigits) fraction += '0';
+  return `${negative && scaled !== 0n ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** Nearest-rank percentile of whole-unit amounts: an amount one of the tables really ended with. */
+export function percentile(sorted: readonly bigint[], p: number): bigint {
+  if (sorted.length === 0) return 0n;
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[Math.min(rank, sorted.length) - 1]!;
+}
