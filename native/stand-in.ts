@@ -3,7 +3,7 @@
 // relaying between the two. The demo and the end-to-end tests both start from here.
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Dealer } from '../emulator/dealer';
-import { OperatorView } from './operator-view';
+import { OperatorView, type FrameInfo } from './operator-view';
 import { SessionLoop } from './session-loop';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
@@ -16,6 +16,8 @@ export interface StandInOptions {
   pageScript: string;
   dealer: Dealer;
   persistGate?: StrategyViewOptions['persistGate'];
+  /** Sees every message from the operator page's frames before the loop does. */
+  trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
 }
 
 export interface StandIn {
@@ -28,13 +30,14 @@ export interface StandIn {
 export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   const { browser, store, dealer } = options;
   const table = dealer.table;
-  let loop: SessionLoop | undefined;
+  // The views exist before the loop that joins them; their listeners find it here.
+  const hub: { loop?: SessionLoop } = {};
   const strategyContext: BrowserContext = await browser.newContext();
   const strategy = await StrategyView.open(strategyContext, {
     store,
     root: options.strategyRoot,
     persistGate: options.persistGate,
-    onUpdate: (update) => loop?.onUpdate(update),
+    onUpdate: (update) => hub.loop?.onUpdate(update),
   });
   if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);
   const operator = await OperatorView.open(browser, {
@@ -42,11 +45,12 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     sites: { [table.origin]: table.site() },
     webSockets: [{ url: table.feedPattern, handler: (ws) => dealer.connect(ws) }],
     onMessage: (from, message) => {
-      if (process.env.VQ_TRACE && (message.type === "state" || message.type === "observed")) console.log("REPORT", JSON.stringify({ ...message, winners: undefined, spins: (message.spins as unknown[] | undefined)?.length }));
-      loop?.onMessage(from, message);
+      options.trace?.(from, message);
+      hub.loop?.onMessage(from, message);
     },
   });
-  loop = new SessionLoop(strategy, operator);
+  const loop = new SessionLoop(strategy, operator);
+  hub.loop = loop;
   return {
     strategy,
     operator,
