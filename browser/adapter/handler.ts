@@ -123,15 +123,24 @@ function place(request: NativeRequest, chosen: ChosenTable | undefined): void {
   adapter.placingBusy = true;
   const api: StudioInterface | undefined = chosen.api;
   const placeFn = api?.place;
-  const run: Promise<unknown> = typeof placeFn === 'function'
-    ? new NativePromise<void>((done) => {
-      onSettled(outcome(() => apply(placeFn, api, [request])), (ack) => {
-        if (ack !== undefined) confirmed(request, ack);
-        poll();
-        done();
-      }, () => done());
-    })
-    : placeByTaps(request, chosen);
+  let run: Promise<unknown>;
+  try {
+    run = typeof placeFn === 'function'
+      ? new NativePromise<void>((done) => {
+        onSettled(outcome(() => apply(placeFn, api, [request])), (ack) => {
+          try {
+            if (ack !== undefined) confirmed(request, ack);
+            poll();
+          } finally {
+            done();
+          }
+        }, () => done());
+      })
+      : placeByTaps(request, chosen);
+  } catch {
+    // an execution that fails at once must not leave the frame busy for good
+    run = NativePromise.resolve();
+  }
   onSettled(run, () => {
     adapter.placingBusy = false;
   }, () => {

@@ -12,8 +12,12 @@ export function dismissTimeoutPrompt(doc: Document): void {
   try {
     const body = doc.body;
     // The full text is cheap and holds the visible text, so the layout-bound visible text is
-    // only asked for when the prompt may be there.
-    if (!body || !mentionsPrompt(body.textContent ?? '') || !mentionsPrompt(body.innerText ?? '')) return;
+    // only asked for when the prompt may be there. Some headless builds give an empty visible
+    // text for every rendered body; the full text stands in for it then (the button found below
+    // must still be rendered).
+    if (!body || !mentionsPrompt(body.textContent ?? '')) return;
+    const visible = body.innerText;
+    if (typeof visible === 'string' && visible !== '' && !mentionsPrompt(visible)) return;
     const buttons = doc.querySelectorAll('button, [role="button"]');
     for (let index = 0; index < buttons.length; index += 1) {
       const button = buttons[index] as HTMLElement;

@@ -177,6 +177,31 @@ describe('hand-over to the companion frame', () => {
     });
   });
 
+  test('page hide releases the companion frame; page show binds afresh with "bootstrap"', async () => {
+    const token = mainToken(13);
+    await withRig('/', {
+      sites: {
+        'https://casino.test': { '/': html(`<iframe data-varqo-studio="v1" src="${WWW}/companion" style="width:90vw;height:80vh"></iframe>`) },
+        [WWW]: { '/companion': companionPage },
+      },
+    }, async (rig) => {
+      await postToMain(rig.page, bindText(token));
+      assert.ok((await types(rig.main, true)).includes('assign'));
+      await rig.main.evaluate(`dispatchEvent(new PageTransitionEvent('pagehide'))`);
+      assert.deepEqual(await messages(rig.main, true), [{ type: 'revoke', token }]);
+      const grants = async () => (await rig.frame(`${WWW}/companion`).evaluate('window.__got.length')) as number;
+      const before = await grants();
+      await rig.run(3000);
+      assert.deepEqual(await sent(rig.main), [], 'a hidden page sends nothing');
+      assert.equal(await grants(), before, 'and hands over nothing');
+      await rig.main.evaluate(`dispatchEvent(new PageTransitionEvent('pageshow'))`);
+      assert.deepEqual(await sent(rig.main, true).then((log) => log.map((entry) => entry.text)), ['{"type":"bootstrap"}']);
+      await answer(rig.main, { type: 'scan', token });
+      await rig.run(2250);
+      assert.deepEqual(await types(rig.main), ['bootstrap'], 'the old token is gone: only the next "bootstrap"');
+    });
+  });
+
   test('the grant never reaches a companion frame that navigated to another origin', async () => {
     const token = mainToken(12);
     await withRig('/', {

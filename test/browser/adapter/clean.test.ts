@@ -11,7 +11,7 @@ test('number takes finite numbers and plain decimal texts only', () => {
   const cases: Array<[unknown, number | undefined]> = [
     [5, 5], [-2, -2], [NaN, undefined], [Infinity, undefined], ['12', 12], ['2.5', 2.5], ['0', 0], ['1.', undefined],
     ['.5', undefined], ['-1', undefined], ['+1', undefined], ['1e3', undefined], ['1,000', undefined], [' 1', undefined],
-    ['1'.repeat(26), 11111111111111111111111111], ['1'.repeat(27), undefined], [null, undefined], [true, undefined], ['', undefined],
+    ['1'.repeat(26), Number('1'.repeat(26))], ['1'.repeat(27), undefined], [null, undefined], [true, undefined], ['', undefined],
   ];
   for (const [value, expected] of cases) assert.equal(number(value), expected, JSON.stringify(value));
 });

@@ -64,3 +64,13 @@ test('the cache keeps 64 receipts in first-insertion order; storing again replac
   assert.equal(keys.length, 64);
   assert.deepEqual([keys[0], keys[63]], ['q2', 'q65'], 'the 65th drops the oldest');
 });
+
+test('"orderDiag" turns both parts into text and cuts the detail to 320 characters', async () => {
+  const { emitOrderDiag } = await import('../../../browser/adapter/order-diag');
+  emitOrderDiag('catch', 'd'.repeat(400));
+  emitOrderDiag(undefined, 7);
+  assert.deepEqual(posted, [
+    { type: 'orderDiag', stage: 'catch', detail: 'd'.repeat(320), token: TOKEN },
+    { type: 'orderDiag', stage: '', detail: '7', token: TOKEN },
+  ]);
+});
