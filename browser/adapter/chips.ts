@@ -38,6 +38,11 @@ export interface EvoChipItem {
 const CHIP_EPSILON = 0.000001;
 /** The adapter never taps more chips than this for one leg. */
 const MAX_CHIPS_PER_LEG = 25;
+/**
+ * An amount further than this (in minor units) from a whole number of minor units is not an amount
+ * of the table's currency; well above the float error of any amount the tables take.
+ */
+const SUB_MINOR_TOLERANCE = 0.0001;
 /** Centres at least this far apart mean an opened (spread) Evolution stack. */
 const EVO_SPREAD_DISTANCE = 24;
 /** Loose Evolution chips outside a known stack must be at least this wide and high. */
@@ -86,7 +91,7 @@ const SELECTED_MARKS = Object.freeze(['aria-pressed', 'aria-selected', 'data-sel
 const MEDIA_INSIDE = 'svg, img, canvas';
 
 /** "chip-stack-value-2.5K": the number and its thousand or million suffix, nothing else. */
-const CHIP_TESTID_RE = /^chip-stack-value-(\d+(?:\.\d+)?)([km])?$/i;
+const CHIP_TESTID_RE = /^chip-stack-value-(\d+(?:\.\d+)?)([kKmM])?$/;
 /** One label: a decimal (thousands commas, or a decimal comma with one or two digits), a K or M suffix, currency signs around it. */
 const CHIP_TOKEN_RE = /^(?:\p{Sc}\s*)?(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?|\.\d+|\d+,\d{1,2})\s*([km])?(?:\s*\p{Sc})?$/iu;
 const DECIMAL_COMMA_RE = /^\d+,\d{1,2}$/;
@@ -224,11 +229,14 @@ export function extractChipTokens(el: Element | null | undefined): number[] {
 /**
  * The amount as chips, greedy from the largest, in minor units so that 0.1 + 0.2 stays exact;
  * absent when the greedy walk leaves a remainder or needs more than 25 chips. No search: chips 5
- * and 3 cannot make 9.
+ * and 3 cannot make 9. An amount with a fraction of a minor unit (0.005 at two decimals) is absent
+ * too: rounding it would place another amount than the one ordered.
  */
 export function composeChips(amount: number, chips: readonly number[], exponent = 2): ChipPlan | undefined {
   const scale = 10 ** exponent;
-  let remainder = Math.round(amount * scale);
+  const minor = amount * scale;
+  let remainder = Math.round(minor);
+  if (!(Math.abs(minor - remainder) <= SUB_MINOR_TOLERANCE)) return undefined;
   const units = [...new Set((Array.isArray(chips) ? chips : []).map((chip) => Math.round(chip * scale)))]
     .filter((unit) => Number.isFinite(unit) && unit > 0)
     .sort((a, b) => b - a);

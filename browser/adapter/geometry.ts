@@ -1,7 +1,8 @@
 // Where a touch can go: whether an element is drawn at all, whether a box lies on screen, and a
 // point inside an element that the page really routes to that element. Every coordinate is in CSS
 // pixels of the element's own viewport, which is what the native app touches.
-import { win } from '../platform';
+import { apply, win } from '../platform';
+import { computedStyle } from './dom';
 
 export interface Rect {
   left: number;
@@ -40,6 +41,16 @@ const SIZED_DESCENDANT = '[data-testid="chip"], svg, button, div';
 
 type View = Window;
 
+// Hit-testing as the platform had it: a page that patches it later cannot steer touches.
+const nativeElementFromPoint = ((): Document['elementFromPoint'] | undefined => {
+  try {
+    const method = (win as (Window & { Document?: typeof Document }) | undefined)?.Document?.prototype.elementFromPoint;
+    return typeof method === 'function' ? method : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
 const DOCUMENT_NODE = 9;
 
 /** The window an element is laid out in; the script's own window when it has none. */
@@ -56,10 +67,10 @@ function sized(rect: Rect): boolean {
   return rect.width > 0 && rect.height > 0;
 }
 
-function hides(node: Element, view: View | undefined): boolean {
+function hides(node: Element): boolean {
   if ((node as HTMLElement).hidden === true) return true;
-  if (!view) return false;
-  const style = view.getComputedStyle(node);
+  const style = computedStyle(node);
+  if (!style) return false;
   return style.display === 'none' || style.visibility === 'hidden' || style.visibility === 'collapse' || Number(style.opacity) === 0;
 }
 
@@ -67,9 +78,8 @@ function hides(node: Element, view: View | undefined): boolean {
 export function isVisibleBox(el: Element | null | undefined): Rect | undefined {
   if (!el) return undefined;
   try {
-    const view = viewOf(el);
     for (let node: Element | null = el; node; node = node.parentElement) {
-      if (hides(node, view)) return undefined;
+      if (hides(node)) return undefined;
     }
     let rect = plainRect(el.getBoundingClientRect());
     if (!sized(rect)) {
@@ -99,6 +109,12 @@ export function isOnScreenRect(rect: Rect | null | undefined, view: View | undef
 /** The element the document puts at a point, or absent (also for a point that is not a number). */
 export function elementAt(doc: Document | null | undefined, x: number, y: number): Element | undefined {
   if (!doc || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
+  try {
+    const hit = nativeElementFromPoint ? (apply(nativeElementFromPoint, doc, [x, y]) as Element | null) : doc.elementFromPoint(x, y);
+    return hit ?? undefined;
+  } catch {
+    // a document of another realm may want its own method
+  }
   try {
     return doc.elementFromPoint(x, y) ?? undefined;
   } catch {

@@ -77,6 +77,9 @@ describe('composeChips', () => {
     ['no chips', 5, [], 2, undefined],
     ['a negative amount', -5, [5], 2, undefined],
     ['not a number', Number.NaN, [5], 2, undefined],
+    ['half a minor unit is not rounded up to a chip', 0.005, [0.01], 2, undefined],
+    ['nor a fraction of a unit down', 2.504, [1, 0.5], 2, undefined],
+    ['float noise of a large amount is no fraction', 123456.78, [100000, 10000, 1000, 100, 10, 5, 1, 0.5, 0.25, 0.01], 2, [[100000, 1], [10000, 2], [1000, 3], [100, 4], [10, 5], [5, 1], [1, 1], [0.5, 1], [0.25, 1], [0.01, 3]]],
   ];
   for (const [name, amount, chips, exponent, expected] of cases) {
     test(name, () => {

@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchChromium, type Harness } from '../../support/browser';
-import { openAdapterHarness } from '../../support/adapter-harness';
+import { openTouchHarness } from '../../support/touch-harness';
 
 const PP = 'https://pp.studio.test';
 const EVO = 'https://evo.studio.test';
@@ -16,7 +16,7 @@ let page: Page;
 
 before(async () => {
   browser = await launchChromium();
-  h = await openAdapterHarness(browser, {
+  h = await openTouchHarness(browser, {
     sites: {
       [PP]: { '/chips': fixture('chips-pragmatic.html') },
       [EVO]: { '/chips': fixture('chips-evolution.html') },
@@ -35,7 +35,7 @@ after(async () => {
 /** Runs page code after an optional change to the document; elements come back as their ids. */
 async function inPage<T>(body: string): Promise<T> {
   return page.evaluate(`(() => {
-    const { chips, geometry } = window.__vqAdapter;
+    const { chips, geometry } = window.__vqTouch;
     const $ = (id) => document.getElementById(id);
     const id = (el) => (el ? el.id || el.localName : null);
     ${body}

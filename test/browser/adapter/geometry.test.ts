@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchChromium, type Harness } from '../../support/browser';
-import { openAdapterHarness } from '../../support/adapter-harness';
-import type { AdapterProbe } from '../../support/adapter-probe';
+import { openTouchHarness } from '../../support/touch-harness';
+import type { TouchProbe } from '../../support/touch-probe';
 
 const STUDIO = 'https://studio.test';
 
@@ -15,7 +15,7 @@ let page: Page;
 
 before(async () => {
   browser = await launchChromium();
-  h = await openAdapterHarness(browser, { sites: { [STUDIO]: { '/taps': fixture('taps.html') } } });
+  h = await openTouchHarness(browser, { sites: { [STUDIO]: { '/taps': fixture('taps.html') } } });
   page = h.page;
   await page.goto(`${STUDIO}/taps`);
 });
@@ -30,7 +30,7 @@ type Box = { left: number; top: number; width: number; height: number } | null;
 
 function visibleBox(id: string): Promise<Box> {
   return page.evaluate((id) => {
-    const { geometry } = (window as unknown as { __vqAdapter: AdapterProbe }).__vqAdapter;
+    const { geometry } = (window as unknown as { __vqTouch: TouchProbe }).__vqTouch;
     const rect = geometry.isVisibleBox(document.getElementById(id));
     return rect ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height } : null;
   }, id);
@@ -39,7 +39,7 @@ function visibleBox(id: string): Promise<Box> {
 function clickablePoint(id: string, ratios?: Array<[number, number]>): Promise<{ x: number; y: number } | null> {
   return page.evaluate(
     ([id, ratios]) => {
-      const { geometry } = (window as unknown as { __vqAdapter: AdapterProbe }).__vqAdapter;
+      const { geometry } = (window as unknown as { __vqTouch: TouchProbe }).__vqTouch;
       return geometry.findClickablePoint(document.getElementById(id as string), ratios as Array<[number, number]> | undefined) ?? null;
     },
     [id, ratios] as const,
@@ -48,7 +48,7 @@ function clickablePoint(id: string, ratios?: Array<[number, number]>): Promise<{
 
 function onScreen(rect: Box | undefined): Promise<boolean> {
   return page.evaluate((rect) => {
-    const { geometry } = (window as unknown as { __vqAdapter: AdapterProbe }).__vqAdapter;
+    const { geometry } = (window as unknown as { __vqTouch: TouchProbe }).__vqTouch;
     const full = rect ? { ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height } : rect;
     return geometry.isOnScreenRect(full);
   }, rect ?? null);
