@@ -129,7 +129,7 @@ export class Dealer {
   private readonly timing: DealerTiming;
   private readonly faults: DealerFaults;
   private readonly sockets = new Set<WebSocketRoute>();
-  private running = false;
+  private isRunning = false;
   private loop?: Promise<void>;
   private roundNumber = 0;
   private readonly firstRound: number;
@@ -180,14 +180,18 @@ export class Dealer {
   }
 
   start(): void {
-    if (this.running) return;
-    this.running = true;
+    if (this.isRunning) return;
+    this.isRunning = true;
     this.loop = this.run();
   }
 
   async stop(): Promise<void> {
-    this.running = false;
+    this.isRunning = false;
     await this.loop;
+  }
+
+  get running(): boolean {
+    return this.isRunning;
   }
 
   /** The round id the table shows now. */
@@ -196,7 +200,7 @@ export class Dealer {
   }
 
   private async run(): Promise<void> {
-    while (this.running) await this.playRound();
+    while (this.isRunning) await this.playRound();
   }
 
   private async playRound(): Promise<void> {
@@ -216,7 +220,7 @@ export class Dealer {
     if (this.faults.dropSocketRounds?.includes(round)) setTimeout(() => this.dropSockets(), 300);
     // The countdown, once a second, as the studios send it.
     const opened = Date.now();
-    while (this.running && Date.now() - opened < timing.bettingMs) {
+    while (this.isRunning && Date.now() - opened < timing.bettingMs) {
       const left = timing.bettingMs - (Date.now() - opened);
       await pause(Math.min(1000, left));
       const remaining = Math.max(0, Math.ceil((timing.bettingMs - (Date.now() - opened)) / 1000));

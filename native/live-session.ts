@@ -11,6 +11,7 @@ type Rec = Record<string, unknown>;
 export const TABLE_TIMEOUT_MS = 30_000;
 /** How long an outstanding order may take to settle after the last round. */
 export const SETTLE_TIMEOUT_MS = 30_000;
+export const UNANSWERED_WAIT_MS = 5_000;
 
 export interface LiveRound {
   dealt: DealtRound;
@@ -91,8 +92,10 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
     while (seen < settledRounds.length) {
       const dealt = settledRounds[seen++]!;
       if (dealt.round < firstRound) continue;
-      // The result report reaches the session a poll or two after the deal.
-      await until(() => loop.relay.resulted.some((key) => key.endsWith(`,${JSON.stringify(dealt.roundId)}]`)) || dealer.round > dealt.round + 1, 10_000, `the result of ${dealt.roundId}`).catch(() => undefined);
+      // The result report reaches the session a poll or two after the deal, before the next round opens.
+      const resulted = (): boolean => loop.relay.resulted.some((key) => key.endsWith(`,${JSON.stringify(dealt.roundId)}]`));
+      await until(() => resulted() || dealer.round > dealt.round || !dealer.running, 10_000, `the result of ${dealt.roundId}`).catch(() => undefined);
+      if (!resulted()) await pause(1000);
       await loop.idle();
       const commandNote = loop.notes.find((n) => n.kind === 'command' && n.command.roundId === dealt.roundId && n.command.kind !== 'keep-alive');
       const command = commandNote?.kind === 'command' ? commandNote.command : undefined;
@@ -118,9 +121,14 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
     await strategy.dispatch('stop');
     stoppedByUs = true;
   }
-  // An order still outstanding settles from the next result, or stays for the app to reset.
-  const end = Date.now() + SETTLE_TIMEOUT_MS;
-  while (snapshotOf(standIn).pending && snapshotOf(standIn).pending !== null && Date.now() < end) {
+  // An accepted order still outstanding settles from its round's result; an unanswered one waits
+  // for a late receipt a little, then stays outstanding for the app to reset.
+  const pendingOrder = (): Rec | undefined => {
+    const pending = snapshotOf(standIn).pending;
+    return pending && typeof pending === 'object' ? (pending as Rec) : undefined;
+  };
+  const end = Date.now() + (pendingOrder()?.accepted === true ? SETTLE_TIMEOUT_MS : UNANSWERED_WAIT_MS);
+  while (pendingOrder() && Date.now() < end) {
     await pause(200);
     await take();
   }

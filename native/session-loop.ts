@@ -42,8 +42,15 @@ export type LoopNote =
   | { kind: 'receipt'; receipt: Rec; at: number }
   | { kind: 'diag'; message: Rec; at: number };
 
+/** Test hooks: a wait before a request is delivered, and before a receipt is taken up. */
+export interface LoopHooks {
+  beforeSend?: (request: Rec) => Promise<void>;
+  beforeReceipt?: (receipt: Rec) => Promise<void>;
+}
+
 export class SessionLoop {
   relay: RelayState = initialRelayState();
+  hooks: LoopHooks = {};
   waiting?: WaitingOrder;
   readonly notes: LoopNote[] = [];
   onNote?: (note: LoopNote) => void;
@@ -68,7 +75,9 @@ export class SessionLoop {
     }
     if (type === 'receipt') {
       this.note({ kind: 'receipt', receipt: message, at: Date.now() });
-      this.enqueue(() => this.receipt(from, message));
+      const wait = this.hooks.beforeReceipt?.(message);
+      if (wait) void wait.then(() => this.enqueue(() => this.receipt(from, message)));
+      else this.enqueue(() => this.receipt(from, message));
       return;
     }
     if (type === 'orderDiag' || type === 'diagnostic') this.note({ kind: 'diag', message, at: Date.now() });
@@ -147,6 +156,7 @@ export class SessionLoop {
     }
     this.waiting = { command, request: out.request, token: this.tableToken, sentAt: Date.now(), interrupted: false };
     this.note({ kind: 'request', request: out.request, at: Date.now() });
+    await this.hooks.beforeSend?.(out.request);
     const delivered = await this.operator.send(this.tableToken, out.request);
     if (!delivered) {
       this.waiting = undefined;

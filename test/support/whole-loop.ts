@@ -11,6 +11,7 @@ import { StudioTable } from '../../emulator/studios/table';
 import type { StudioGame, StudioProvider } from '../../emulator/studios/config';
 import { playLive, type LiveResult } from '../../native/live-session';
 import { openStandIn, type StandIn } from '../../native/stand-in';
+import type { LoopHooks } from '../../native/session-loop';
 import { NativeStore } from '../../native/store';
 import { pageScript } from './browser';
 
@@ -35,12 +36,13 @@ export interface LoopRun {
 export async function runLoop(
   browser: Browser,
   strategyRoot: string,
-  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore },
+  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks },
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
   const table = new StudioTable({ provider: options.provider, game: options.game });
   const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...TEST_TIMING, ...options.timing }, faults: options.faults });
   const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), dealer });
+  if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
     const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds });
     return { standIn, dealer, table, store, result };
