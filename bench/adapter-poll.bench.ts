@@ -54,7 +54,7 @@ export const suite: BenchSuite = {
           name: 'main document, 10 frames (1 studio reachable): one poll tick',
           value: median(runs.map((run) => run.tick)),
           unit: 'ms',
-          reference: { value: PERIOD_MS, label: 'the poll period' },
+          reference: { value: PERIOD_MS * 0.02, label: '2 % of the poll period' },
         });
       } finally {
         await main.close();

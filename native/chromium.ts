@@ -2,7 +2,7 @@
 // The browser comes with `npm ci`: the pinned @sparticuz/chromium package carries a headless build
 // inside the registry package, unpacked once into a project-local cache. CHROMIUM_PATH overrides it;
 // a system Chromium on PATH is used only when the package cannot be loaded. Nothing is downloaded.
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -116,13 +116,36 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
   throw new Error(`Chromium not found: run npm ci (it installs ${PACKAGE}) or set CHROMIUM_PATH`);
 }
 
-/** Fonts unpacked beside the packaged browser, when it is the one in use. */
+/**
+ * Fonts unpacked beside the packaged browser, when it is the one in use. The package's own fonts.conf
+ * names its serverless folders, not the unpacked one, so a config of our own names the unpacked fonts
+ * (and the machine's, where it has any) so pages draw text.
+ */
 function fontEnv(executablePath: string): Record<string, string> | undefined {
-  const fonts = join(dirname(executablePath), 'fonts');
+  const folder = dirname(executablePath);
+  const fonts = join(folder, 'fonts');
   if (!existsSync(fonts)) return undefined;
+  const config = join(folder, 'fonts-local.conf');
+  const xml = (path: string): string => path.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const text = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    `  <dir>${xml(fonts)}</dir>`,
+    '  <dir>/usr/share/fonts</dir>',
+    `  <cachedir>${xml(join(folder, 'fonts-cache'))}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+  if (!existsSync(config) || readFileSync(config, 'utf8') !== text) {
+    const staging = `${config}.${process.pid}`;
+    writeFileSync(staging, text);
+    renameSync(staging, config);
+  }
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
-  env.FONTCONFIG_PATH = fonts;
+  env.FONTCONFIG_FILE = config;
+  delete env.FONTCONFIG_PATH;
   return env;
 }
 

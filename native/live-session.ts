@@ -57,7 +57,7 @@ function snapshotOf(standIn: StandIn): Rec {
 /** Plays one session: preview, table live, start, `rounds` rounds, stop, and the last order settled. */
 export async function playLive(options: LiveOptions): Promise<LiveResult> {
   const { standIn, dealer, settings } = options;
-  const { strategy, operator, loop } = standIn;
+  const { strategy, loop } = standIn;
   await strategy.dispatch('preview', settings);
   const previewed = snapshotOf(standIn);
   if (previewed.error) throw new Error(`the strategy page refused these settings: ${String(previewed.error)}`);
@@ -72,7 +72,7 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
   };
 
   dealer.start();
-  await operator.load(dealer.table.url);
+  await standIn.load();
   // The table is live once the relay has passed an "open" for a placeable round.
   await until(() => loop.relay.connected && loop.relay.opened.length > 0, TABLE_TIMEOUT_MS, 'the studio table to be reported live');
   await loop.idle();

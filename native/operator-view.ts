@@ -1,93 +1,31 @@
-// The operator web view of our stand-in app: a Chromium page on a made-up https operator origin
-// that embeds a studio frame from another origin. Into every frame, at document start, go the
-// `varqoBridge` object and then the page script (dist/page-script.js), as the phone app injects
-// them. This module speaks the bridge's side of the protocol: the bind handshake ("bootstrap" ->
-// "bindVarqo", child "hello" -> "bound"), the studio frame's box from "frameRect", and touches
-// ("tap", "tapBurst" -> browser touch input offset by that box -> "tapDone"). Every other message
-// goes to the listener (the session loop), with the frame it came from.
-//
-// The bridge's postMessage is a Playwright binding, captured by the bridge script and removed from
-// the page's globals; answers are "message" events dispatched on the frame's own bridge object,
-// which the page cannot replace (it is a fixed, non-configurable property).
+// The operator web view of our stand-in app, page side: a `varqoBridge` in every frame before the
+// page script, the bind handshake ("bindVarqo" after the main document's "bootstrap", "bound"
+// after a child frame's "hello"), native touches for "tap" and "tapBurst" answered by "tapDone",
+// and requests ("muteMedia", "scan", "lookup", "place") sent to a frame under its token. Every
+// other report goes to the caller; turning reports into session events is the relay's business
+// (native/relay.ts, native/session-loop.ts). The main document's "frameRect" is kept; touches are
+// placed by the frame element's own content box, which is that box less the frame's border.
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Frame, Page, Route, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { performTouches, touchRequest } from './touch';
 
-type Rec = Record<string, unknown>;
+const POST_BINDING = '__vqNativePost';
 
-export const OPERATOR_ORIGIN = 'https://casino.varqo.test';
-const BINDING = '__varqoNativeBridge';
-
-/** Where the operator page puts its studio frame, in CSS pixels of the top viewport. */
-export const STUDIO_FRAME_BOX = Object.freeze({ left: 24, top: 72, width: 800, height: 450 });
-export const OPERATOR_VIEWPORT = Object.freeze({ width: 848, height: 560 });
-
-/** A reply the view's routes serve: a document, a script or data. */
-export interface ServedReply {
-  status?: number;
-  contentType: string;
-  body: string;
-}
-
-/** Paths (no query) of one origin to what they serve. */
-export type ServedSite = Record<string, ServedReply | (() => ServedReply)>;
-
-export interface FrameInfo {
+export interface OperatorMessage {
   frame: Frame;
-  main: boolean;
-  /** The frame's document origin when the message was posted. */
-  origin: string;
-  /** The frame's current binding token (the main document's is ours, a child's its own). */
-  token: string;
+  message: Record<string, unknown>;
 }
 
 export interface OperatorViewOptions {
-  /** The page script's text (dist/page-script.js). */
+  /** The page script's text, injected into every frame at document start after the bridge. */
   pageScript: string;
-  /** Studio origins ("https://host") to the paths they serve. */
-  sites: Record<string, ServedSite>;
-  /** Studio feed sockets, taken before the page script goes in, so it wraps them as it would the platform's. */
-  webSockets?: Array<{ url: RegExp; handler: (ws: WebSocketRoute) => void }>;
-  /** Every message from any frame except the ones this view answers itself. */
-  onMessage?: (from: FrameInfo, message: Rec) => void;
+  /** Every message a frame sent under its token (and every "bootstrap" and "hello"), in order. */
+  onMessage?: (entry: OperatorMessage) => void;
+  /** What "tapDone" reports as `background`; without it, the view's own `setBackground` state. */
+  background?: () => boolean;
 }
 
-/** The operator's own lobby page: one studio frame, its address from the page's query. */
-function operatorDocument(): string {
-  const { left, top, width, height } = STUDIO_FRAME_BOX;
-  return `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Varqo Casino - Live tables</title>
-<style>html,body{margin:0;padding:0;background:#101418;color:#eee;font:14px sans-serif} header{height:56px;line-height:56px;padding:0 24px}
-#studio{position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px;border:0}</style></head>
-<body><header>Varqo Casino · Live tables</header>
-<script>
-  const studio = new URLSearchParams(location.search).get('studio');
-  if (studio && /^https:\\/\\//.test(studio)) {
-    const frame = document.createElement('iframe');
-    frame.id = 'studio';
-    frame.setAttribute('allow', 'autoplay');
-    frame.src = studio;
-    document.body.append(frame);
-  }
-</script>
-</body></html>`;
-}
-
-/** Installed first in every frame: the bridge object, posting through the binding. */
-function bridgeScript(): string {
-  return `(() => {
-  const post = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof post !== 'function') return;
-  try { delete globalThis[${JSON.stringify(BINDING)}]; } catch (e) {}
-  const bridge = new EventTarget();
-  Object.defineProperty(bridge, 'postMessage', { value: (text) => { post(String(text)); }, enumerable: false });
-  Object.defineProperty(window, 'varqoBridge', { value: bridge, configurable: false, writable: false, enumerable: false });
-})();`;
-}
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** The box "frameRect" reports: `left`, `top`, `width`, `height` in top-viewport CSS pixels. */
+/** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
 export interface FrameRect {
   left: number;
   top: number;
@@ -95,165 +33,184 @@ export interface FrameRect {
   height: number;
 }
 
+/** One touch request as performed: when it was asked and answered, for tests and the benchmark. */
+export interface TouchRecord {
+  kind: 'tap' | 'tapBurst';
+  touches: number;
+  gapMs: number;
+  askedAt: number;
+  answeredAt: number;
+  ok: boolean;
+}
+
+/**
+ * The bridge as it is in every frame: its postMessage hands the text to the native side; the
+ * native side answers through a hidden deliver function and the window message it took at start.
+ * Plain text, not a serialised function, so no compiler helper leaks into it.
+ */
+const BRIDGE_SCRIPT = `(() => {
+  const post = window.${POST_BINDING};
+  if (typeof post !== 'function') return;
+  const bridge = new EventTarget();
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const Message = MessageEvent;
+  const windowPost = window.postMessage;
+  Object.defineProperty(bridge, 'postMessage', { value: (text) => { post(String(text)); } });
+  Object.defineProperty(window, 'varqoBridge', { value: bridge });
+  Object.defineProperty(window, '__vqNativeDeliver', {
+    value: (text) => { dispatch.call(bridge, new Message('message', { data: text })); },
+  });
+  Object.defineProperty(window, '__vqNativeBind', { value: (text) => { windowPost.call(window, text, location.origin); } });
+})();`;
+
+/**
+ * Border and padding of a frame element: where its viewport starts inside its box. Made from text
+ * at run time, so no compiler helper can end up in the page.
+ */
+const CONTENT_INSET = new Function('el', `
+  const style = getComputedStyle(el);
+  return [el.clientLeft + parseFloat(style.paddingLeft), el.clientTop + parseFloat(style.paddingTop)];
+`) as (element: Element) => [number, number];
+
 export class OperatorView {
-  readonly frames = new Map<Frame, FrameInfo>();
-  /** The main document's last "frameRect", per main token. */
+  readonly page: Page;
+  private readonly tokens = new Map<Frame, string>();
+  private readonly options: OperatorViewOptions;
+  /** The main document's last "frameRect". */
   frameRect?: FrameRect;
-  /** The app is in background: touches do not reach the web view, and "tapDone" says so. */
-  private background = false;
-  /** Touch requests performed, for tests and the benchmark: when each was asked and answered. */
-  readonly touches: Array<{ kind: 'tap' | 'tapBurst'; points: number; askedAt: number; answeredAt: number; ok: boolean }> = [];
-  private touchQueue: Promise<void> = Promise.resolve();
+  readonly touches: TouchRecord[] = [];
+  private inBackground = false;
 
-  private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly options: OperatorViewOptions,
-  ) {}
+  private constructor(page: Page, options: OperatorViewOptions) {
+    this.page = page;
+    this.options = options;
+  }
 
-  /** Sets up the context's routes and scripts and opens the view's page (nothing loaded yet). */
-  static async open(browser: Browser, options: OperatorViewOptions): Promise<OperatorView> {
-    // A phone's web view: touch input, the operator page at its own size.
-    const context = await browser.newContext({ hasTouch: true, viewport: { ...OPERATOR_VIEWPORT } });
-    const site: ServedSite = { '/': { contentType: 'text/html; charset=utf-8', body: operatorDocument() } };
-    await context.route(`${OPERATOR_ORIGIN}/**`, (route) => serve(route, site));
-    for (const [origin, served] of Object.entries(options.sites)) await context.route(`${origin}/**`, (route) => serve(route, served));
-    for (const { url, handler } of options.webSockets ?? []) await context.routeWebSocket(url, handler);
-    const page = await context.newPage();
-    const view = new OperatorView(context, page, options);
-    await context.exposeBinding(BINDING, (source: { frame: Frame }, text: unknown) => {
-      view.receive(source.frame, text);
+  /** Sets the bridge and the page script up in `context` and opens the operator's page in it. */
+  static async open(context: BrowserContext, options: OperatorViewOptions): Promise<OperatorView> {
+    const opened: { view?: OperatorView } = {};
+    await context.exposeBinding(POST_BINDING, (source, text: unknown) => {
+      const view = opened.view;
+      if (view && source.page === view.page && typeof text === 'string') view.received(source.frame, text);
     });
-    await context.addInitScript({ content: bridgeScript() });
+    await context.addInitScript({ content: BRIDGE_SCRIPT });
     await context.addInitScript({ content: options.pageScript });
+    const page = await context.newPage();
+    const view = new OperatorView(page, options);
+    opened.view = view;
+    page.on('framedetached', (frame) => view.tokens.delete(frame));
     return view;
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  /**
+   * The app goes to or comes back from background: the frames are told ("muteMedia" with
+   * `background`), touches stop reaching the web view, and "tapDone" says so.
+   */
+  async setBackground(background: boolean): Promise<void> {
+    this.inBackground = background;
+    for (const frame of [...this.tokens.keys()]) await this.send(frame, { type: 'muteMedia', muted: background, background }).catch(() => false);
   }
 
-  /** Loads the operator page with the studio at `studioUrl` in its frame. */
-  async load(studioUrl: string): Promise<void> {
-    this.frames.clear();
-    this.frameRect = undefined;
-    await this.page.goto(`${OPERATOR_ORIGIN}/?studio=${encodeURIComponent(studioUrl)}`);
+  private get background(): boolean {
+    return this.options.background?.() ?? this.inBackground;
   }
 
-  /** The studio frame element's document, once the page shows one. */
+  /** The first frame below the main document, once the page shows one. */
   studioFrame(): Frame | undefined {
     return this.page.frames().find((frame) => frame !== this.page.mainFrame());
   }
 
-  /** Reloads the studio frame only (a studio that reloads itself mid-order). */
+  /** Reloads the studio frame alone (a studio that reloads itself mid-order). */
   async reloadStudio(): Promise<void> {
-    const frame = this.studioFrame();
-    if (!frame) return;
-    await frame.evaluate('location.reload()').catch(() => undefined);
+    await this.studioFrame()?.evaluate('location.reload()').catch(() => undefined);
   }
 
-  /** Sends one native message to the frame that holds `token`; false when no frame holds it now. */
-  async send(token: string, message: Rec): Promise<boolean> {
-    const info = [...this.frames.values()].find((candidate) => candidate.token === token);
-    if (!info) return false;
-    return this.deliver(info.frame, { ...message, token });
+  /** The token the frame is bound under, if any. */
+  tokenOf(frame: Frame): string | undefined {
+    return this.tokens.get(frame);
   }
 
-  /** The app goes to or comes back from background: touches stop reaching the page, and the frames are told. */
-  async setBackground(background: boolean): Promise<void> {
-    this.background = background;
-    for (const info of this.frames.values()) {
-      if (info.token) await this.deliver(info.frame, { type: 'muteMedia', muted: background, background, token: info.token });
-    }
-  }
-
-  private async deliver(frame: Frame, message: Rec): Promise<boolean> {
-    const data = JSON.stringify(message);
+  /** Sends a request to a bound frame under its token; false when the frame is not bound. */
+  async send(frame: Frame, body: Record<string, unknown>): Promise<boolean> {
+    const token = this.tokens.get(frame);
+    if (!token) return false;
     try {
-      await frame.evaluate(`window.varqoBridge && window.varqoBridge.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(data)} }))`);
+      await this.deliver(frame, { ...body, token });
       return true;
     } catch {
-      // The frame navigated or went away meanwhile: the message had no one to go to.
+      // The frame navigated or went away meanwhile: nobody got the message.
       return false;
     }
   }
 
-  private receive(frame: Frame, text: unknown): void {
-    if (typeof text !== 'string' || text.length > 1_000_000) return;
-    let message: Rec;
+  private async deliver(frame: Frame, message: Record<string, unknown>): Promise<void> {
+    await frame.evaluate(`window.__vqNativeDeliver(${JSON.stringify(JSON.stringify(message))})`);
+  }
+
+  private received(frame: Frame, text: string): void {
+    let message: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse(text);
+      const parsed = JSON.parse(text) as unknown;
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      message = parsed as Rec;
+      message = parsed as Record<string, unknown>;
     } catch {
       return;
     }
     const main = frame === this.page.mainFrame();
-    let origin = '';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      origin = '';
-    }
-    const known = this.frames.get(frame);
-    const info: FrameInfo = { frame, main, origin, token: known?.token ?? '' };
-    const type = message.type;
-    if (type === 'bootstrap') {
-      if (!main) return;
-      // A fresh 36-character token of lowercase hex digits and hyphens for each bootstrap.
-      info.token = randomUUID();
-      this.frames.set(frame, info);
-      const bind = JSON.stringify({ type: 'bindVarqo', token: info.token });
-      void frame.evaluate(`window.postMessage(${JSON.stringify(bind)}, location.origin)`).catch(() => undefined);
+    if (message.type === 'bootstrap' && main) {
+      const token = randomUUID();
+      this.tokens.set(frame, token);
+      this.options.onMessage?.({ frame, message });
+      void frame.evaluate(`window.__vqNativeBind(${JSON.stringify(JSON.stringify({ type: 'bindVarqo', token }))})`).catch(() => undefined);
       return;
     }
-    const token = typeof message.token === 'string' ? message.token : '';
-    if (!token) return;
-    if (type === 'hello' && !main) {
-      info.token = token;
-      this.frames.set(frame, info);
-      void this.deliver(frame, { type: 'bound', token });
+    // Everything else must come under the frame's own token; a child names its token in "hello".
+    if (message.type === 'hello' && !main && typeof message.token === 'string' && /^[0-9a-f-]{35}$/.test(message.token)) {
+      this.tokens.set(frame, message.token);
+      this.options.onMessage?.({ frame, message });
+      void this.deliver(frame, { type: 'bound', token: message.token }).catch(() => undefined);
       return;
     }
-    // Everything else must come under the frame's current token.
-    if (token !== info.token) return;
-    if (type === 'frameRect' && main) {
+    if (typeof message.token !== 'string' || message.token !== this.tokens.get(frame)) return;
+    if (message.type === 'frameRect' && main) {
       const { left, top, width, height } = message;
+      const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
       if (finite(left) && finite(top) && finite(width) && finite(height)) this.frameRect = { left, top, width, height };
-      this.options.onMessage?.(info, message);
-      return;
     }
-    if ((type === 'tap' || type === 'tapBurst') && !main) {
-      this.touchQueue = this.touchQueue.then(() => this.touch(info, message)).catch(() => undefined);
-      return;
-    }
-    this.options.onMessage?.(info, message);
+    this.options.onMessage?.({ frame, message });
+    if (message.type === 'tap' || message.type === 'tapBurst') void this.touch(frame, message);
   }
 
-  /** Where the studio frame lies: the main document's "frameRect", else the frame element's own box. */
-  private async offset(frame: Frame): Promise<{ x: number; y: number }> {
-    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top };
-    const element = await frame.frameElement().catch(() => undefined);
-    const box = await element?.boundingBox().catch(() => null);
-    return box ? { x: box.x, y: box.y } : { x: 0, y: 0 };
-  }
-
-  /** Performs one "tap" or "tapBurst" and answers "tapDone" under the frame's token. */
-  private async touch(info: FrameInfo, message: Rec): Promise<void> {
+  /** Performs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */
+  private async touch(frame: Frame, message: Record<string, unknown>): Promise<void> {
     const askedAt = Date.now();
     const request = touchRequest(message);
     if (!request) return;
+    const token = message.token;
     const background = this.background;
-    const ok = await performTouches(this.page, request, await this.offset(info.frame), background);
-    this.touches.push({ kind: message.type as 'tap' | 'tapBurst', points: request.points.length, askedAt, answeredAt: Date.now(), ok });
-    await this.deliver(info.frame, { type: 'tapDone', tapId: request.tapId, ok, background, token: info.token });
+    let ok = false;
+    try {
+      ok = await performTouches(this.page, request, await this.frameOffset(frame), background);
+    } catch {
+      ok = false;
+    }
+    const touches = request.points.reduce((sum, point) => sum + point.count, 0);
+    this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok });
+    if (this.tokens.get(frame) !== token) return;
+    await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }
-}
 
-async function serve(route: Route, site: ServedSite): Promise<void> {
-  const url = new URL(route.request().url());
-  const entry = site[url.pathname];
-  const reply = typeof entry === 'function' ? entry() : entry;
-  if (!reply) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-  return route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType, body: reply.body });
+  /** Where the frame's viewport starts in the top viewport (CSS pixels). */
+  private async frameOffset(frame: Frame): Promise<{ x: number; y: number }> {
+    if (frame === this.page.mainFrame()) return { x: 0, y: 0 };
+    const element = await frame.frameElement().catch(() => undefined);
+    const box = await element?.boundingBox().catch(() => null);
+    if (element && box) {
+      const [left, top] = (await element.evaluate(CONTENT_INSET)) as [number, number];
+      return { x: box.x + (left ?? 0), y: box.y + (top ?? 0) };
+    }
+    // The element cannot be measured from here: the box the main document reported.
+    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top };
+    throw new Error('the frame is not shown');
+  }
 }

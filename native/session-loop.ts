@@ -4,7 +4,8 @@
 // the frame's receipt comes back as "ack" or "reject". Events are dispatched one at a time, in the
 // order their reports arrived.
 import { randomBytes } from 'node:crypto';
-import type { FrameInfo, OperatorView } from './operator-view';
+import type { Frame } from 'playwright-core';
+import type { OperatorView } from './operator-view';
 import {
   UNCONFIRMED_REASON,
   factsOf,
@@ -23,6 +24,15 @@ import type { StrategyUpdate, StrategyView } from './strategy-view';
 export function requestId(): string {
   const hex = randomBytes(16).toString('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 16)}-${hex.slice(16, 24)}-${hex.slice(24, 32)}`;
+}
+
+export interface FrameInfo {
+  frame: Frame;
+  main: boolean;
+  /** The frame's document origin when the message came. */
+  origin: string;
+  /** The token the frame is bound under now. */
+  token: string;
 }
 
 export interface WaitingOrder extends PlacedOrder {
@@ -56,6 +66,7 @@ export class SessionLoop {
   onNote?: (note: LoopNote) => void;
   /** Token of the frame whose table the relay follows. */
   private tableToken = '';
+  private tableFrame?: Frame;
   private chain: Promise<void> = Promise.resolve();
   private failures: unknown[] = [];
 
@@ -69,7 +80,10 @@ export class SessionLoop {
     const type = message.type;
     if (type === 'state' || type === 'observed' || type === 'offline') {
       if (type === 'offline' && from.token !== this.tableToken) return;
-      if (type !== 'offline') this.tableToken = from.token;
+      if (type !== 'offline') {
+        this.tableToken = from.token;
+        this.tableFrame = from.frame;
+      }
       this.enqueue(() => this.report(from, message));
       return;
     }
@@ -157,7 +171,9 @@ export class SessionLoop {
     this.waiting = { command, request: out.request, token: this.tableToken, sentAt: Date.now(), interrupted: false };
     this.note({ kind: 'request', request: out.request, at: Date.now() });
     await this.hooks.beforeSend?.(out.request);
-    const delivered = await this.operator.send(this.tableToken, out.request);
+    const frame = this.tableFrame;
+    // Only under the token the table was reported with: a frame that rebound since shows another document.
+    const delivered = frame !== undefined && this.operator.tokenOf(frame) === this.tableToken && (await this.operator.send(frame, out.request));
     if (!delivered) {
       this.waiting = undefined;
       this.note({ kind: 'refused', command, reason: 'the studio frame is gone', at: Date.now() });

@@ -9,9 +9,7 @@ type Rec = Record<string, unknown>;
 /** Bounds on one request, so a frame cannot keep the touch service busy for long. */
 export const MAX_TOUCH_POINTS = 200;
 export const MAX_TOUCH_COUNT = 100;
-export const MAX_TOUCH_GAP_MS = 1000;
-/** The adapter's default gap between touches of a series. */
-export const DEFAULT_GAP_MS = 28;
+export const MAX_TOUCH_GAP_MS = 2000;
 
 export interface TouchPoint {
   x: number;
@@ -29,23 +27,28 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A "tap" or "tapBurst" message as a touch request; none when it names no tap id. */
+function readPoint(value: unknown): TouchPoint | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { x, y, count } = value as Rec;
+  if (!finite(x) || !finite(y)) return undefined;
+  const times = count === undefined ? 1 : count;
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > MAX_TOUCH_COUNT) return undefined;
+  return { x, y, count: times };
+}
+
+/**
+ * A "tap" or "tapBurst" message as a touch request; none when it names no tap id. A request with
+ * any unreadable point has no points at all, so it is answered as not performed.
+ */
 export function touchRequest(message: Rec): TouchRequest | undefined {
   const tapId = message.tapId;
   if (typeof tapId !== 'string' || tapId === '') return undefined;
-  const points: TouchPoint[] = [];
-  if (message.type === 'tap') {
-    if (finite(message.x) && finite(message.y)) points.push({ x: message.x, y: message.y, count: 1 });
-  } else if (message.type === 'tapBurst' && Array.isArray(message.points)) {
-    for (const point of message.points as unknown[]) {
-      if (typeof point !== 'object' || point === null) continue;
-      const { x, y, count } = point as Rec;
-      if (finite(x) && finite(y)) points.push({ x, y, count: finite(count) ? Math.min(Math.max(1, Math.floor(count)), MAX_TOUCH_COUNT) : 1 });
-    }
-  } else {
-    return undefined;
-  }
-  const gapMs = message.type === 'tapBurst' && finite(message.gapMs) ? Math.min(Math.max(0, message.gapMs), MAX_TOUCH_GAP_MS) : DEFAULT_GAP_MS;
+  let read: Array<TouchPoint | undefined>;
+  if (message.type === 'tap') read = [readPoint({ x: message.x, y: message.y })];
+  else if (message.type === 'tapBurst') read = Array.isArray(message.points) ? (message.points as unknown[]).map(readPoint) : [];
+  else return undefined;
+  const points = read.every((point) => point !== undefined) ? (read as TouchPoint[]) : [];
+  const gapMs = finite(message.gapMs) ? Math.min(Math.max(message.gapMs, 0), MAX_TOUCH_GAP_MS) : 0;
   return { tapId, points, gapMs };
 }
 

@@ -9,6 +9,7 @@ import type { ChosenTable, NativeRequest, StudioInterface } from './records';
 import { selected } from './selection';
 import { adapter, field, send } from './state';
 import { placeByTaps } from './tap-orders';
+import { settleTap } from './taps';
 
 const resolvePromise = NativePromise.resolve;
 
@@ -22,16 +23,6 @@ function outcome(call: () => unknown): Promise<unknown> {
       resolve(undefined);
     }
   });
-}
-
-/** Settles the tap waiter named by a "tapDone"; ids without a waiter are ignored. */
-export function settleTap(message: NativeRequest): void {
-  const tapId = field(message, 'tapId');
-  if (typeof tapId !== 'string') return;
-  const waiter = adapter.pendingTaps.get(tapId);
-  if (!waiter) return;
-  adapter.pendingTaps.delete(tapId);
-  waiter({ ok: field(message, 'ok'), background: field(message, 'background') === true });
 }
 
 export function onBridgeMessage(event: Event): void {
@@ -84,7 +75,7 @@ function handle(data: unknown): void {
   if (typeof field(request, 'requestId') !== 'string') return;
   const chosen = selected();
   if (type === 'lookup') lookup(request, chosen);
-  else place(request, chosen);
+  else place(request, chosen, data);
 }
 
 function lookup(request: NativeRequest, chosen: ChosenTable | undefined): void {
@@ -115,7 +106,7 @@ function refused(request: NativeRequest, chosen: ChosenTable | undefined): boole
   return table.game === 'baccarat' && table.shoeId !== field(request, 'shoeId');
 }
 
-function place(request: NativeRequest, chosen: ChosenTable | undefined): void {
+function place(request: NativeRequest, chosen: ChosenTable | undefined, data: string): void {
   if (refused(request, chosen) || !chosen) {
     rejectAtOnce(request);
     return;
@@ -127,7 +118,9 @@ function place(request: NativeRequest, chosen: ChosenTable | undefined): void {
   try {
     run = typeof placeFn === 'function'
       ? new NativePromise<void>((done) => {
-        onSettled(outcome(() => apply(placeFn, api, [request])), (ack) => {
+        // The interface gets its own copy of the request as received: what it does to that
+        // record cannot change the token or ids the receipt is checked against.
+        onSettled(outcome(() => apply(placeFn, api, [jsonParse(data)])), (ack) => {
           try {
             if (ack !== undefined) confirmed(request, ack);
             poll();

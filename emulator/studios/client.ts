@@ -242,7 +242,7 @@ function sendSlip(): void {
 }
 
 function stake(target: string, code: string | undefined): void {
-  if (state.phase !== 'open' || config.disabledChips.includes(state.active)) return;
+  if (state.phase !== 'open' || config.disabledChips.includes(state.active) || config.deadSpots.includes(target)) return;
   state.slip.set(target, (state.slip.get(target) ?? 0) + cents(state.active));
   if (code !== undefined) state.codes.set(target, code);
   renderMoney();

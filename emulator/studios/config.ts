@@ -31,6 +31,8 @@ export interface StudioConfig {
   drift: boolean;
   /** Spot targets drawn nowhere on the page (a layout that lacks them). */
   hiddenSpots: string[];
+  /** Spot targets drawn but taking no stake when touched (locked by the studio). */
+  deadSpots: string[];
   /** Address of the studio's feed socket. */
   feedUrl: string;
 }

@@ -82,6 +82,7 @@ export class StudioTable {
       canvas: options.provider === 'evolution' && options.game === 'roulette',
       drift: false,
       hiddenSpots: [],
+      deadSpots: [],
       ...rest,
       provider: options.provider,
       game: options.game,
@@ -130,6 +131,13 @@ export class StudioTable {
     this.config.hand += 1;
     this.config.phase = 'open';
     for (const message of this.openingMessages(seconds)) this.broadcast(message);
+  }
+
+  /** Announces the seconds left in the betting window (Pragmatic Play's timer message). */
+  timer(seconds: number): void {
+    const { tableId, roundId } = this.config;
+    if (this.config.provider === 'pragmatic') this.broadcast({ timer: { tableId, gameId: roundId, value: seconds } });
+    else this.broadcast({ type: 'ro.state', args: { tableId, game: { gameRoundId: roundId, phaseState: { phase: 'BetsOpen', timeRemaining: seconds * 1000 } } } });
   }
 
   /** Closes betting on the current round. */

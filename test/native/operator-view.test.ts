@@ -1,99 +1,94 @@
-// The operator web view: the bind handshake in both frames, the studio's reports under its token,
-// and touches asked by the studio frame that land on the studio's own spots through the frame box.
-import { after, before, describe, test } from 'node:test';
+// The operator web view's page side: the stand-in binds the main document and the studio frame,
+// sends requests under each frame's token, ignores reports under another, and performs native
+// touches at a frame's points, answering "tapDone".
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import { launchChromium, pageScript } from '../support/browser';
-import { OperatorView, STUDIO_FRAME_BOX, type FrameInfo } from '../../native/operator-view';
-import { StudioTable } from '../../emulator/studios/table';
+import { html, STUDIO, STUDIO_API } from '../support/adapter-rig';
+import { OperatorView, type OperatorMessage } from '../../native/operator-view';
 
-type Rec = Record<string, unknown>;
+const OPERATOR = 'https://casino.test';
 
 let browser: Browser;
+let context: BrowserContext;
 before(async () => {
   browser = await launchChromium();
 });
-after(() => browser.close());
+after(async () => {
+  await browser.close();
+});
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
+async function until<T>(what: string, probe: () => T | undefined, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
-async function openView(table: StudioTable): Promise<{ view: OperatorView; got: Array<{ from: FrameInfo; message: Rec }> }> {
-  const got: Array<{ from: FrameInfo; message: Rec }> = [];
-  const view = await OperatorView.open(browser, {
-    pageScript: await pageScript(),
-    sites: { [table.origin]: table.site() },
-    webSockets: [{ url: table.feedPattern, handler: (ws) => table.connect(ws) }],
-    onMessage: (from, message) => got.push({ from, message }),
+test('binds both frames, relays requests and reports, and performs touches', async () => {
+  context = await browser.newContext({ hasTouch: true, viewport: { width: 800, height: 600 } });
+  const pages: Record<string, string> = {
+    [`${OPERATOR}/`]: html(`<iframe src="${STUDIO}/" style="margin:30px 0 0 40px;border:5px solid;padding:3px;width:500px;height:400px"></iframe>`, '<style>body{margin:0}</style>').body,
+    [`${STUDIO}/`]: html(`<button id="spot" style="position:absolute;left:100px;top:50px;width:60px;height:40px">Banker</button>
+      <script>
+        window.__clicks = [];
+        document.getElementById('spot').addEventListener('click', (event) => window.__clicks.push(event.isTrusted));
+        window.__answers = [];
+        varqoBridge.addEventListener('message', (event) => window.__answers.push(JSON.parse(event.data)));
+      </script>`, STUDIO_API).body,
+  };
+  await context.route('**/*', (route) => {
+    const body = pages[route.request().url()];
+    return body ? route.fulfill({ contentType: 'text/html', body }) : route.fulfill({ status: 404, body: '' });
   });
-  await view.load(table.url);
-  return { view, got };
-}
+  const log: OperatorMessage[] = [];
+  try {
+    const view = await OperatorView.open(context, { pageScript: await pageScript(), onMessage: (entry) => log.push(entry) });
+    await view.page.goto(`${OPERATOR}/`);
+    const studio = await until('the studio frame', () => view.page.frames().find((frame) => frame.url().startsWith(STUDIO)));
+    const report = (frame: Frame, type: string) => log.find((entry) => entry.frame === frame && entry.message.type === type)?.message;
+    const state = await until('the studio table', () => report(studio, 'state'));
+    await until('the main report', () => report(view.page.mainFrame(), 'diagnostic'));
+    const mainToken = view.tokenOf(view.page.mainFrame());
+    assert.match(String(mainToken), /^[0-9a-f-]{36}$/);
+    assert.equal(state.token, view.tokenOf(studio));
+    assert.equal(state.live, true);
 
-describe('operator web view', () => {
-  test('binds the main document and the studio frame, and takes the studio reports under its token', async () => {
-    const table = new StudioTable({ provider: 'pragmatic', game: 'baccarat' });
-    const { view, got } = await openView(table);
-    try {
-      await until(() => got.some((g) => !g.from.main && g.message.type === 'state'), 'a state report from the studio frame');
-      const main = view.frames.get(view.page.mainFrame());
-      assert.match(main?.token ?? '', /^[0-9a-f-]{36}$/);
-      const studio = [...view.frames.values()].find((info) => !info.main);
-      assert.match(studio?.token ?? '', /^[0-9a-f]{8}(?:-[0-9a-f]{8}){3}$/);
-      assert.equal(studio?.origin, table.origin);
-      const state = got.find((g) => g.message.type === 'state')?.message ?? {};
-      assert.equal(state.token, studio?.token);
-      assert.equal(state.tableId, table.config.tableId);
-      assert.equal(state.game, 'baccarat');
-      // Nothing the page posts under another token reaches the listener.
-      const before = got.length;
-      await view.studioFrame()?.evaluate(`varqoBridge.postMessage(JSON.stringify({ type: 'state', token: 'forged' }))`);
-      await view.studioFrame()?.evaluate(`varqoBridge.postMessage('not json')`);
-      assert.ok(got.slice(before).every((g) => g.message.token !== 'forged'));
-      assert.equal(await view.page.evaluate('typeof window.__varqoNativeBridge'), 'undefined', 'the binding is not left on the page');
-    } finally {
-      await view.close();
-    }
-  });
+    assert.equal(await view.send(studio, {
+      type: 'place', requestId: 'q-1', game: 'baccarat', tableId: 'T1', roundId: 'R1', documentId: state.documentId,
+      currencyCode: 'EUR', shoeId: 'S1', legs: [{ target: 'Banker', amount: 5 }],
+    }), true);
+    const receipt = await until('the receipt', () => report(studio, 'receipt'));
+    assert.deepEqual([receipt.status, receipt.receiptId], ['accepted', 'op-q-1']);
 
-  test('a touch series at frame points lands on the studio spots and is answered with tapDone', async () => {
-    const table = new StudioTable({ provider: 'pragmatic', game: 'baccarat', chips: [1, 2.5, 5], activeChip: 5 });
-    const { view, got } = await openView(table);
-    try {
-      await until(() => got.some((g) => g.message.type === 'state'), 'the studio bound');
-      const frame = view.studioFrame();
-      assert.ok(frame);
-      const studio = [...view.frames.values()].find((info) => !info.main);
-      const box = await frame.locator('#rightBetTextRoot').boundingBox();
-      assert.ok(box);
-      // Frame coordinates: the element's box less the frame's place in the top viewport.
-      const x = box.x - STUDIO_FRAME_BOX.left + box.width / 2;
-      const y = box.y - STUDIO_FRAME_BOX.top + box.height / 2;
-      await frame.evaluate(`window.__done = []; varqoBridge.addEventListener('message', (e) => { const m = JSON.parse(e.data); if (m.type === 'tapDone') window.__done.push(m); })`);
-      const burst = { type: 'tapBurst', token: studio?.token, tapId: 'aaaaaaaa-bbbbbbbb-cccccccc-dddddddd', gapMs: 40, points: [{ x, y, count: 2 }] };
-      await frame.evaluate(`varqoBridge.postMessage(${JSON.stringify(JSON.stringify(burst))})`);
-      await until(async () => ((await frame.evaluate('window.__done.length')) as number) > 0, 'tapDone');
-      assert.deepEqual(await frame.evaluate('window.__done'), [{ type: 'tapDone', tapId: burst.tapId, ok: true, background: false, token: studio?.token }]);
-      await until(() => table.books.get(table.config.roundId)?.total === 10, 'the table booked two chips of 5');
-      assert.deepEqual(view.touches.map((t) => [t.kind, t.points, t.ok]), [['tapBurst', 1, true]]);
-
-      // In background nothing is touched, and the answer says so.
-      await view.setBackground(true);
-      const tap = { type: 'tap', token: studio?.token, tapId: 'aaaaaaaa-bbbbbbbb-cccccccc-eeeeeeee', x, y };
-      await frame.evaluate(`varqoBridge.postMessage(${JSON.stringify(JSON.stringify(tap))})`);
-      await until(async () => ((await frame.evaluate('window.__done.length')) as number) > 1, 'second tapDone');
-      const done = (await frame.evaluate('window.__done[1]')) as Rec;
-      assert.deepEqual([done.ok, done.background], [true, true]);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(table.books.get(table.config.roundId)?.total, 10);
-    } finally {
-      await view.close();
-    }
-  });
+    // A report under another token is not the frame's.
+    await studio.evaluate(`varqoBridge.postMessage(JSON.stringify({ type: 'receipt', requestId: 'forged', token: 'x' }))`);
+    // A touch at the button's centre in the studio frame's own viewport, then a series of three.
+    const token = JSON.stringify(view.tokenOf(studio));
+    await studio.evaluate(`varqoBridge.postMessage(JSON.stringify({ type: 'tap', tapId: 't-1', x: 130, y: 70, token: ${token} }))`);
+    const answers = async () => (await studio.evaluate('window.__answers')) as Array<Record<string, unknown>>;
+    const done = async (tapId: string) => {
+      const end = Date.now() + 5000;
+      for (;;) {
+        const found = (await answers()).find((answer) => answer.type === 'tapDone' && answer.tapId === tapId);
+        if (found) return found;
+        if (Date.now() > end) throw new Error(`no tapDone for ${tapId}`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    };
+    assert.deepEqual(await done('t-1'), { type: 'tapDone', tapId: 't-1', ok: true, background: false, token: view.tokenOf(studio) });
+    assert.deepEqual(await studio.evaluate('window.__clicks'), [true]);
+    await studio.evaluate(`varqoBridge.postMessage(JSON.stringify({ type: 'tapBurst', tapId: 't-2', gapMs: 30, points: [{ x: 110, y: 60, count: 2 }, { x: 150, y: 80, count: 1 }], token: ${token} }))`);
+    assert.equal((await done('t-2')).ok, true);
+    assert.deepEqual(await studio.evaluate('window.__clicks'), [true, true, true, true]);
+    await studio.evaluate(`varqoBridge.postMessage(JSON.stringify({ type: 'tapBurst', tapId: 't-3', points: [{ x: 1, y: 1, count: 0 }], token: ${token} }))`);
+    assert.equal((await done('t-3')).ok, false, 'a malformed series is not performed');
+    assert.ok(!log.some((entry) => entry.message.requestId === 'forged'));
+  } finally {
+    await context.close();
+  }
 });

@@ -298,7 +298,14 @@ describe('activeCenterChipValue', () => {
       await active(`$('toggle').innerHTML = '<div data-chip-value="0.2" style="width:100px;height:64px"><i>5</i> <i>10</i></div>'`),
       0.2,
     );
-    assert.equal(await active(`$('toggle').innerHTML = '<i>5</i> <i>10</i>'`), null);
+    // Two labels, neither under the trigger's centre: no value; one under it: that one.
+    const wide = `$('toggle').style.cssText = 'position:relative;width:120px;height:60px;padding:0'`;
+    const corner = (side: string) => `position:absolute;top:0;${side}:0;font-size:10px`;
+    assert.equal(await active(`${wide}; $('toggle').innerHTML = '<i style="${corner('left')}">5</i> <i style="${corner('right')}">10</i>'`), null);
+    assert.equal(
+      await active(`${wide}; $('toggle').innerHTML = '<i style="${corner('left')}">5</i> <i style="position:absolute;inset:0;font-size:40px;text-align:center">10</i>'`),
+      10,
+    );
   });
 });
 

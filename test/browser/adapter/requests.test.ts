@@ -122,6 +122,22 @@ describe('"place" and "lookup" through a studio interface', () => {
     });
   });
 
+  test('an interface that rewrites the request it was given cannot redirect the receipt', async () => {
+    await bound(`${STUDIO}/`, async (_rig, frame, token) => {
+      const request = await table(frame, token);
+      await frame.evaluate(`window.__ack = (request) => {
+        const ack = window.__okAck(request);
+        request.requestId = 'q-other'; request.token = 'f'.repeat(35);
+        return { ...ack, requestId: 'q-other' };
+      }`);
+      await answer(frame, request);
+      assert.deepEqual(await receipts(frame), [], 'an acknowledgement for another request id makes no receipt');
+      await frame.evaluate('window.__ack = (request) => { const ack = window.__okAck(request); request.roundId = "R9"; return ack; }');
+      await answer(frame, { ...request, requestId: 'q-2' });
+      assert.deepEqual((await receipts(frame)).map((receipt) => [receipt.requestId, receipt.roundId, receipt.status]), [['q-2', 'R1', 'accepted']]);
+    });
+  });
+
   test('every immediate rejection is a receipt without reason that no "lookup" finds', async () => {
     await bound(`${STUDIO}/`, async (rig, frame, token) => {
       const request = await table(frame, token);

@@ -1,0 +1,184 @@
+// Browser rig for placing bets by touches: an emulated studio table (emulator/studios) in the
+// operator page's frame, its feed socket played by the table, and the page script with the order
+// probe (test/support/order-probe.ts) in every frame.
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Frame } from 'playwright-core';
+import { OperatorView } from '../../native/operator-view';
+import { fixture, openHarness, OPERATOR, pageScript, ROOT, type Harness, type HarnessOptions } from './browser';
+import { StudioTable, type StudioTableOptions } from '../../emulator/studios/table';
+
+let probeText: Promise<string> | undefined;
+
+export function orderProbeScript(): Promise<string> {
+  probeText ??= build({
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    legalComments: 'none',
+    entryPoints: [join(ROOT, 'test', 'support', 'order-probe.ts')],
+    write: false,
+    logLevel: 'silent',
+  }).then((result) => {
+    const output = result.outputFiles[0];
+    if (!output) throw new Error('order probe build produced nothing');
+    return output.text;
+  });
+  return probeText;
+}
+
+export interface OrderRig {
+  h: Harness;
+  table: StudioTable;
+  frame: Frame;
+  close(): Promise<void>;
+}
+
+export interface OrderRigOptions {
+  /** Installs the page clock at this time and pauses it once the studio has loaded. */
+  clock?: number;
+  /** Init scripts run before the page script (a bridge stand-in, for instance). */
+  before?: string[];
+  harness?: Omit<HarnessOptions, 'script' | 'sites' | 'webSockets' | 'clock' | 'before'>;
+}
+
+/** Opens the operator page with the emulated table's studio frame, feed connected. */
+export async function openOrderRig(browser: Browser, table: StudioTable | StudioTableOptions, options: OrderRigOptions = {}): Promise<OrderRig> {
+  const studio = table instanceof StudioTable ? table : new StudioTable(table);
+  const probe = await orderProbeScript();
+  const h = await openHarness(browser, {
+    ...options.harness,
+    sites: { [studio.origin]: studio.site() },
+    webSockets: [{ url: studio.feedPattern, handler: (ws) => studio.connect(ws) }],
+    script: 'none',
+    before: [...(options.before ?? []), probe],
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
+  const frame = await h.openStudio(studio.url);
+  await studio.whenSubscribed();
+  if (options.clock !== undefined) {
+    // Let the feed's opening messages land, then hold time still for the test to move.
+    await h.page.clock.pauseAt((await frame.evaluate('Date.now()')) as number + 10);
+  }
+  return { h, table: studio, frame, close: () => h.close() };
+}
+
+// ---- the whole road of one order: stand-in app, page script, emulated table ---------------------
+
+export const ORDER_START = Date.UTC(2026, 0, 1, 12);
+
+export interface OrderApp {
+  table: StudioTable;
+  view: OperatorView;
+  frame: Frame;
+  /** Every message a frame sent under its token, in order. */
+  messages: Array<Record<string, unknown>>;
+  /** Real time the stand-in spent performing touches (ms), with the fake clock held still. */
+  touchMs: number;
+  /** Moves the page clock by `ms` in small steps, holding it still while touches are performed. */
+  advance(ms: number, stop?: () => boolean): Promise<void>;
+  /** The latest live, placeable "state" the studio frame reported. */
+  state(): Record<string, unknown> | undefined;
+  /** Sends a "place" for the reported table with these legs; answers the request id. */
+  place(legs: Array<{ target: unknown; amount: unknown }>, requestId?: string): Promise<string>;
+  receipts(requestId: string): Array<Record<string, unknown>>;
+  diags(): Array<{ stage: unknown; detail: unknown }>;
+  taps(): Array<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+const STEP_MS = 20;
+let requestCount = 0;
+
+/**
+ * Opens the operator page through the stand-in app with the emulated table's studio frame, the
+ * clock paused, and moves time until the studio frame reports its table as live and placeable.
+ * With `clock: false` time runs as it does (for the benchmark).
+ */
+export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean } = {}): Promise<OrderApp> {
+  const useClock = settings.clock ?? true;
+  const table = new StudioTable({ replyMs: useClock ? 0 : 40, ...options });
+  const context = await browser.newContext({ hasTouch: true });
+  const operator = fixture('operator.html');
+  await context.route(`${OPERATOR}/**`, (route) => route.fulfill({ status: 200, contentType: operator.contentType, body: operator.body }));
+  const site = table.site();
+  await context.route(`${table.origin}/**`, (route) => {
+    const reply = site[new URL(route.request().url()).pathname];
+    return reply ? route.fulfill({ status: 200, contentType: reply.contentType, body: reply.body }) : route.fulfill({ status: 404, body: '' });
+  });
+  await context.routeWebSocket(table.feedPattern, (ws) => table.connect(ws));
+  if (useClock) await context.clock.install({ time: ORDER_START });
+  const messages: Array<Record<string, unknown>> = [];
+  let pendingTouchMs = 0;
+  const view = await OperatorView.open(context, {
+    pageScript: await pageScript(),
+    onMessage: ({ frame, message }) => {
+      if (frame === view.page.mainFrame()) return;
+      messages.push(message);
+      // The stand-in touches in real time; hold the page clock still meanwhile.
+      if (message.type === 'tap') pendingTouchMs += 120;
+      if (message.type === 'tapBurst' && Array.isArray(message.points)) {
+        const touches = message.points.reduce((n: number, p: { count?: number }) => n + (p.count ?? 1), 0);
+        pendingTouchMs += 120 + touches * (Number(message.gapMs) + 60);
+      }
+    },
+  });
+  await view.page.goto(`${OPERATOR}/?studio=${encodeURIComponent(table.url)}`);
+  const frame = view.page.frames().find((candidate) => candidate !== view.page.mainFrame());
+  if (!frame) throw new Error('no studio frame');
+  await table.whenSubscribed();
+
+  const app: OrderApp = {
+    table,
+    view,
+    frame,
+    messages,
+    touchMs: 0,
+    async advance(ms, stop) {
+      for (let moved = 0; moved < ms; ) {
+        if (stop?.()) return;
+        if (pendingTouchMs > 0) {
+          const wait = pendingTouchMs;
+          pendingTouchMs = 0;
+          app.touchMs += wait;
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          continue;
+        }
+        const step = Math.min(STEP_MS, ms - moved);
+        if (useClock) await view.page.clock.runFor(step);
+        else await new Promise((resolve) => setTimeout(resolve, step));
+        moved += step;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    },
+    state() {
+      for (let i = messages.length - 1; i >= 0; i--) {
+        const message = messages[i] as Record<string, unknown>;
+        if (message.type === 'state' && message.canPlace === true) return message;
+      }
+      return undefined;
+    },
+    async place(legs, requestId) {
+      const state = app.state();
+      if (!state) throw new Error('no placeable table reported');
+      requestCount += 1;
+      const id = requestId ?? `req-${String(requestCount).padStart(4, '0')}-${'x'.repeat(26)}`;
+      const request: Record<string, unknown> = {
+        type: 'place', requestId: id, game: state.game, tableId: state.tableId, roundId: state.roundId,
+        documentId: state.documentId, currencyCode: state.currencyCode, legs,
+      };
+      if (state.game === 'baccarat') request.shoeId = state.shoeId;
+      if (!(await view.send(frame, request))) throw new Error('the studio frame is not bound');
+      return id;
+    },
+    receipts: (requestId) => messages.filter((m) => m.type === 'receipt' && m.requestId === requestId),
+    diags: () => messages.filter((m) => m.type === 'orderDiag').map((m) => ({ stage: m.stage, detail: m.detail })),
+    taps: () => messages.filter((m) => m.type === 'tap' || m.type === 'tapBurst'),
+    close: () => context.close(),
+  };
+  if (useClock) await view.page.clock.pauseAt(ORDER_START + 500);
+  await app.advance(6000, () => app.state() !== undefined);
+  if (!app.state()) throw new Error(`the studio frame reported no placeable table: ${JSON.stringify(messages.slice(-3))}`);
+  return app;
+}
