@@ -155,8 +155,11 @@ export class Dealer {
   connect(ws: WebSocketRoute): void {
     this.sockets.add(ws);
     ws.onClose(() => this.sockets.delete(ws));
-    this.table.connect(ws);
+    // A route has one message handler: the table's and the dealer's share it.
+    let tableHandler: ((message: string | Buffer) => void) | undefined;
+    this.table.connect({ onMessage: (handler) => (tableHandler = handler), send: (text) => ws.send(text) });
     ws.onMessage((message) => {
+      tableHandler?.(message);
       const text = typeof message === 'string' ? message : message.toString('utf8');
       if (text.includes('"subscribe"')) for (const record of this.historyMessages()) ws.send(JSON.stringify(record));
     });
