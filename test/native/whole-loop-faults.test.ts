@@ -22,7 +22,9 @@ const events = (notes: Array<{ kind: string; event?: Rec }>, type: string): Rec[
 
 describe('faults of the whole loop', { concurrency: true }, () => {
   test('a refused bet: no ledger row, the session told with a reject, the run goes on', { timeout: 120_000 }, async () => {
-    const run = await runLoop(browser, root, { provider: 'pragmatic', game: 'baccarat', rounds: 4, faults: { rejectRounds: [1, 2, 3, 4, 5, 6] } });
+    // The table refuses at once, as it validates the slip it is sent. (A refusal that comes after
+    // the page showed the new total is taken as accepted by the order's page witness.)
+    const run = await runLoop(browser, root, { provider: 'pragmatic', game: 'baccarat', rounds: 4, faults: { rejectRounds: [1, 2, 3, 4, 5, 6] }, replyMs: 0 });
     try {
       assertCheckpointBeforeCommand(run);
       const rejects = events(run.standIn.loop.notes, 'reject');

@@ -32,7 +32,8 @@ describe('the whole loop', { concurrency: true }, () => {
           const { rows, taken } = assertLedgerMatchesBooks(run);
           const accepted = receipts.filter((n) => n.kind === 'receipt' && n.receipt.status === 'accepted').length;
           assert.equal(taken, accepted, 'the table took exactly the bets acknowledged');
-          if (accepted > 0) assert.ok(rows.length >= accepted - 1, 'acknowledged bets settle into ledger rows');
+          assert.ok(accepted > 0, 'the table took no bet');
+          assert.ok(rows.length >= accepted - 1, 'acknowledged bets settle into ledger rows');
         } finally {
           await run.standIn.close();
         }

@@ -36,10 +36,10 @@ export interface LoopRun {
 export async function runLoop(
   browser: Browser,
   strategyRoot: string,
-  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks },
+  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number },
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
-  const table = new StudioTable({ provider: options.provider, game: options.game });
+  const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
   const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...TEST_TIMING, ...options.timing }, faults: options.faults });
   const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), dealer });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
