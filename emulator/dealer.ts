@@ -121,6 +121,8 @@ export class Dealer {
   readonly rounds: DealtRound[] = [];
   readonly spins: number[] = [];
   readonly winners: string[] = [];
+  /** When each round's betting window opened (ms since the epoch), by round id. */
+  readonly openedAt = new Map<string, number>();
   /** Called after each round settles, and when a round opens (for the demo's live line and the benchmark). */
   onSettled?: (round: DealtRound) => void;
   onOpen?: (round: number, roundId: string, at: number) => void;
@@ -219,6 +221,7 @@ export class Dealer {
     const roundId = String(this.firstRound + round);
     const seconds = Math.max(1, Math.round(timing.bettingMs / 1000));
     table.open(roundId, seconds);
+    this.openedAt.set(roundId, Date.now());
     this.onOpen?.(round, roundId, Date.now());
     if (this.faults.dropSocketRounds?.includes(round)) setTimeout(() => this.dropSockets(), 300);
     // The countdown, once a second, as the studios send it.
