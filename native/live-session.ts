@@ -124,8 +124,8 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
   // An accepted order still outstanding settles from its round's result; an unanswered one waits
   // for a late receipt a little, then stays outstanding for the app to reset.
   const pendingOrder = (): Rec | undefined => {
-    const pending = snapshotOf(standIn).pending;
-    return pending && typeof pending === 'object' ? (pending as Rec) : undefined;
+    const order = snapshotOf(standIn).pendingOrder;
+    return order && typeof order === 'object' ? (order as Rec) : undefined;
   };
   const end = Date.now() + (pendingOrder()?.accepted === true ? SETTLE_TIMEOUT_MS : UNANSWERED_WAIT_MS);
   while (pendingOrder() && Date.now() < end) {

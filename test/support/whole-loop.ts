@@ -83,9 +83,9 @@ export function assertLedgerMatchesBooks(run: LoopRun): { rows: Rec[]; taken: nu
     assert.equal(Math.round(Number(row.delta) * 100), Math.round(book.net * 100), `profit of ${String(row.roundId)}`);
   }
   // Every bet the table took is in the ledger (or is the order still outstanding).
-  const pending = result.snapshot.pending as Rec | null | undefined;
+  const pendingRound = (result.snapshot.pendingOrder as Rec | null | undefined)?.roundId;
   for (const book of taken) {
-    if (pending?.roundId === book.roundId) continue;
+    if (pendingRound === book.roundId) continue;
     assert.ok(rows.some((row) => row.roundId === book.roundId), `the table took ${book.roundId} but the ledger has no row`);
   }
   const net = rows.reduce((sum, row) => sum + Math.round(Number(row.delta) * 100), 0) / 100;
