@@ -23,7 +23,7 @@ export interface DealerTiming {
 }
 
 /** The demo's short windows; real studios give 8 to 15 s to bet. */
-export const DEMO_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 6000, dealingMs: 900, resultMs: 1800 });
+export const DEMO_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 4000, dealingMs: 600, resultMs: 1400 });
 
 export interface DealerFaults {
   /** Rounds (1-based) whose bet frames the table refuses. */

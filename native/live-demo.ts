@@ -28,6 +28,8 @@ import { NativeStore } from './store';
 type Rec = Record<string, unknown>;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STORE_FILE = 'native.sqlite';
+/** Rounds per session when --rounds is not given (a live round takes about 6 s). */
+const LIVE_DEFAULT_ROUNDS = Object.freeze({ baccarat: 16, roulette: 12 });
 
 export interface LiveFlags {
   provider: StudioProvider;
@@ -73,6 +75,7 @@ const LIVE_HELP = [
   '',
   'Through the page script (the default):',
   '  --provider evolution|pragmatic   the emulated studio (default evolution)',
+  `  (without --rounds: ${LIVE_DEFAULT_ROUNDS.baccarat} baccarat and ${LIVE_DEFAULT_ROUNDS.roulette} roulette rounds, about 6 s each)`,
   '  --screenshots DIR                save a picture of the studio frame at each bet',
   '  --direct                         drive the strategy page straight from an in-process table instead',
 ].join('\n');
@@ -154,6 +157,10 @@ async function main(): Promise<void> {
     return;
   }
   const options = parseDemoOptions(flags.rest);
+  // Live rounds take seconds each: without --rounds, shorter sessions than the fast path plays.
+  if (!flags.rest.some((arg) => arg === '--rounds' || arg.startsWith('--rounds='))) {
+    for (const run of options.runs) run.rounds = Math.min(run.rounds, LIVE_DEFAULT_ROUNDS[run.game]);
+  }
   if (options.help) {
     say(helpText());
     say(LIVE_HELP);

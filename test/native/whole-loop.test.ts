@@ -8,7 +8,7 @@ import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
 import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
 
-const ROUNDS = Number(process.env.E2E_ROUNDS ?? 8);
+const ROUNDS = Number(process.env.E2E_ROUNDS ?? 12);
 
 let browser: Browser;
 let root: string;
