@@ -318,8 +318,8 @@ export function findChipElement(doc: Document, provider: string | undefined, val
       else onScreen.push(el);
     }
     const found = clickable[0] ?? onScreen[0] ?? offScreen[0];
-    if (found || provider === 'evolution') return found;
-    // Layouts whose chips carry only a test id and a drawn label.
+    if (found || provider !== 'pragmatic') return found;
+    // Pragmatic Play layouts whose chips carry only a test id and a drawn label.
     for (const el of all(doc, PRAGMATIC_FALLBACK_CHIPS)) {
       if (isRing(el) || disabledProperty(el) || el.closest(PRAGMATIC_FALLBACK_SKIP_INSIDE)) continue;
       if (!chipValuesEqual(parseChipValueFromEl(el), value)) continue;

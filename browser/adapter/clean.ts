@@ -34,6 +34,13 @@ const NUMBER_FIELDS = Object.freeze([
 /** List fields with the most entries each may have; a longer list is left out entirely. */
 const LIST_BOUNDS = Object.freeze([['chips', 128], ['spins', 2048], ['winners', 2048], ['playerCards', 3], ['bankerCards', 3]] as const);
 
+/** The table-state record's fields in the order it lists them: every report carries them so. */
+const STATE_FIELDS = Object.freeze([
+  'type', 'provider', 'game', 'tableId', 'tableName', 'roundId', 'phase', 'outcome', 'shoeId', 'currencyCode', 'balance', 'hand',
+  'timerSeconds', 'playerScore', 'bankerScore', 'feedSequence', 'tableMin', 'tableMax', 'currencyExponent', 'chips', 'spins',
+  'winners', 'playerCards', 'bankerCards', 'historyIncludesResult', 'debugNote', 'live', 'canPlace', 'documentId',
+] as const);
+
 const isArray = Array.isArray;
 const hasOwn = Object.prototype.hasOwnProperty;
 const NUMBER_TEXT = /^[0-9]+(?:\.[0-9]+)?$/;
@@ -112,5 +119,19 @@ export function clean(raw: unknown): TableState | undefined {
   out.historyIncludesResult = value.historyIncludesResult === true;
   const note = value.debugNote;
   if (typeof note === 'string' && note.length > 0) out.debugNote = note.slice(0, MAX_NOTE_CHARS);
+  return inFieldOrder(out as unknown as TableState);
+}
+
+/**
+ * The same record with its fields in their listed order: fields filled in later (the phase of a
+ * value without one, the chip stand-in, the heartbeat) would otherwise trail the others.
+ */
+export function inFieldOrder(state: TableState): TableState {
+  const source = state as unknown as Record<string, unknown>;
+  const out = record();
+  for (let index = 0; index < STATE_FIELDS.length; index += 1) {
+    const key = STATE_FIELDS[index] as string;
+    if (source[key] !== undefined) out[key] = source[key];
+  }
   return out as unknown as TableState;
 }

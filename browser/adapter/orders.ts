@@ -304,7 +304,7 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
       accept(request, legs, expected);
       return;
     }
-    if (verdict === 'rejected') {
+    if (verdict === 'rejected' || !tapped) {
       reject(request);
       return;
     }

@@ -16,6 +16,8 @@ export interface ReadContext {
   canCheck: boolean;
   /** Selector to what `node` found for it in the whole document. */
   nodes: Map<string, Element | undefined>;
+  lastParent: Element | null;
+  lastParentHidden: boolean;
 }
 
 type StyleOf = (element: Element) => CSSStyleDeclaration;
@@ -28,7 +30,7 @@ const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined 
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
   const canCheck = attempt(() => typeof (doc.documentElement as Element & { checkVisibility?: unknown }).checkVisibility === 'function') ?? false;
-  return { doc, view, visibility: new Map(), hiddenScope: new Map(), canCheck, nodes: new Map() };
+  return { doc, view, visibility: new Map(), hiddenScope: new Map(), canCheck, nodes: new Map(), lastParent: null, lastParentHidden: false };
 }
 
 function styleReader(ctx: ReadContext): StyleOf | undefined {
@@ -61,15 +63,24 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
 }
 
 function hiddenItself(element: Element): boolean {
-  return element.hasAttribute('hidden') || element.getAttribute('aria-hidden') === 'true';
+  return element.hasAttribute('hidden') || (element.hasAttribute('aria-hidden') && element.getAttribute('aria-hidden') === 'true');
 }
 
-/** Memoised per read for the ancestors, which many elements share. */
+/** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
 function insideHidden(ctx: ReadContext, element: Element | null): boolean {
+  if (!element) return false;
+  if (element === ctx.lastParent) return ctx.lastParentHidden;
+  const hidden = insideHiddenMemo(ctx, element);
+  ctx.lastParent = element;
+  ctx.lastParentHidden = hidden;
+  return hidden;
+}
+
+function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
   if (!element) return false;
   const known = ctx.hiddenScope.get(element);
   if (known !== undefined) return known;
-  const hidden = hiddenItself(element) || insideHidden(ctx, element.parentElement);
+  const hidden = hiddenItself(element) || insideHiddenMemo(ctx, element.parentElement);
   ctx.hiddenScope.set(element, hidden);
   return hidden;
 }

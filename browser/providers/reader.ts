@@ -254,12 +254,12 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
   let shoeId = '';
   if (game === 'roulette') {
     const phaseBefore = read.phase;
-    const read_ = readSpins(read, sources);
-    if (read_ === undefined) {
+    const fromResults = readSpins(read, sources);
+    if (fromResults === undefined) {
       evidence.variant = true;
       return undefined;
     }
-    spins = read_;
+    spins = fromResults;
     if (provider === 'evolution' && read.liveRuntime && phaseBefore === 'unknown') evoRoulettePhase(read, spins);
   } else {
     winners = readRoad(read, sources);

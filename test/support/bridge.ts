@@ -76,3 +76,10 @@ export function mainToken(seed: number): string {
   const hex = (seed >>> 0).toString(16).padStart(8, '0');
   return `${hex}-0000-4000-8000-${hex}0000`.slice(0, 36).padEnd(36, '0');
 }
+
+/** The fields of a "state" or "observed" body, in the order the table-state record lists them. */
+export const STATE_ORDER = [
+  'type', 'provider', 'game', 'tableId', 'tableName', 'roundId', 'phase', 'outcome', 'shoeId', 'currencyCode', 'balance', 'hand',
+  'timerSeconds', 'playerScore', 'bankerScore', 'feedSequence', 'tableMin', 'tableMax', 'currencyExponent', 'chips', 'spins',
+  'winners', 'playerCards', 'bankerCards', 'historyIncludesResult', 'debugNote', 'live', 'canPlace', 'documentId',
+];

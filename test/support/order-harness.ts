@@ -3,7 +3,7 @@
 // probe (test/support/order-probe.ts) in every frame.
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { OperatorView } from '../../native/operator-view';
 import { fixture, openHarness, OPERATOR, pageScript, ROOT, type Harness, type HarnessOptions } from './browser';
 import { StudioTable, type StudioTableOptions } from '../../emulator/studios/table';
@@ -26,6 +26,18 @@ export function orderProbeScript(): Promise<string> {
     return output.text;
   });
   return probeText;
+}
+
+/** Pauses the page clock a moment from now (the page's now, which runs on while pages load). */
+async function pauseSoon(page: Page, frame: Frame): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await page.clock.pauseAt(((await frame.evaluate('Date.now()')) as number) + 50 * (attempt + 1));
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 export interface OrderRig {
@@ -59,7 +71,7 @@ export async function openOrderRig(browser: Browser, table: StudioTable | Studio
   await studio.whenSubscribed();
   if (options.clock !== undefined) {
     // Let the feed's opening messages land, then hold time still for the test to move.
-    await h.page.clock.pauseAt((await frame.evaluate('Date.now()')) as number + 10);
+    await pauseSoon(h.page, frame);
   }
   return { h, table: studio, frame, close: () => h.close() };
 }
@@ -74,6 +86,8 @@ export interface OrderApp {
   frame: Frame;
   /** Every message a frame sent under its token, in order. */
   messages: Array<Record<string, unknown>>;
+  /** When each of `messages` reached the stand-in (performance.now() in Node). */
+  arrivals: number[];
   /** Real time the stand-in spent performing touches (ms), with the fake clock held still. */
   touchMs: number;
   /** Moves the page clock by `ms` in small steps, holding it still while touches are performed. */
@@ -96,7 +110,7 @@ let requestCount = 0;
  * clock paused, and moves time until the studio frame reports its table as live and placeable.
  * With `clock: false` time runs as it does (for the benchmark).
  */
-export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean } = {}): Promise<OrderApp> {
+export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean; probe?: boolean } = {}): Promise<OrderApp> {
   const useClock = settings.clock ?? true;
   const table = new StudioTable({ replyMs: useClock ? 0 : 40, ...options });
   const context = await browser.newContext({ hasTouch: true });
@@ -110,12 +124,15 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
   await context.routeWebSocket(table.feedPattern, (ws) => table.connect(ws));
   if (useClock) await context.clock.install({ time: ORDER_START });
   const messages: Array<Record<string, unknown>> = [];
+  const arrivals: number[] = [];
   let pendingTouchMs = 0;
   const view = await OperatorView.open(context, {
-    pageScript: await pageScript(),
+    pageScript: settings.probe ? await orderProbeScript() : await pageScript(),
     onMessage: ({ frame, message }) => {
       if (frame === view.page.mainFrame()) return;
       messages.push(message);
+      arrivals.push(performance.now());
+      if (!useClock) return;
       // The stand-in touches in real time; hold the page clock still meanwhile.
       if (message.type === 'tap') pendingTouchMs += 120;
       if (message.type === 'tapBurst' && Array.isArray(message.points)) {
@@ -134,6 +151,7 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
     view,
     frame,
     messages,
+    arrivals,
     touchMs: 0,
     async advance(ms, stop) {
       for (let moved = 0; moved < ms; ) {
@@ -177,7 +195,7 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
     taps: () => messages.filter((m) => m.type === 'tap' || m.type === 'tapBurst'),
     close: () => context.close(),
   };
-  if (useClock) await view.page.clock.pauseAt(ORDER_START + 500);
+  if (useClock) await pauseSoon(view.page, frame);
   await app.advance(6000, () => app.state() !== undefined);
   if (!app.state()) throw new Error(`the studio frame reported no placeable table: ${JSON.stringify(messages.slice(-3))}`);
   return app;

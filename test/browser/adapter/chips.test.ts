@@ -151,7 +151,9 @@ describe('Pragmatic Play chips', () => {
         '<div data-testid="chip" id="bar-ring" class="ring"><svg width="56" height="56"><text>50-ring</text></svg></div>' +
         '<div data-testid="chip" id="bar-50"><svg width="56" height="56"><text>50</text><text>50</text></svg></div></div>');`);
     assert.equal(await find(50), 'bar-50');
+    // The look-up by label is Pragmatic Play's alone.
     assert.equal(await inPage(`return id(chips.findChipElement(document, 'evolution', 50));`), null);
+    assert.equal(await inPage(`return id(chips.findChipElement(document, undefined, 50));`), null);
   });
 
   test('isBetSpotEl', async () => {

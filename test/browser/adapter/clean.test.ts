@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { clean, number } from '../../../browser/adapter/clean';
 import { companionOrigin, readPageHosts } from '../../../browser/adapter/companion';
+import { STATE_ORDER } from '../../support/bridge';
 
 const BACCARAT = { provider: 'Pragmatic Play', game: ' Baccarat ', tableId: 'B1', roundId: 'R1', phase: 'betting', outcome: undefined };
 const ROULETTE = { provider: 'evolution gaming', game: 'roulette', tableId: 'X1', tableName: 'Auto Roulette', phase: 'open' };
@@ -46,6 +47,17 @@ test('fields are copied by kind and bound, phases mapped, currency upper-cased',
   assert.equal(clean({ ...BACCARAT, chips: Array.from({ length: 129 }, () => 1) })?.chips, undefined, '129 chips are left out');
   assert.equal(clean({ ...BACCARAT, chips: Array.from({ length: 128 }, () => 1) })?.chips?.length, 128);
   assert.equal(clean({ ...BACCARAT, historyIncludesResult: true })?.historyIncludesResult, true);
+});
+
+test('the record keeps its fields in the listed order, whichever the raw value lacks', () => {
+  const raws: Array<Record<string, unknown>> = [
+    { ...BACCARAT, phase: undefined, outcome: 'Banker', chips: [5], debugNote: 'n' },
+    { feedSequence: 3, debugNote: 'n', spins: [1], ...ROULETTE, phase: undefined, currencyCode: 'eur', balance: 2 },
+  ];
+  for (const raw of raws) {
+    const keys = Object.keys(clean(raw) ?? {});
+    assert.deepEqual(keys, STATE_ORDER.filter((key) => keys.includes(key)));
+  }
 });
 
 test('the phase table', () => {

@@ -81,6 +81,16 @@ describe('orders by touches', () => {
     });
   });
 
+  test('a table showing 0 seconds left is executed', async () => {
+    await withApp({ provider: 'evolution', game: 'baccarat', chips: [1, 5], activeChip: 5 }, async (app) => {
+      app.table.timer(0);
+      await app.advance(1500, () => app.state()?.timerSeconds === 0);
+      assert.equal(app.state()?.timerSeconds, 0);
+      const { receipts } = await placeAndWait(app, [{ target: 'Banker', amount: 5 }]);
+      assert.equal(receipts[0]?.status, 'accepted');
+    });
+  });
+
   test('the page total alone, rising by the order, accepts it', async () => {
     await withApp({ provider: 'evolution', game: 'baccarat', chips: [1, 5], activeChip: 5, verdict: 'none' }, async (app) => {
       const { receipts } = await placeAndWait(app, [{ target: 'Player', amount: 10 }]);

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame } from 'playwright-core';
 import { fixture, launchChromium } from '../../support/browser';
-import { answer, messages, sent } from '../../support/bridge';
+import { answer, messages, sent, STATE_ORDER } from '../../support/bridge';
 import { html, openRig, STUDIO, STUDIO_API, type Rig } from '../../support/adapter-rig';
 
 const EVO = 'https://evo.studio.test';
@@ -50,6 +50,10 @@ describe('reports', () => {
     await bound(EVO_URL, async (rig, frame) => {
       const first = await sent(frame, true);
       assert.deepEqual(first.map((entry) => [entry.message.type, entry.message.feedSequence]), [['diagnostic', undefined], ['state', 2]]);
+      // The heartbeat and the chip stand-in take their places in the record, the token comes last.
+      const keys = Object.keys(first[1]?.message ?? {});
+      assert.deepEqual(keys, [...STATE_ORDER, 'token'].filter((key) => keys.includes(key)));
+      assert.ok(keys.includes('feedSequence') && keys.includes('chips'));
       const boundAt = first[1]?.at as number;
       await rig.run(6000);
       const beats = await sent(frame, true);
@@ -66,7 +70,7 @@ describe('reports', () => {
     });
   });
 
-  test('a "place" on a table without a studio interface is refused while taps are unavailable', async () => {
+  test('a "place" on a table without a studio interface is executed by touches, not refused at once', async () => {
     await bound(EVO_URL, async (rig, frame, token) => {
       const state = (await messages(frame, true)).find((message) => message.type === 'state') as Record<string, unknown>;
       const request = {
@@ -75,10 +79,11 @@ describe('reports', () => {
       };
       await answer(frame, request);
       await rig.run(0);
-      const receipts = (await messages(frame, true)).filter((message) => message.type === 'receipt');
-      assert.equal(receipts.length, 1);
-      assert.equal(receipts[0]?.status, 'rejected');
-      assert.match(String(receipts[0]?.reason), /taps/);
+      assert.deepEqual((await messages(frame)).filter((message) => message.type === 'receipt'), []);
+      // Nobody answers the touches here; the order asks for them all the same.
+      await rig.run(3000);
+      const asked = (await messages(frame, true)).filter((message) => message.type === 'tap' || message.type === 'tapBurst');
+      assert.ok(asked.length > 0, 'touches were asked for');
     });
   });
 });
@@ -204,10 +209,10 @@ describe('"tapDone"', () => {
       await answer(frame, { type: 'tapDone', token, tapId: 't-3', ok: true });
       await answer(frame, { type: 'tapDone', token: 'f'.repeat(35), tapId: 't-2', ok: true });
       await answer(frame, { type: 'tapDone', token, tapId: 2, ok: true });
-      await answer(frame, { type: 'tapDone', token, tapId: 't-2', ok: false, background: true });
+      await answer(frame, { type: 'tapDone', token, tapId: 't-2', ok: false, background: 0 });
       assert.deepEqual(await frame.evaluate('window.__vqAdapter.taps'), [
-        { tapId: 't-1', ok: 1, background: false },
-        { tapId: 't-2', ok: false, background: true },
+        { tapId: 't-1', ok: 1, background: true }, // the field is truthy in background
+        { tapId: 't-2', ok: false, background: false },
       ]);
       assert.deepEqual((await frame.evaluate('window.__vqAdapter.state()') as { pendingTaps: string[] }).pendingTaps, []);
       assert.deepEqual((await messages(frame, true)).filter((message) => message.type !== 'diagnostic' && message.type !== 'state'), [], 'no answer to any of them');

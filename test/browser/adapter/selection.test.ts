@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchChromium, type Site } from '../../support/browser';
+import { fixture, launchChromium, type Site } from '../../support/browser';
 import { answer, bindText, mainToken, messages, postToMain } from '../../support/bridge';
 import { html, openRig, STUDIO, STUDIO_API, type Rig } from '../../support/adapter-rig';
 
@@ -221,6 +221,31 @@ describe('studio interfaces in a child frame', () => {
       assert.deepEqual(rig.problems, []);
     } finally {
       await rig.close();
+    }
+  });
+
+  test('a studio interface whose lookup throws leaves the document to the provider readers', async () => {
+    const evo = 'https://evo.studio.test';
+    const path = '/frontend/evo/r2/';
+    const url = `${evo}${path}#category=baccarat&table_id=zixzea8nrf1675oh&vt_id=ds1`;
+    const traps: Array<[string, string]> = [
+      ['the window property', `Object.defineProperty(window, 'VarqoStudioV1', { get() { throw new Error('trap'); } })`],
+      ['its snapshot', `window.VarqoStudioV1 = Object.defineProperty({}, 'snapshot', { get() { throw new Error('trap'); } })`],
+    ];
+    for (const [name, trap] of traps) {
+      const rig = await openRig(browser, '/', {
+        probe: true,
+        before: [`if (location.origin === '${evo}') { ${trap}; }`],
+        sites: { [PAGE]: { '/': html(`<iframe src="${url}" style="width:100vw;height:90vh;border:0"></iframe>`) }, [evo]: { [path]: fixture('evolution-baccarat.html') } },
+      });
+      try {
+        const frame = rig.frame(evo);
+        const state = await frame.evaluate('window.__vqAdapter.select()') as Record<string, unknown> | null;
+        assert.deepEqual(pick(state ?? undefined, ['provider', 'game', 'live']), { provider: 'evolution', game: 'baccarat', live: true }, name);
+        assert.deepEqual(rig.problems, []);
+      } finally {
+        await rig.close();
+      }
     }
   });
 });

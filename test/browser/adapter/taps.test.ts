@@ -169,6 +169,19 @@ describe('one touch', () => {
     ]);
   });
 
+  test('a truthy background that is not true still brings page events; a falsy one does not', async () => {
+    const i = await start('taps.requestNativeTap(140, 130, document, $("plain"))');
+    await tapDone({ tapId: (await sent())[0]?.tapId, ok: true, background: 1 });
+    await run(0);
+    assert.equal((await result(i))?.ok, true);
+    assert.deepEqual((await seen()).map((event) => event.type), ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']);
+    const j = await start('taps.requestNativeTap(140, 130, document, $("plain"))');
+    await tapDone({ tapId: (await sent())[1]?.tapId, ok: true, background: 0 });
+    await run(0);
+    assert.equal((await result(j))?.ok, true);
+    assert.equal((await seen()).length, 5);
+  });
+
   test('ok false in background: false and no page events', async () => {
     await page.evaluate('window.__vqTouch.state.adapter.backgroundMode = true');
     const i = await start('taps.requestNativeTap(140, 130, document, $("plain"))');

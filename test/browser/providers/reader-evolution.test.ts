@@ -123,6 +123,16 @@ describe('Evolution baccarat: the whole value', () => {
   });
 });
 
+describe('Evolution baccarat: a hostile page', () => {
+  test('a document whose lookups throw gives no table and nothing reaches the page', async () => {
+    await change(frame, `window.__own = Document.prototype.querySelectorAll; Document.prototype.querySelectorAll = function () { throw new Error('patched'); };`);
+    assert.equal((await readTable(frame)).value, null);
+    await change(frame, `Document.prototype.querySelectorAll = window.__own;`);
+    assert.equal((await value()).tableId, TABLE, 'the next read is whole again');
+    assert.deepEqual(h.problems, []);
+  });
+});
+
 describe('Evolution baccarat: recognition and table id', () => {
   test('signals of both providers give no table, but the document is marked', async () => {
     await change(frame, `document.body.insertAdjacentHTML('beforeend', '<div data-testid="game-header"><span data-testid="game-header-game-id">Game ID: 5551</span></div>');`);
@@ -171,8 +181,7 @@ describe('Evolution baccarat: round id', () => {
     assert.equal((await value()).roundId, 'evo-14:05:09', 'the element that showed the clock is tried first');
     await change(frame, `document.getElementById('clock').textContent = 'soon';`);
     assert.equal((await value()).roundId, 'evo-15:00:01', 'then a shown clock element');
-    // This headless build lays out no text, so its innerText is empty: the rendered text is given here.
-    await change(frame, `document.getElementById('top').remove(); Object.defineProperty(document.body, 'innerText', { get: () => 'Speed Baccarat A\\nRound #16:30:00 and more' });`);
+    await change(frame, `document.getElementById('top').remove(); document.querySelector('header').insertAdjacentHTML('beforeend', '<p>Round <b>#16:30:00</b> and more</p><p style="display:none">#17:00:00</p>');`);
     assert.equal((await value()).roundId, 'evo-16:30:00', 'then the rendered text');
     await change(frame, `document.body.insertAdjacentHTML('beforeend', '<i data-round-id="r-77"></i>'); document.querySelector('[data-round-id]').textContent = 'x';`);
     assert.equal((await value()).roundId, 'r-77', 'a round id attribute comes first');
