@@ -91,12 +91,13 @@ function betCell(command: Rec | undefined): string {
   return `${command.kind === 'keep-alive' ? 'dummy ' : ''}${what} ${money(command.total)}${level}`;
 }
 
-function liveLine(index: number, round: LiveRound): string {
+function liveLine(index: number, round: LiveRound, phases: string): string {
   const { dealt, command, verdict, snapshot, row } = round;
   const receipt = command ? (verdict === 'ack' ? 'taken' : verdict === 'reject' ? 'refused' : 'unanswered') : '';
   const settled = row && typeof row.delta === 'number' ? signed(row.delta) : '';
   return [
     `round ${String(index).padStart(3)} ${dealt.roundId}`,
+    phases.padEnd(18),
     betCell(command).padEnd(22),
     receipt.padEnd(10),
     `-> ${dealt.outcome}`.padEnd(10),
@@ -110,7 +111,17 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
   const browser = await launchChromium();
   const table = new StudioTable({ provider: flags.provider, game: run.game, balance: run.balance, tableId: `${flags.provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
   const dealer = new Dealer({ table, seed: run.seed, timing: DEMO_TIMING });
-  const standIn = await openStandIn({ browser, store, strategyRoot: join(ROOT, 'dist', 'strategy'), pageScript, dealer });
+  // The phases the page script reported for each round, as the line shows them.
+  const phases = new Map<string, string[]>();
+  const standIn = await openStandIn({
+    browser, store, strategyRoot: join(ROOT, 'dist', 'strategy'), pageScript, dealer,
+    trace: (_from, message) => {
+      if (message.type !== 'state' || typeof message.roundId !== 'string' || typeof message.phase !== 'string') return;
+      const seen = phases.get(message.roundId) ?? [];
+      if (seen[seen.length - 1] !== message.phase) seen.push(message.phase);
+      phases.set(message.roundId, seen.slice(-4));
+    },
+  });
   let commands = 0;
   try {
     say();
@@ -132,7 +143,7 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
       },
       onRound: (round) => {
         index++;
-        say(liveLine(index, round));
+        say(liveLine(index, round, (phases.get(round.dealt.roundId) ?? []).join('>')));
       },
     });
     const s = result.snapshot;
