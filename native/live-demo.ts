@@ -107,7 +107,23 @@ function liveLine(index: number, round: LiveRound, phases: string): string {
   ].join('  ');
 }
 
-async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number }> {
+/** Commands whose order was in the checkpoint the page stored just before it sent them. */
+function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>): { commands: number; covered: number } {
+  let stored: Rec | null = null;
+  let commands = 0;
+  let covered = 0;
+  for (const call of calls) {
+    if (call.name === 'persist' && typeof call.args[0] === 'string') stored = JSON.parse(call.args[0]) as Rec;
+    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
+    const command = JSON.parse(call.args[1]) as Rec;
+    commands++;
+    const pending = (command.kind === 'keep-alive' ? (stored?.keepAlive as Rec | undefined)?.pending : stored?.pending) as Rec | undefined;
+    if (pending?.roundId === command.roundId) covered++;
+  }
+  return { commands, covered };
+}
+
+async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number }> {
   const browser = await launchChromium();
   const table = new StudioTable({ provider: flags.provider, game: run.game, balance: run.balance, tableId: `${flags.provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
   const dealer = new Dealer({ table, seed: run.seed, timing: DEMO_TIMING });
@@ -122,7 +138,7 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
       phases.set(message.roundId, seen.slice(-4));
     },
   });
-  let commands = 0;
+  let requests = 0;
   try {
     say();
     say(`${runTitle(run)}; ${flags.provider === 'evolution' ? 'Evolution' : 'Pragmatic Play'} studio`);
@@ -134,7 +150,7 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
       settings: run.settings,
       rounds: run.rounds,
       onRequest: async (request) => {
-        commands++;
+        requests++;
         if (!flags.screenshots) return;
         // A moment for the chips to reach the spots; the picture is of the studio frame alone.
         await new Promise((r) => setTimeout(r, 1500));
@@ -156,7 +172,9 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
     await standIn.close();
     await browser.close();
   }
-  return { commands };
+  const { commands, covered } = commandsCovered(standIn.strategy.calls);
+  say(requests === commands ? `${commands} commands, each sent to the studio frame as a place request` : `${commands} commands, ${requests} of them sent to the studio frame (the others no longer fitted the table and were refused unsent)`);
+  return { commands, covered };
 }
 
 async function main(): Promise<void> {
@@ -185,9 +203,18 @@ async function main(): Promise<void> {
   try {
     say(`The operator page and its studio frame run the page script; sessions are stored in ${relative(process.cwd(), storePath) || storePath}`);
     let commands = 0;
-    for (const run of options.runs) commands += (await playRun(run, flags, store, pageScript)).commands;
+    let covered = 0;
+    for (const run of options.runs) {
+      const played = await playRun(run, flags, store, pageScript);
+      commands += played.commands;
+      covered += played.covered;
+    }
     say();
-    say(`${commands} place requests went to the studio frame, each after the checkpoint holding its order was stored.`);
+    say(
+      covered === commands
+        ? `${commands} place commands, each sent only after the checkpoint holding its order was stored (checked for every command).`
+        : `WARNING: ${commands - covered} of ${commands} place commands left without their order in the checkpoint stored before them.`,
+    );
     say(`The store holds ${store.sessions().length} sessions: npm run sessions lists them.`);
   } finally {
     store.close();
