@@ -38,6 +38,17 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     }
   });
 
+  test('a late result: bets settle from it when it comes, and only then', { timeout: 120_000 }, async () => {
+    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 4, faults: { lateResult: { rounds: [2, 3, 4, 5], ms: 2500 } } });
+    try {
+      assertCheckpointBeforeCommand(run);
+      const { rows } = assertLedgerMatchesBooks(run);
+      assert.ok(rows.length > 0, 'no bet settled');
+    } finally {
+      await run.standIn.close();
+    }
+  });
+
   test('a dropped feed socket: nothing is booked that the table did not take', { timeout: 120_000 }, async () => {
     const run = await runLoop(browser, root, { provider: 'evolution', game: 'roulette', rounds: 4, faults: { dropSocketRounds: [3] } });
     try {
