@@ -2,8 +2,9 @@
 // real touches, with the page clock off: 7.5 on Banker with chips 5 and 2.5, two chip changes on
 // Evolution's stack and two series of taps. Against the waits the path itself imposes: the chip
 // bar's settle pause, the stack's look and fan-out pauses, the pause after each chip touch and
-// after each series, and the stand-in's own time per touch. (The table's answer to the bet frame
-// is not on the path: the page's total bet confirms the order first.)
+// after each series, and the stand-in's own time per touch. (The order waits for the table's
+// answer to its bet frame, which comes 40 ms after the frame and so within the pause after the
+// last series: it adds no wait of its own.)
 import { median, type BenchRow, type BenchSuite } from './harness';
 import { launchChromium } from '../test/support/browser';
 import { openOrderApp } from '../test/support/order-harness';

@@ -333,18 +333,30 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
 
 type Verdict = 'accepted' | 'rejected' | undefined;
 
-/** Watches both witnesses for at most 4000 ms, waking on each feed event or every 250 ms. */
+/**
+ * Watches both witnesses for at most 4000 ms, waking on each feed event or every 250 ms, with a
+ * last look at the deadline.
+ *
+ * A studio shows the stake as soon as it is touched, before its server has answered. So once the
+ * feed has seen a bet frame for the round, the page total alone does not settle the order while
+ * the provider's reply is outstanding: a refusal arriving later must still win. Only at the
+ * deadline, with no reply at all, does the page total settle it on its own (tables whose replies
+ * are never decoded). Without any bet frame seen, the page total settles it at once.
+ */
 async function verify(doc: Document, provider: string, roundId: string, expected: number, feedBefore: number, pageBefore: number): Promise<Verdict> {
   const deadline = now() + VERIFY_MS;
-  while (now() < deadline) {
+  for (;;) {
     const reply = studioFeed.replies.get(roundId);
     if (reply === 'rejected') return 'rejected';
     const sent = studioFeed.lastSent.get(roundId);
     const feedWitness = sent !== undefined && Math.abs(sent.totalAmount - feedBefore - expected) < WITNESS_TOLERANCE;
+    if (feedWitness && reply === 'ack') return 'accepted';
     const live = readLiveTotalBet(doc, provider);
     const pageWitness = live !== undefined && Math.abs(live - pageBefore - expected) < WITNESS_TOLERANCE;
-    if ((feedWitness && reply === 'ack') || pageWitness) return 'accepted';
-    await waitForFeed((event) => event.kind === 'reply' || event.kind === 'sent', VERIFY_WAKE_MS);
+    const left = deadline - now();
+    const replyOutstanding = sent !== undefined && reply === undefined;
+    if (pageWitness && (!replyOutstanding || left <= 0)) return 'accepted';
+    if (left <= 0) return undefined;
+    await waitForFeed((event) => event.kind === 'reply' || event.kind === 'sent', Math.min(VERIFY_WAKE_MS, left));
   }
-  return undefined;
 }

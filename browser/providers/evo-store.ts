@@ -1,6 +1,6 @@
 // The Evolution studio page's own root store, found through the component tree that its framework
 // attaches to a few known elements. Only read, never written; cached per document.
-import { attempt, getOwnPropertyNames } from '../platform';
+import { NativeSet, attempt, getOwnPropertyNames, isArray, setAdd, setHas, strStartsWith, weakMapGet, weakMapSet } from '../platform';
 import { isRecord, present } from './decoders';
 
 /** The members of the root store that the readers use; everything else is left as it is. */
@@ -24,7 +24,8 @@ const FIBER_PREFIXES = ['__reactFiber$', '__reactContainer$'];
 export const evoStoreCache = new WeakMap<Document, CachedStore>();
 
 function isFiberKey(name: string): boolean {
-  return FIBER_PREFIXES.some((prefix) => name.startsWith(prefix));
+  for (let i = 0; i < FIBER_PREFIXES.length; i++) if (strStartsWith(name, FIBER_PREFIXES[i]!)) return true;
+  return false;
 }
 
 function providedValue(node: unknown): unknown {
@@ -40,26 +41,30 @@ function isFullStore(value: unknown): value is EvoRootStore {
 function hasRecentResults(value: unknown): value is EvoRootStore {
   if (!isRecord(value)) return false;
   const recent = value.recentResultsStore;
-  return isRecord(recent) && Array.isArray(recent.recentResults);
+  return isRecord(recent) && isArray(recent.recentResults);
 }
 
 function search(doc: Document): EvoRootStore | undefined {
-  const cached = evoStoreCache.get(doc);
+  const cached = weakMapGet(evoStoreCache, doc);
   if (cached && cached.element.isConnected && (present(cached.store.bettingGridStore) || present(cached.store.recentResultsStore))) {
     return cached.store;
   }
   let fallback: CachedStore | undefined;
-  for (const element of Array.from(doc.querySelectorAll(ROOT_ELEMENTS))) {
-    for (const name of getOwnPropertyNames(element)) {
+  const elements = doc.querySelectorAll(ROOT_ELEMENTS);
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
+    const names = getOwnPropertyNames(element);
+    for (let j = 0; j < names.length; j++) {
+      const name = names[j]!;
       if (!isFiberKey(name)) continue;
       // Each chain is walked once; the visited set stops a cycle of `return` links.
-      const visited = new Set<unknown>();
+      const visited = new NativeSet<unknown>();
       let node: unknown = (element as unknown as Record<string, unknown>)[name];
-      while (node !== undefined && node !== null && !visited.has(node)) {
-        visited.add(node);
+      while (node !== undefined && node !== null && !setHas(visited, node)) {
+        setAdd(visited, node);
         const value = providedValue(node);
         if (isFullStore(value)) {
-          evoStoreCache.set(doc, { element, store: value });
+          weakMapSet(evoStoreCache, doc, { element, store: value });
           return value;
         }
         if (!fallback && hasRecentResults(value)) fallback = { element, store: value };
@@ -68,7 +73,7 @@ function search(doc: Document): EvoRootStore | undefined {
     }
   }
   if (!fallback) return undefined;
-  evoStoreCache.set(doc, fallback);
+  weakMapSet(evoStoreCache, doc, fallback);
   return fallback.store;
 }
 

@@ -57,11 +57,11 @@ function wheelNumber(value: unknown): number | undefined {
   return isSafeInteger(number) && number >= 0 && number <= 36 ? number : undefined;
 }
 
-/** The first of the members that reads as a valid roulette number. */
-function firstWheelNumber(record: unknown, members: readonly string[]): number | undefined {
+/** The first present of the members, or absent. */
+function firstPresent(record: unknown, members: readonly string[]): unknown {
   for (let i = 0; i < members.length; i++) {
-    const number = wheelNumber(own(record, members[i] as string));
-    if (number !== undefined) return number;
+    const value = own(record, members[i] as string);
+    if (present(value)) return value;
   }
   return undefined;
 }
@@ -77,7 +77,7 @@ function spinsOf(list: readonly unknown[], members: readonly string[]): number[]
   const spins: number[] = [];
   for (let i = list.length - 1; i >= 0; i--) {
     const item = list[i];
-    const number = isRecord(item) ? firstWheelNumber(item, members) : wheelNumber(item);
+    const number = wheelNumber(isRecord(item) ? firstPresent(item, members) : item);
     if (number !== undefined) spins[spins.length] = number;
   }
   return spins;
@@ -269,8 +269,8 @@ function tableState(bucket: TableBucket, args: Args): void {
   } else if (containsAny(state, ['closed', 'dealing', 'spinning', 'cancel']) || reTest(NO_MORE, state)) {
     bucket.phase = 'closed';
   } else if (containsAny(state, ['resolved', 'result', 'win'])) {
-    const result = own(args, 'result');
-    const number = firstWheelNumber(result, ['number']) ?? firstWheelNumber(args, ['winningNumber', 'number']);
+    const stated = own(own(args, 'result'), 'number');
+    const number = wheelNumber(present(stated) ? stated : firstPresent(args, ['winningNumber', 'number']));
     if (number !== undefined) {
       bucket.phase = 'result';
       bucket.outcome = `${number}`;
@@ -354,13 +354,16 @@ function rouletteClosed(bucket: TableBucket, args: Args): void {
   bumpFeed();
 }
 
+/** The first present of the result's candidates, read as a number; a value off the wheel is none. */
 function resultNumber(args: Args): number | undefined {
-  const number = firstWheelNumber(own(args, 'result'), ['number']) ?? firstWheelNumber(args, ['number', 'winningNumber']);
-  if (number !== undefined) return number;
+  const stated = own(own(args, 'result'), 'number');
+  const value = present(stated) ? stated : firstPresent(args, ['number', 'winningNumber']);
+  if (present(value)) return wheelNumber(value);
   const results = own(args, 'results');
   if (!isArray(results) || results.length === 0) return undefined;
   const first = results[0];
-  return isRecord(first) ? firstWheelNumber(first, ['number']) : wheelNumber(first);
+  const ofFirst = own(first, 'number');
+  return wheelNumber(present(ofFirst) ? ofFirst : first);
 }
 
 function rouletteResolved(bucket: TableBucket, args: Args): void {

@@ -8,8 +8,8 @@ import {
   NativeSet,
   bareRecord,
   clearTimer,
+  getOwnPropertyDescriptor,
   getPrototypeOf,
-  hasOwn,
   mapDelete,
   mapFirstKey,
   mapGet,
@@ -255,23 +255,39 @@ export function notifyBetWaiters(event: FeedEvent): void {
   }
 }
 
+/** True when a `then` is found on the object or its prototype chain (nothing of it runs). */
+function reachesThen(object: object): boolean {
+  for (let link: object | null = object; link !== null; link = getPrototypeOf(link) as object | null) {
+    if (getOwnPropertyDescriptor(link, 'then') !== undefined) return true;
+  }
+  return false;
+}
+
 /**
  * A value that completing a promise with cannot hand to the page: resolving with an object looks
  * up its `then`, which a page can add to Object.prototype (and so stall the wait and get hold of
- * our resolve function). Primitives and records without a prototype or own `then` go as they are;
- * any other object goes as a copy of its own members without a prototype.
+ * our resolve function). A value that reaches no `then` goes as it is; an object that does goes as
+ * a copy of its own members without a prototype (absent when even that cannot be made).
  */
-function nonThenable<T>(value: T): T {
+function nonThenable<T>(value: T): T | undefined {
   if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return value;
   const object = value as unknown as object;
-  if (getPrototypeOf(object) === null && !hasOwn(object, 'then')) return value;
-  const copy = objectCreate(null) as Record<string, unknown>;
-  const names = objectKeys(object);
-  for (let i = 0; i < names.length; i++) {
-    const name = names[i] as string;
-    if (name !== 'then') copy[name] = (object as Record<string, unknown>)[name];
+  try {
+    if (!reachesThen(object)) return value;
+  } catch {
+    // An object that cannot be looked at is copied below, if it can be.
   }
-  return copy as T;
+  try {
+    const copy = objectCreate(null) as Record<string, unknown>;
+    const names = objectKeys(object);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      if (name !== 'then') copy[name] = (object as Record<string, unknown>)[name];
+    }
+    return copy as T;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 // Hand and shoe numbering of a baccarat table, which the strategies count hands by. The studio's
 // hand counter numbers the hands of a shoe; a counter that drops well below the highest one seen
 // means a new shoe. Each round keeps the number it was first given.
+import { NativeMap, mapClear, mapDelete, mapFirstKey, mapGet, mapSet, mapSize } from '../platform';
 import type { TableRead } from './reader-sources';
 
 export const MAX_HAND_ROUNDS = 512;
@@ -20,7 +21,7 @@ export interface HandMemory {
   rounds: Map<string, HandEntry>;
 }
 
-export const handMemory = new Map<string, HandMemory>();
+export const handMemory = new NativeMap<string, HandMemory>();
 
 export interface Numbering {
   hand?: number;
@@ -28,12 +29,12 @@ export interface Numbering {
 }
 
 function store(tableId: string, memory: HandMemory): void {
-  handMemory.delete(tableId);
-  handMemory.set(tableId, memory);
-  while (handMemory.size > MAX_HAND_TABLES) {
-    const oldest = handMemory.keys().next();
-    if (oldest.done) break;
-    handMemory.delete(oldest.value);
+  mapDelete(handMemory, tableId);
+  mapSet(handMemory, tableId, memory);
+  while (mapSize(handMemory) > MAX_HAND_TABLES) {
+    const oldest = mapFirstKey(handMemory);
+    if (oldest === undefined) break;
+    mapDelete(handMemory, oldest);
   }
 }
 
@@ -42,35 +43,36 @@ export function numberHand(read: TableRead, counter: number | undefined): Number
   if (!read.liveRuntime) return counter === undefined ? { shoeId: '' } : { hand: counter, shoeId: '' };
   const { bucket } = read;
   if (counter !== undefined && bucket && bucket.count === undefined) bucket.count = counter;
-  const memory: HandMemory = handMemory.get(read.tableId) ?? {
+  const memory: HandMemory = mapGet(handMemory, read.tableId) ?? {
     shoeNum: 1,
     shoeId: bucket?.shoeId || FIRST_SHOE_ID,
     count: counter ?? 0,
-    rounds: new Map(),
+    rounds: new NativeMap(),
   };
   if (bucket?.shoeId) memory.shoeId = bucket.shoeId;
   if (counter !== undefined) {
     if (memory.count > 2 && counter < memory.count - 1) {
       memory.shoeNum += 1;
       memory.shoeId = SHOE_PREFIX + memory.shoeNum;
-      memory.rounds.clear();
+      mapClear(memory.rounds);
       memory.count = counter;
     }
-    if (read.phase !== 'open') memory.count = Math.max(memory.count, counter);
+    if (read.phase !== 'open' && counter > memory.count) memory.count = counter;
   }
   let result: Numbering;
   if (read.roundId !== '') {
-    const known = bucket?.rounds.get(read.roundId) ?? memory.rounds.get(read.roundId);
+    const known = (bucket ? mapGet(bucket.rounds, read.roundId) : undefined) ?? mapGet(memory.rounds, read.roundId);
     if (known) {
       result = { hand: known.hand, shoeId: known.shoeId || memory.shoeId };
     } else {
       const base = counter ?? memory.count;
-      const hand = Math.max(1, read.phase === 'open' ? base + 1 : base);
-      memory.rounds.set(read.roundId, { hand, shoeId: memory.shoeId });
-      while (memory.rounds.size > MAX_HAND_ROUNDS) {
-        const oldest = memory.rounds.keys().next();
-        if (oldest.done) break;
-        memory.rounds.delete(oldest.value);
+      const next = read.phase === 'open' ? base + 1 : base;
+      const hand = next > 1 ? next : 1;
+      mapSet(memory.rounds, read.roundId, { hand, shoeId: memory.shoeId });
+      while (mapSize(memory.rounds) > MAX_HAND_ROUNDS) {
+        const oldest = mapFirstKey(memory.rounds);
+        if (oldest === undefined) break;
+        mapDelete(memory.rounds, oldest);
       }
       result = { hand, shoeId: memory.shoeId };
     }

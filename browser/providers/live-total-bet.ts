@@ -1,7 +1,7 @@
 // The total staked on a table in the current round, which order execution watches to confirm that
 // its chips landed. Read from the page's own state where Evolution has one, else from the fixed
 // total-bet fields, else from a "Total bet" label anywhere in the document.
-import { attempt } from '../platform';
+import { attempt, reExec, reTest } from '../platform';
 import { parseFeedDecimal } from './decoders';
 import { evoRootStore } from './evo-store';
 import { normalized } from './reader-dom';
@@ -19,19 +19,24 @@ const MAX_LABEL_CHILDREN = 3;
 const INLINE_TOTAL = /^total\s*bet\s*[:\s]\s*(.+)$/i;
 const TOTAL_LABEL = /^total\s*bet$/i;
 const WIN = /win/i;
+const WALLET_VALUE = '[data-testid="wallet-mobile-value"]';
 
 function scan(doc: Document): number | undefined {
-  for (const element of Array.from(doc.querySelectorAll('span, div'))) {
+  const elements = doc.querySelectorAll('span, div');
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
     const value = normalized(element.textContent ?? '');
     if (value === '' || value.length > MAX_LABEL_CHARS) continue;
-    const inline = INLINE_TOTAL.exec(value);
+    const inline = reExec(INLINE_TOTAL, value);
     if (inline && element.childElementCount <= MAX_LABEL_CHILDREN) {
       const amount = parseFeedDecimal(inline[1]);
       if (amount !== undefined) return amount;
     }
-    if (element.childElementCount === 0 && TOTAL_LABEL.test(value)) {
-      const beside = element.nextElementSibling ?? element.parentElement?.querySelector('[data-testid="wallet-mobile-value"]');
-      const amount = parseFeedDecimal(beside?.textContent ?? '');
+    if (element.childElementCount === 0 && reTest(TOTAL_LABEL, value)) {
+      // The amount beside the label; where that is no amount (an icon, say), the wallet value of the label's group.
+      const amount =
+        parseFeedDecimal(element.nextElementSibling?.textContent ?? '') ??
+        parseFeedDecimal(element.parentElement?.querySelector(WALLET_VALUE)?.textContent ?? '');
       if (amount !== undefined) return amount;
     }
   }
@@ -43,9 +48,11 @@ function totalBet(doc: Document, provider: Provider | string): number | undefine
     const fromStore = storeTotalBet(evoRootStore(doc));
     if (fromStore !== undefined) return fromStore;
     const title = doc.querySelector('[data-role="total-bet-label-title"]');
-    if (title && WIN.test(title.textContent ?? '')) return 0;
+    if (title && reTest(WIN, title.textContent ?? '')) return 0;
   }
-  for (const selector of provider === 'evolution' ? EVOLUTION_FIELDS : OTHER_FIELDS) {
+  const fields = provider === 'evolution' ? EVOLUTION_FIELDS : OTHER_FIELDS;
+  for (let i = 0; i < fields.length; i++) {
+    const selector = fields[i]!;
     const amount = parseFeedDecimal(doc.querySelector(selector)?.textContent ?? '');
     if (amount !== undefined) return amount;
   }

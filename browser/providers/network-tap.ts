@@ -397,8 +397,11 @@ export function handleHistoryUrl(address: string, readBody: BodyReader): void {
 
 function ingestOutbound(frame: string): void {
   const lpbet = parseLpbetFrame(frame);
-  if (lpbet && lpbet.gameId) {
-    recordSent(lpbet.gameId, lpbet.totals, lpbet.totalAmount);
+  // A bet frame value without a round has no `gameId` of its own; one on the page's
+  // Object.prototype must not make it a bet of that round.
+  const gameId = own(lpbet, 'gameId');
+  if (lpbet && typeof gameId === 'string' && gameId !== '') {
+    recordSent(gameId, lpbet.totals, lpbet.totalAmount);
     return;
   }
   const head = strTrimStart(frame);

@@ -1,8 +1,10 @@
 // The table reader's view of a studio document: what counts as shown, the first shown match of a
 // selector, and the small text readers every provider source uses. One read of a table is one
 // `ReadContext`; its visibility memo makes sure each element's style is computed at most once per
-// read, however many rules look at it. Nothing here changes the document.
-import { attempt, win } from '../platform';
+// read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
+// and texts go through the platform's own methods (browser/platform.ts): a page that patches those
+// builtins must not change what a read sees.
+import { NativeMap, attempt, mapGet, mapHas, mapSet, isSafeInteger, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, textOf, win } from '../platform';
 import { parseFeedDecimal } from './decoders';
 
 export interface ReadContext {
@@ -30,7 +32,7 @@ const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined 
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
   const canCheck = attempt(() => typeof (doc.documentElement as Element & { checkVisibility?: unknown }).checkVisibility === 'function') ?? false;
-  return { doc, view, visibility: new Map(), hiddenScope: new Map(), canCheck, nodes: new Map(), lastParent: null, lastParentHidden: false };
+  return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false };
 }
 
 function styleReader(ctx: ReadContext): StyleOf | undefined {
@@ -45,7 +47,7 @@ function styleReader(ctx: ReadContext): StyleOf | undefined {
  */
 export function visibleThroughParents(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element) return true;
-  const known = ctx.visibility.get(element);
+  const known = mapGet(ctx.visibility, element);
   if (known !== undefined) return known;
   const style = styleReader(ctx);
   let visible = true;
@@ -58,11 +60,12 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
       computed.opacity !== '0';
   }
   if (visible) visible = visibleThroughParents(ctx, element.parentElement);
-  ctx.visibility.set(element, visible);
+  mapSet(ctx.visibility, element, visible);
   return visible;
 }
 
 function hiddenItself(element: Element): boolean {
+  // hasAttribute first: it is much cheaper than getAttribute, and most elements have neither.
   return element.hasAttribute('hidden') || (element.hasAttribute('aria-hidden') && element.getAttribute('aria-hidden') === 'true');
 }
 
@@ -78,10 +81,10 @@ function insideHidden(ctx: ReadContext, element: Element | null): boolean {
 
 function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
   if (!element) return false;
-  const known = ctx.hiddenScope.get(element);
+  const known = mapGet(ctx.hiddenScope, element);
   if (known !== undefined) return known;
   const hidden = hiddenItself(element) || insideHiddenMemo(ctx, element.parentElement);
-  ctx.hiddenScope.set(element, hidden);
+  mapSet(ctx.hiddenScope, element, hidden);
   return hidden;
 }
 
@@ -113,9 +116,9 @@ export function shown(ctx: ReadContext, element: Element | null | undefined): bo
  */
 export function node(ctx: ReadContext, selector: string, scope?: ParentNode): Element | undefined {
   if (scope !== undefined && scope !== ctx.doc) return firstShown(ctx, selector, scope);
-  if (ctx.nodes.has(selector)) return ctx.nodes.get(selector);
+  if (mapHas(ctx.nodes, selector)) return mapGet(ctx.nodes, selector);
   const found = firstShown(ctx, selector, ctx.doc);
-  ctx.nodes.set(selector, found);
+  mapSet(ctx.nodes, selector, found);
   return found;
 }
 
@@ -136,7 +139,7 @@ export function present(ctx: ReadContext, selector: string): boolean {
 }
 
 export function trimmedText(element: Element | null | undefined): string {
-  return element ? (element.textContent ?? '').trim() : '';
+  return element ? strTrim(element.textContent ?? '') : '';
 }
 
 export function text(ctx: ReadContext, selector: string): string {
@@ -150,7 +153,11 @@ export function attr(ctx: ReadContext, selector: string, name: string): string |
 /** The shown elements matching `selector`, in document order. */
 export function shownAll(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element[] {
   const out: Element[] = [];
-  for (const element of Array.from(scope.querySelectorAll(selector))) if (shown(ctx, element)) out.push(element);
+  const all = scope.querySelectorAll(selector);
+  for (let i = 0; i < all.length; i++) {
+    const element = all[i]!;
+    if (shown(ctx, element)) out[out.length] = element;
+  }
   return out;
 }
 
@@ -165,9 +172,9 @@ const DIGITS = /^\d+$/;
 
 /** A text of decimal digits only that is a safe whole number. */
 export function int(value: string | null | undefined): number | undefined {
-  if (typeof value !== 'string' || !DIGITS.test(value)) return undefined;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : undefined;
+  if (typeof value !== 'string' || !reTest(DIGITS, value)) return undefined;
+  const number = +value;
+  return isSafeInteger(number) ? number : undefined;
 }
 
 const ABBREVIATED = /\d\s*[KM]\s*(?:[A-Z]{3}|RM|R\$|[₹€£$฿₩₫₺])?\s*$/;
@@ -176,8 +183,7 @@ const ABBREVIATED = /\d\s*[KM]\s*(?:[A-Z]{3}|RM|R\$|[₹€£$฿₩₫₺])?\s*
 export function decimal(value: unknown, abbreviations = false): number | undefined {
   const amount = parseFeedDecimal(value);
   if (amount === undefined || abbreviations) return amount;
-  const textForm = typeof value === 'string' ? value : String(value ?? '');
-  return ABBREVIATED.test(normalized(textForm)) ? undefined : amount;
+  return reTest(ABBREVIATED, normalized(textOf(value ?? ''))) ? undefined : amount;
 }
 
 const MASK_SCOPE = '[data-balance-visible="false"]';
@@ -191,16 +197,16 @@ const SPIN = /^(0|[1-9]|[12]\d|3[0-6])(?:\s+(?:black|red|green))?$/i;
 /** A roulette number 0 to 36 (no leading zeros), maybe with its colour: the number's text. */
 export function spin(value: string | null | undefined): string | undefined {
   if (typeof value !== 'string') return undefined;
-  return SPIN.exec(value)?.[1];
+  return reExec(SPIN, value)?.[1];
 }
 
 const DIRECTIONAL_MARKS = /[\u061C\u200E\u200F\u2066-\u2069]/g;
 
 /** Compatibility-normalised, directional marks removed, trimmed. */
 export function normalized(value: string): string {
-  return value.normalize('NFKC').replace(DIRECTIONAL_MARKS, '').trim();
+  return strTrim(reReplaceAll(DIRECTIONAL_MARKS, strNormalizeNfkc(value), ''));
 }
 
 export function withoutDirectionalMarks(value: string): string {
-  return value.replace(DIRECTIONAL_MARKS, '');
+  return reReplaceAll(DIRECTIONAL_MARKS, value, '');
 }

@@ -1,7 +1,7 @@
 // The document sources of an Evolution studio: data-role elements, the page's own root store and
 // loader configuration, the round clock, and the results strip that some layouts only show by
 // position.
-import { attempt } from '../platform';
+import { attempt, isArray, isFiniteNumber, weakMapDelete, weakMapGet, weakMapSet, reExec, reTest, sortWith, strNormalizeNfkc, strStartsWith, strSlice, strTrim, textOf } from '../platform';
 import { present as isPresent, readNumber } from './decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './reader-dom';
 import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './reader-results';
@@ -41,40 +41,43 @@ export function member(value: unknown, ...path: string[]): unknown {
 }
 
 function textForm(value: unknown): string {
-  if (!isPresent(value)) return '';
-  return typeof value === 'string' ? value : (attempt(() => String(value)) ?? '');
+  return isPresent(value) ? textOf(value) : '';
 }
 
 function clockOf(element: Element): string | undefined {
   if (!element.isConnected) return undefined;
-  return CLOCK.exec(normalized(element.textContent ?? ''))?.[1];
+  return reExec(CLOCK, normalized(element.textContent ?? ''))?.[1];
 }
 
 /** "evo-" and the round clock's time, where the document shows one. */
 function clockRound(read: TableRead): string {
   const { ctx } = read;
   const { doc } = ctx;
-  const cached = evoClockElCache.get(doc);
+  const cached = weakMapGet(evoClockElCache, doc);
   const fromCache = cached && clockOf(cached);
   if (fromCache) return `evo-${fromCache}`;
-  for (const element of Array.from(doc.querySelectorAll(CLOCK_ELEMENTS))) {
+  const named = doc.querySelectorAll(CLOCK_ELEMENTS);
+  for (let i = 0; i < named.length; i++) {
+    const element = named[i]!;
     const time = clockOf(element);
     if (time && shown(ctx, element)) {
-      evoClockElCache.set(doc, element);
+      weakMapSet(evoClockElCache, doc, element);
       return `evo-${time}`;
     }
   }
   const height = attempt(() => ctx.view?.innerHeight) || DEFAULT_VIEW_HEIGHT;
-  for (const element of Array.from(doc.querySelectorAll(CLOCK_CANDIDATES))) {
+  const candidates = doc.querySelectorAll(CLOCK_CANDIDATES);
+  for (let i = 0; i < candidates.length; i++) {
+    const element = candidates[i]!;
     if (element.childElementCount > 2) continue;
     const time = clockOf(element);
     if (!time || !shown(ctx, element) || element.getBoundingClientRect().top < CLOCK_TOP_SHARE * height) continue;
-    evoClockElCache.set(doc, element);
+    weakMapSet(evoClockElCache, doc, element);
     return `evo-${time}`;
   }
   const body = doc.body as HTMLElement | null;
-  const rendered = body ? (body.innerText ?? '').normalize('NFKC') : '';
-  const inBody = BODY_CLOCK.exec(rendered);
+  const rendered = body ? strNormalizeNfkc(body.innerText ?? '') : '';
+  const inBody = reExec(BODY_CLOCK, rendered);
   return inBody ? `evo-${inBody[1]}` : '';
 }
 
@@ -98,51 +101,63 @@ interface Positioned {
 function stripEntry(element: Element, maxTop: boolean): Positioned | undefined {
   if (element.childElementCount > 0) return undefined;
   const value = trimmedText(element);
-  if (!SPIN_TEXT.test(value)) return undefined;
+  if (!reTest(SPIN_TEXT, value)) return undefined;
   const box = element.getBoundingClientRect();
   if (!(box.width > 0) || box.height < STRIP_MIN_HEIGHT || box.height > STRIP_MAX_HEIGHT) return undefined;
   if (maxTop && (box.top < 0 || box.top > STRIP_MAX_TOP)) return undefined;
   return { text: value, left: box.left };
 }
 
+/** The entries' texts ordered by their left edge (sorts `entries` in place). */
+function stripTexts(entries: Positioned[]): string[] {
+  sortWith(entries, (a, b) => a.left - b.left);
+  const texts: string[] = [];
+  for (let i = 0; i < entries.length; i++) texts[i] = entries[i]!.text;
+  return texts;
+}
+
 /** The results strip that some layouts show only as a row of numbers near the top. */
 function stripResults(read: TableRead): string[] {
   const { ctx } = read;
   const { doc } = ctx;
-  const remembered = evoSpinStripCache.get(doc);
+  const remembered = weakMapGet(evoSpinStripCache, doc);
   if (remembered && remembered.isConnected) {
     const entries: Positioned[] = [];
-    for (const element of Array.from(remembered.querySelectorAll('span, div'))) {
-      const entry = stripEntry(element, false);
-      if (entry) entries.push(entry);
+    const inside = remembered.querySelectorAll('span, div');
+    for (let i = 0; i < inside.length; i++) {
+      const entry = stripEntry(inside[i]!, false);
+      if (entry) entries[entries.length] = entry;
     }
-    if (entries.length >= STRIP_MIN_RESULTS) return entries.sort((a, b) => a.left - b.left).map((entry) => entry.text);
-    evoSpinStripCache.delete(doc);
+    if (entries.length >= STRIP_MIN_RESULTS) return stripTexts(entries);
+    weakMapDelete(evoSpinStripCache, doc);
   } else if (remembered) {
-    evoSpinStripCache.delete(doc);
+    weakMapDelete(evoSpinStripCache, doc);
   }
   const found: Array<Positioned & { element: Element }> = [];
-  for (const element of Array.from(doc.querySelectorAll(STRIP_CANDIDATES))) {
+  const all = doc.querySelectorAll(STRIP_CANDIDATES);
+  for (let i = 0; i < all.length; i++) {
+    const element = all[i]!;
     const entry = stripEntry(element, true);
-    if (entry && shown(ctx, element)) found.push({ ...entry, element });
+    if (entry && shown(ctx, element)) found[found.length] = { text: entry.text, left: entry.left, element };
   }
   if (found.length < STRIP_MIN_RESULTS) return [];
-  found.sort((a, b) => a.left - b.left);
+  const texts = stripTexts(found);
   const first = found[0]!.element;
   const holder = first.parentElement?.parentElement ?? first.parentElement;
-  if (holder && holder !== doc.body) evoSpinStripCache.set(doc, holder);
-  return found.map((entry) => entry.text);
+  if (holder && holder !== doc.body) weakMapSet(evoSpinStripCache, doc, holder);
+  return texts;
 }
 
 function storeResults(read: TableRead): string[] | undefined {
   return attempt(() => {
     const list = member(read.store, 'recentResultsStore', 'recentResults');
-    if (!Array.isArray(list)) return undefined;
+    if (!isArray(list)) return undefined;
     const texts: string[] = [];
-    for (const item of (list as unknown[]).slice(0, MAX_DOCUMENT_RESULTS)) {
+    for (let i = 0; i < list.length && i < MAX_DOCUMENT_RESULTS; i++) {
+      const item = list[i];
       const value = typeof item === 'object' && item !== null && 'wheelResult' in item ? (item as Record_).wheelResult : item;
-      const entry = textForm(value).trim();
-      if (entry !== '') texts.push(entry);
+      const entry = strTrim(textForm(value));
+      if (entry !== '') texts[texts.length] = entry;
     }
     return texts;
   });
@@ -209,7 +224,8 @@ export const evolutionSources: ProviderSources = {
   beforeSpins: () => undefined,
   road: evolutionRoad,
   handCounter(read) {
-    return int(text(read.ctx, role('gameCount')).replace(/^#/, ''));
+    const counter = text(read.ctx, role('gameCount'));
+    return int(strStartsWith(counter, '#') ? strSlice(counter, 1) : counter);
   },
   documentTimer: () => undefined,
 };
@@ -229,5 +245,5 @@ export function storeTotalBet(store: unknown): number | undefined {
   const total = member(store, 'gameStore', 'phaseStore', 'totalBet');
   if (!isPresent(total) || total === '') return undefined;
   const number = readNumber(total);
-  return Number.isFinite(number) ? number : undefined;
+  return isFiniteNumber(number) ? number : undefined;
 }

@@ -1,6 +1,7 @@
 // The document sources of a Pragmatic Play studio: data-testid elements, and the header labels in
 // which the small-screen and header-only layouts write their facts (round id, status, result,
 // limits, hand counter).
+import { NativeSet, hasOwn, reExec, reSplit, reTest, setAdd, setHas, setValues, sortWith, strStartsWith, strSlice, strTrim } from '../platform';
 import type { Side } from './decoders';
 import { ensurePragmaticHistory } from './history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './reader-chips';
@@ -22,7 +23,7 @@ const ROUND_TEXT =
   /^(?:(?:game|round)\s*(?:id)?\s*[:#-]?\s*|id:\s*|#?\s*)(\d+)(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?\s*$/i;
 const ROUND_LABEL = /^ID:\s*\d/i;
 const NAME_SEPARATOR = /\s*[•·|]\s*/;
-const LIMIT_SIGNS = /[•·]/;
+const LIMIT_SIGNS = /[•·]/g;
 const DASH = /[\u2013\u2014-]/;
 const RANGE_LABEL = /^(?:(?:(?:table|bet) )?limits?\s*:\s*|(?:[a-z]{3}|RM|[₹€£$฿])\s*(?=\d))/i;
 const STATUS_LABEL = /^(?:PLACE YOUR BETS|BETS CLOSED|NO MORE BETS|BETS CLOSING|WAIT FOR NEXT GAME)\b/i;
@@ -31,7 +32,7 @@ const COUNTER_LABEL = /^#\d+$/;
 const BARE_COUNTER = /^#(\d{1,3})$/;
 const TIMER_TEXT = /^\d{1,3}$/;
 const FALLBACK_CHIP = /^chip-stack-value-(\d+(?:\.\d+)?[KM]?)$/i;
-const ROAD_SIDES: ReadonlySet<string> = new Set(['Player', 'Banker', 'Tie']);
+const ROAD_SIDES: ReadonlySet<string> = new NativeSet(['Player', 'Banker', 'Tie']);
 const TABLE_NAME_FIELDS = ['game-header-title', 'game-header-table-name', 'game-header-name', 'table-name'].map(testId);
 
 function firstText(read: TableRead, selectors: readonly string[]): string {
@@ -44,43 +45,62 @@ function firstText(read: TableRead, selectors: readonly string[]): string {
 
 /** Label elements in document order, each once: a few small scopes instead of the whole document. */
 function labelElements(doc: Document): Element[] {
-  const found = new Set<Element>();
-  for (const scope of Array.from(doc.querySelectorAll(LABEL_SCOPES))) {
-    const inside = LABELS_IN[scope.getAttribute('data-testid') ?? ''];
-    if (inside) for (const element of Array.from(scope.querySelectorAll(inside))) found.add(element);
+  const found = new NativeSet<Element>();
+  const scopes = doc.querySelectorAll(LABEL_SCOPES);
+  for (let i = 0; i < scopes.length; i++) {
+    const scope = scopes[i]!;
+    const id = scope.getAttribute('data-testid') ?? '';
+    const inside = hasOwn(LABELS_IN, id) ? LABELS_IN[id] : undefined;
+    if (!inside) continue;
+    const elements = scope.querySelectorAll(inside);
+    for (let j = 0; j < elements.length; j++) setAdd(found, elements[j]!);
   }
-  const elements = [...found];
+  const elements = setValues(found);
   // Scopes may nest or repeat; document order is what the rules below rely on.
-  elements.sort((a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & 4 ? -1 : 1));
+  if (scopes.length > 1) sortWith(elements, (a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & 4 ? -1 : 1));
   return elements;
+}
+
+/** The first label that `pattern` matches, or empty. */
+function firstLabel(read: TableRead, pattern: RegExp): string {
+  const { labels } = read;
+  for (let i = 0; i < labels.length; i++) if (reTest(pattern, labels[i]!)) return labels[i]!;
+  return '';
 }
 
 function headerLabels(read: TableRead): string[] {
   const labels: string[] = [];
-  for (const element of labelElements(read.ctx.doc)) {
+  const elements = labelElements(read.ctx.doc);
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
     const value = trimmedText(element);
     if (value === '' || value.length > MAX_LABEL_CHARS || !shown(read.ctx, element)) continue;
-    labels.push(value);
+    labels[labels.length] = value;
   }
   return labels;
 }
 
 /** The digit run of a round text in one of the forms the studio writes ("ID: 4521337 14:05:09"). */
 export function pragmaticRoundId(roundText: string): string {
-  return ROUND_TEXT.exec(roundText)?.[1] ?? '';
+  return reExec(ROUND_TEXT, roundText)?.[1] ?? '';
 }
 
 /** The limits written into a caption after its bullet, or a header label that reads as a range. */
 function rangeText(read: TableRead): string {
   const field = text(read.ctx, testId('table-limits'));
   if (field !== '') return field;
-  if (LIMIT_SIGNS.test(read.rawTableName)) {
-    const written = read.rawTableName.split(LIMIT_SIGNS).slice(1).join(' ').trim();
-    if (DASH.test(written)) return written;
+  const pieces = reSplit(LIMIT_SIGNS, read.rawTableName);
+  if (pieces.length > 1) {
+    let written = pieces[1]!;
+    for (let i = 2; i < pieces.length; i++) written += ` ${pieces[i]}`;
+    written = strTrim(written);
+    if (reTest(DASH, written)) return written;
   }
-  for (const label of read.labels) {
-    const prefix = RANGE_LABEL.exec(label);
-    if (prefix && DASH.test(label.slice(prefix[0].length))) return label;
+  const { labels } = read;
+  for (let i = 0; i < labels.length; i++) {
+    const label = labels[i]!;
+    const prefix = reExec(RANGE_LABEL, label);
+    if (prefix && reTest(DASH, strSlice(label, prefix[0].length))) return label;
   }
   return '';
 }
@@ -94,10 +114,12 @@ function score(read: TableRead, id: string): number | undefined {
 function hiddenChips(read: TableRead): number[] {
   if (!read.liveRuntime) return [];
   const chips: number[] = [];
-  for (const element of Array.from(read.ctx.doc.querySelectorAll('[data-testid^="chip-stack-value-"]'))) {
+  const elements = read.ctx.doc.querySelectorAll('[data-testid^="chip-stack-value-"]');
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
     if (chips.length >= MAX_DOCUMENT_CHIPS) break;
     if (outsideChipBar(element)) continue;
-    const value = FALLBACK_CHIP.exec(element.getAttribute('data-testid') ?? '');
+    const value = reExec(FALLBACK_CHIP, element.getAttribute('data-testid') ?? '');
     if (value) addChip(chips, decimal(value[1], true));
   }
   return chips;
@@ -110,24 +132,26 @@ function road(read: TableRead): Side[] {
   // From the end, so that a long road costs a visibility test only for the beads it keeps.
   for (let i = items.length - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
     const item = items[i]!;
-    if (shown(read.ctx, item)) picked.push(item);
+    if (shown(read.ctx, item)) picked[picked.length] = item;
   }
   const winners: Side[] = [];
   for (let i = picked.length - 1; i >= 0; i--) {
     const item = picked[i]!;
     const value = item.getAttribute('data-winner') ?? trimmedText(item);
-    if (ROAD_SIDES.has(value)) winners.push(value as Side);
+    if (setHas(ROAD_SIDES, value)) winners[winners.length] = value as Side;
   }
   return winners;
 }
 
 function handCounter(read: TableRead): number | undefined {
-  const counterText = text(read.ctx, testId('game-count')) || (read.labels.find((label) => COUNTER_LABEL.test(label)) ?? '');
-  const counter = int(counterText.replace(/^#/, ''));
+  const counterText = text(read.ctx, testId('game-count')) || firstLabel(read, COUNTER_LABEL);
+  const counter = int(strStartsWith(counterText, '#') ? strSlice(counterText, 1) : counterText);
   if (counter !== undefined || read.game !== 'baccarat') return counter;
-  for (const element of Array.from(read.ctx.doc.querySelectorAll('span, div'))) {
+  const elements = read.ctx.doc.querySelectorAll('span, div');
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
     if (element.childElementCount > 0) continue;
-    const bare = BARE_COUNTER.exec(trimmedText(element));
+    const bare = reExec(BARE_COUNTER, trimmedText(element));
     if (bare && shown(read.ctx, element)) return int(bare[1]);
   }
   return undefined;
@@ -140,12 +164,13 @@ export const pragmaticSources: ProviderSources = {
     const roundText =
       text(read.ctx, testId('game-header-game-id')) ||
       text(read.ctx, testId('game-id')) ||
-      (read.labels.find((label) => ROUND_LABEL.test(label)) ?? '');
+      firstLabel(read, ROUND_LABEL);
     return pragmaticRoundId(roundText);
   },
   tableName(read) {
     const raw = firstText(read, TABLE_NAME_FIELDS) || firstText(read, ['[data-testid="game-header"] h1', '[data-testid="game-header"] h2']);
-    return { name: raw.split(NAME_SEPARATOR)[0]!.trim(), raw };
+    const separator = reExec(NAME_SEPARATOR, raw);
+    return { name: strTrim(separator ? strSlice(raw, 0, separator.index) : raw), raw };
   },
   walletFields: [
     testId('wallet-balance-value'),
@@ -160,13 +185,13 @@ export const pragmaticSources: ProviderSources = {
   statusText(read) {
     return (
       firstText(read, [testId('game-status'), testId('status-message'), testId('show-context-message')]) ||
-      (read.labels.find((label) => STATUS_LABEL.test(label)) ?? '')
+      firstLabel(read, STATUS_LABEL)
     );
   },
   resultText(read) {
     return (
       firstText(read, [testId('game-result'), testId('win-result'), testId('win-message2-title')]) ||
-      (read.labels.find((label) => RESULT_LABEL.test(label)) ?? '')
+      firstLabel(read, RESULT_LABEL)
     );
   },
   timerSignal: (read) => present(read.ctx, testId('round-timer')) || present(read.ctx, '[data-testid^="timer-countdown-"]'),
@@ -186,6 +211,6 @@ export const pragmaticSources: ProviderSources = {
   handCounter,
   documentTimer(read) {
     const timer = text(read.ctx, testId('round-timer')) || text(read.ctx, '[data-testid^="timer-countdown-"]');
-    return TIMER_TEXT.test(timer) ? Number(timer) : undefined;
+    return reTest(TIMER_TEXT, timer) ? +timer : undefined;
   },
 };

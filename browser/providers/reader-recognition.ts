@@ -1,6 +1,7 @@
 // Which provider's studio a document is, from the elements each provider's pages carry. A document
 // that shows signals of both, or of neither, is no table; one that shows any is still marked as a
 // studio document for the caller's diagnostic.
+import { reTest } from '../platform';
 import { present, role, testId, type ReadContext } from './reader-dom';
 import type { Provider } from './reader-sources';
 
@@ -34,14 +35,14 @@ export function recognize(ctx: ReadContext, path: string): Recognition {
     (has(testId('session-info')) &&
       has(testId('table-name')) &&
       (gameId || wallet || has(anyTestId('chip-stack-bar', 'status-message', 'round-timer'))));
-  const pragmatic = (gameId && header) || (ppSurface && (header || PP_PATH.test(path)));
+  const pragmatic = (gameId && header) || (ppSurface && (header || reTest(PP_PATH, path)));
   const evoSurface =
     (has(role('bet-spot-Player')) && has(role('bet-spot-Banker')) && has(role('balance-label-value'))) ||
     (has(role('pixi-underlay')) && has(role('chip-stack')) && has(role('table-name')));
   const evolution =
-    evoSurface || (EVO_PATH.test(path) && (has(role('table-name')) || has(role('Bead-road')) || has(role('pixi-underlay'))));
-  const namedSpots = has(PLAYER_SPOT) && has(BANKER_SPOT);
-  const marked = ppSurface || evoSurface || pragmatic || evolution || namedSpots;
+    evoSurface || (reTest(EVO_PATH, path) && (has(role('table-name')) || has(role('Bead-road')) || has(role('pixi-underlay'))));
+  // The named spots only mark a document that shows no other signal, so they are looked for last.
+  const marked = ppSurface || evoSurface || pragmatic || evolution || (has(PLAYER_SPOT) && has(BANKER_SPOT));
   const provider = pragmatic === evolution ? undefined : pragmatic ? 'pragmatic' : 'evolution';
   return { marked, provider, evoSurface };
 }

@@ -2,7 +2,28 @@
 // (document list, the page's store, the results strip found by position, the feed and our own
 // memory, merged), the refusal of wheels that are not single-zero, the Evolution roulette phase
 // that the document does not state, and the baccarat bead road.
-import { now } from '../platform';
+import {
+  NativeMap,
+  NativeSet,
+  hasOwn,
+  mapDelete,
+  mapFirstKey,
+  mapGet,
+  mapSet,
+  mapSize,
+  now,
+  reExec,
+  reTest,
+  setAdd,
+  setSize,
+  setValues,
+  sortWith,
+  strLower,
+  strSlice,
+  strTrim,
+  strUpper,
+  textOf,
+} from '../platform';
 import type { Side } from './decoders';
 import { rememberSpins, spinMemory } from './feed';
 import { int, shown, shownAll, spin } from './reader-dom';
@@ -27,41 +48,43 @@ const SUIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
 const INVALID = 'invalid';
 
 function rankOf(value: string): string {
-  const rank = value.trim().toUpperCase();
+  const rank = strUpper(strTrim(value));
   return rank === 'T' ? '10' : rank;
 }
 
 function suitOf(value: string): string {
-  const suit = value.trim().toUpperCase();
-  return SUIT_NAMES[suit] ?? suit;
+  const suit = strUpper(strTrim(value));
+  return hasOwn(SUIT_NAMES, suit) ? SUIT_NAMES[suit]! : suit;
 }
 
 /** The card a slot shows, none when it shows none, `invalid` when it shows something unreadable. */
 export function cardFace(read: TableRead, slot: Element): string | undefined | typeof INVALID {
-  const ranks = new Set<string>();
-  const suits = new Set<string>();
+  const ranks = new NativeSet<string>();
+  const suits = new NativeSet<string>();
   const card = slot.getAttribute('data-card');
   if (card !== null) {
-    const parts = CARD_ATTRIBUTE.exec(card.trim());
+    const parts = reExec(CARD_ATTRIBUTE, strTrim(card));
     if (!parts) return INVALID;
-    ranks.add(rankOf(parts[1]!));
-    suits.add(suitOf(parts[2]!));
+    setAdd(ranks, rankOf(parts[1]!));
+    setAdd(suits, suitOf(parts[2]!));
   }
   const rank = slot.getAttribute('data-rank');
-  if (rank !== null && rank.trim() !== '') ranks.add(rankOf(rank));
+  if (rank !== null && strTrim(rank) !== '') setAdd(ranks, rankOf(rank));
   const suit = slot.getAttribute('data-suit');
-  if (suit !== null && suit.trim() !== '') suits.add(suitOf(suit));
-  for (const use of Array.from(slot.querySelectorAll('use'))) {
+  if (suit !== null && strTrim(suit) !== '') setAdd(suits, suitOf(suit));
+  const uses = slot.querySelectorAll('use');
+  for (let i = 0; i < uses.length; i++) {
+    const use = uses[i]!;
     const href = use.getAttribute('href') ?? use.getAttribute('xlink:href');
-    const symbol = href === null ? null : SYMBOL.exec(href);
+    const symbol = href === null ? null : reExec(SYMBOL, href);
     if (!symbol || !shown(read.ctx, use)) continue;
-    if (symbol[1]!.toLowerCase() === 'rank') ranks.add(rankOf(symbol[2]!));
-    else suits.add(suitOf(symbol[2]!));
+    if (strLower(symbol[1]!) === 'rank') setAdd(ranks, rankOf(symbol[2]!));
+    else setAdd(suits, suitOf(symbol[2]!));
   }
-  if (ranks.size === 0 && suits.size === 0) return undefined;
-  if (ranks.size !== 1 || suits.size !== 1) return INVALID;
-  const code = [...ranks][0]! + [...suits][0]!;
-  return CARD_CODE.test(code) ? code : INVALID;
+  if (setSize(ranks) === 0 && setSize(suits) === 0) return undefined;
+  if (setSize(ranks) !== 1 || setSize(suits) !== 1) return INVALID;
+  const code = setValues(ranks)[0]! + setValues(suits)[0]!;
+  return reTest(CARD_CODE, code) ? code : INVALID;
 }
 
 /** Cards in slots `data-dealt-card` = side + index; any ambiguity gives no cards for the side. */
@@ -74,7 +97,7 @@ export function dealtCards(read: TableRead, side: 'player' | 'banker'): string[]
     const face = cardFace(read, slots[0]!);
     if (face === undefined) continue;
     if (face === INVALID || cards.length < index) return [];
-    cards.push(face);
+    cards[cards.length] = face;
   }
   return cards;
 }
@@ -86,15 +109,16 @@ const MULTIPLIER = /\d\s*[x×]|[x×]\s*\d/i;
 
 /** A double zero or a multiplied result: not a wheel we serve. */
 export function variantResult(textValue: string): boolean {
-  return DOUBLE_ZERO.test(textValue) || MULTIPLIER.test(textValue);
+  return reTest(DOUBLE_ZERO, textValue) || reTest(MULTIPLIER, textValue);
 }
 
 /** The shown elements' trimmed texts, the first 2,048 in document order. */
 export function shownTexts(read: TableRead, selector: string): string[] {
   const texts: string[] = [];
-  for (const element of Array.from(read.ctx.doc.querySelectorAll(selector))) {
-    if (texts.length >= MAX_DOCUMENT_RESULTS) break;
-    if (shown(read.ctx, element)) texts.push((element.textContent ?? '').trim());
+  const elements = read.ctx.doc.querySelectorAll(selector);
+  for (let i = 0; i < elements.length && texts.length < MAX_DOCUMENT_RESULTS; i++) {
+    const element = elements[i]!;
+    if (shown(read.ctx, element)) texts[texts.length] = strTrim(element.textContent ?? '');
   }
   return texts;
 }
@@ -105,16 +129,25 @@ export function shownTexts(read: TableRead, selector: string): string[] {
  */
 export function readSpins(read: TableRead, sources: ProviderSources): number[] | undefined {
   const results = sources.rouletteResults(read);
-  if (variantResult(read.resultText) || results.some(variantResult)) return undefined;
-  const readable = results.map(spin);
-  const documentSpins = readable.every((value) => value !== undefined) ? (readable as string[]).map(Number).reverse() : [];
+  if (variantResult(read.resultText)) return undefined;
+  for (let i = 0; i < results.length; i++) if (variantResult(results[i]!)) return undefined;
+  // Newest first in the document, oldest first here; one unreadable entry discards the list.
+  let documentSpins: number[] = [];
+  for (let i = results.length - 1; i >= 0; i--) {
+    const value = spin(results[i]);
+    if (value === undefined) {
+      documentSpins = [];
+      break;
+    }
+    documentSpins[documentSpins.length] = +value;
+  }
   sources.beforeSpins(read);
   const feedSpins = read.bucket?.spins ?? [];
-  const saved = read.liveRuntime ? (spinMemory.get(read.tableId) ?? []) : [];
+  const saved = read.liveRuntime ? (mapGet(spinMemory, read.tableId) ?? []) : [];
   const base = feedSpins.length >= saved.length ? feedSpins : saved;
   let spins: number[];
   if (read.liveRuntime) spins = mergeSpinLists(base, documentSpins);
-  else spins = documentSpins.length > 0 ? documentSpins : feedSpins.slice();
+  else spins = documentSpins.length > 0 ? documentSpins : copyNumbers(feedSpins);
   if (read.liveRuntime && spins.length > 0) rememberSpins(read.tableId, spins);
   return spins;
 }
@@ -129,7 +162,13 @@ export interface EvoRouletteEntry {
   resultUntil: number;
 }
 
-export const evoRouletteMemory = new Map<string, EvoRouletteEntry>();
+export const evoRouletteMemory = new NativeMap<string, EvoRouletteEntry>();
+
+function copyNumbers(list: readonly number[], from = 0): number[] {
+  const copy: number[] = [];
+  for (let i = from < 0 ? 0 : from; i < list.length; i++) copy[copy.length] = list[i]!;
+  return copy;
+}
 
 function sameRun(a: readonly number[], aFrom: number, b: readonly number[], bFrom: number, length: number): boolean {
   for (let i = 0; i < length; i++) if (a[aFrom + i] !== b[bFrom + i]) return false;
@@ -142,8 +181,8 @@ function sameRun(a: readonly number[], aFrom: number, b: readonly number[], bFro
  * visible chips mean bets are open, anything else is closed.
  */
 export function evoRoulettePhase(read: TableRead, spins: readonly number[]): void {
-  const entry = evoRouletteMemory.get(read.tableId) ?? { resultUntil: 0 };
-  const tail = spins.slice(-TAIL);
+  const entry = mapGet(evoRouletteMemory, read.tableId) ?? { resultUntil: 0 };
+  const tail = copyNumbers(spins, spins.length - TAIL);
   const prev = entry.prevTail ?? [];
   const last = tail[tail.length - 1];
   const shifted = prev.length >= 4 && tail.length >= 5 && sameRun(prev, prev.length - 4, tail, tail.length - 5, 4);
@@ -159,7 +198,7 @@ export function evoRoulettePhase(read: TableRead, spins: readonly number[]): voi
     const settled = entry.openRoundId ?? read.roundId;
     if (settled !== '') entry.settledRoundId = settled;
     else delete entry.settledRoundId;
-    entry.lastOutcome = String(last);
+    entry.lastOutcome = textOf(last);
     entry.resultUntil = time + RESULT_HOLD_MS;
     delete entry.openRoundId;
   }
@@ -178,12 +217,12 @@ export function evoRoulettePhase(read: TableRead, spins: readonly number[]): voi
   } else {
     read.phase = 'closed';
   }
-  evoRouletteMemory.delete(read.tableId);
-  evoRouletteMemory.set(read.tableId, entry);
-  while (evoRouletteMemory.size > MAX_EVO_ROULETTE_TABLES) {
-    const oldest = evoRouletteMemory.keys().next();
-    if (oldest.done) break;
-    evoRouletteMemory.delete(oldest.value);
+  mapDelete(evoRouletteMemory, read.tableId);
+  mapSet(evoRouletteMemory, read.tableId, entry);
+  while (mapSize(evoRouletteMemory) > MAX_EVO_ROULETTE_TABLES) {
+    const oldest = mapFirstKey(evoRouletteMemory);
+    if (oldest === undefined) break;
+    mapDelete(evoRouletteMemory, oldest);
   }
 }
 
@@ -208,24 +247,31 @@ function coordinates(item: Element): Element | null {
 export function evolutionRoad(read: TableRead): Side[] {
   const beads: Bead[] = [];
   let seen = 0;
-  for (const item of Array.from(read.ctx.doc.querySelectorAll(BEAD_ITEMS))) {
+  const items = read.ctx.doc.querySelectorAll(BEAD_ITEMS);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
     if (seen >= MAX_DOCUMENT_RESULTS) break;
     if (!shown(read.ctx, item)) continue;
     seen += 1;
     const at = coordinates(item);
     const x = int(at?.getAttribute('data-x'));
     const y = int(at?.getAttribute('data-y'));
-    const name = ROAD_SIDE.exec(item.getAttribute('name') ?? '')?.[1];
+    const name = reExec(ROAD_SIDE, item.getAttribute('name') ?? '')?.[1];
     if (x === undefined || y === undefined || name === undefined || y > MAX_BEAD_ROW) continue;
-    beads.push({ x, y, side: (name.charAt(0).toUpperCase() + name.slice(1).toLowerCase()) as Side });
+    beads[beads.length] = { x, y, side: (strUpper(strSlice(name, 0, 1)) + strLower(strSlice(name, 1))) as Side };
   }
-  beads.sort((a, b) => a.x - b.x || a.y - b.y);
-  return beads.map((bead) => bead.side);
+  sortWith(beads, (a, b) => a.x - b.x || a.y - b.y);
+  const sides: Side[] = [];
+  for (let i = 0; i < beads.length; i++) sides[i] = beads[i]!.side;
+  return sides;
 }
 
 /** The road of the read: the document's, else a copy of the feed bucket's. */
 export function readRoad(read: TableRead, sources: ProviderSources): Side[] {
   const winners = sources.road(read);
   if (winners.length > 0) return winners;
-  return read.bucket && read.bucket.road.length > 0 ? read.bucket.road.slice() : [];
+  const road = read.bucket ? read.bucket.road : [];
+  const copy: Side[] = [];
+  for (let i = 0; i < road.length; i++) copy[i] = road[i]!;
+  return copy;
 }

@@ -1,6 +1,7 @@
 // The player's balance and currency as a studio shows them: the wallet field (or the one balance
 // label that a header carries), the explicit currency code, and the rule that a wallet written in
 // one currency beside a code naming another reports neither rather than a wrong amount.
+import { NativeMap, apply, attempt, bareRecord, construct, hasOwn, mapEntries, mapGet, mapHas, mapSet, mapSize, reExec, reReplaceAll, reTest, strTrim } from '../platform';
 import { studioFeed } from './feed';
 import { decimal, masked, node, shown, trimmedText, withoutDirectionalMarks } from './reader-dom';
 import type { ProviderSources, TableRead } from './reader-sources';
@@ -23,6 +24,11 @@ const NOT_A_BALANCE = /bet|stake|payout|winnings|last-win/i;
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 const WALLET_NOISE = /[\d.,\s]/g;
 
+// The exponent comes from the platform's currency formatting as it was at start, with options
+// that inherit nothing: a page that patches either cannot change the minor units of a balance.
+const NumberFormat = Intl.NumberFormat;
+const nativeResolvedOptions = NumberFormat.prototype.resolvedOptions;
+
 export const CURRENCY_SIGNS: Readonly<Record<string, string>> = Object.freeze({
   '₹': 'INR',
   '€': 'EUR',
@@ -41,7 +47,8 @@ function walletField(read: TableRead, sources: ProviderSources): Wallet | undefi
     if (!element) continue;
     if (masked(element)) return { element, text: '', masked: true };
     const value = element.getAttribute('data-value');
-    if (value && value.trim() !== '') return { element, text: value.trim(), masked: false };
+    const trimmed = value === null ? '' : strTrim(value);
+    if (trimmed !== '') return { element, text: trimmed, masked: false };
     const text = trimmedText(element);
     if (text !== '') return { element, text, masked: false };
   }
@@ -49,27 +56,29 @@ function walletField(read: TableRead, sources: ProviderSources): Wallet | undefi
 }
 
 function markedField(element: Element): boolean {
-  return NOT_A_BALANCE.test(element.getAttribute('data-testid') ?? '') || NOT_A_BALANCE.test(element.getAttribute('data-role') ?? '');
+  return reTest(NOT_A_BALANCE, element.getAttribute('data-testid') ?? '') || reTest(NOT_A_BALANCE, element.getAttribute('data-role') ?? '');
 }
 
 /** The one balance label of the scope; several that disagree give none. */
 function balanceLabel(read: TableRead, sources: ProviderSources): Wallet | undefined {
   const { ctx } = read;
-  const candidates = new Map<string, Element>();
-  for (const element of Array.from(ctx.doc.querySelectorAll(sources.balanceLabelScope))) {
+  const candidates = new NativeMap<string, Element>();
+  const elements = ctx.doc.querySelectorAll(sources.balanceLabelScope);
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
     // Cheap tests first: most elements are not labels, and their style is then never computed.
     if (element.childElementCount > 0) continue;
-    const label = BALANCE_LABEL.exec(trimmedText(element));
+    const label = reExec(BALANCE_LABEL, trimmedText(element));
     if (!label || !shown(ctx, element) || masked(element)) continue;
     const inline = label[1] ?? label[2];
     const field = inline !== undefined ? element : element.nextElementSibling;
     if (!field || field.childElementCount > 0 || markedField(field) || masked(field) || !shown(ctx, field)) continue;
-    const candidate = inline !== undefined ? inline.trim() : trimmedText(field);
+    const candidate = inline !== undefined ? strTrim(inline) : trimmedText(field);
     if (decimal(candidate) === undefined) continue;
-    if (!candidates.has(candidate)) candidates.set(candidate, field);
+    if (!mapHas(candidates, candidate)) mapSet(candidates, candidate, field);
   }
-  if (candidates.size !== 1) return undefined;
-  const [text, element] = candidates.entries().next().value as [string, Element];
+  if (mapSize(candidates) !== 1) return undefined;
+  const [text, element] = mapEntries(candidates)[0]!;
   return { element, text, masked: false };
 }
 
@@ -78,24 +87,24 @@ export function readWallet(read: TableRead, sources: ProviderSources): Wallet {
 }
 
 function walletCode(walletText: string): string | undefined {
-  const unit = withoutDirectionalMarks(walletText).replace(WALLET_NOISE, '');
-  if (CURRENCY_CODE.test(unit)) return unit;
-  return CURRENCY_SIGNS[unit];
+  const unit = reReplaceAll(WALLET_NOISE, withoutDirectionalMarks(walletText), '');
+  if (reTest(CURRENCY_CODE, unit)) return unit;
+  // Own entries only: a wallet unit such as "constructor" names no currency.
+  return hasOwn(CURRENCY_SIGNS, unit) ? CURRENCY_SIGNS[unit] : undefined;
 }
 
-const exponents = new Map<string, number | undefined>();
+const exponents = new NativeMap<string, number | undefined>();
 const MAX_EXPONENT_CODES = 64;
 
 /** Minor-unit digits of an ISO 4217 code as the platform formats it (2 for codes it does not know). */
 export function currencyExponent(code: string): number | undefined {
-  if (exponents.has(code)) return exponents.get(code);
-  let digits: number | undefined;
-  try {
-    digits = new Intl.NumberFormat('en', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits;
-  } catch {
-    digits = undefined;
-  }
-  if (exponents.size < MAX_EXPONENT_CODES) exponents.set(code, digits);
+  if (mapHas(exponents, code)) return mapGet(exponents, code);
+  const digits = attempt(() => {
+    const format = construct(NumberFormat, ['en', bareRecord({ style: 'currency', currency: code })]) as Intl.NumberFormat;
+    const { maximumFractionDigits } = apply(nativeResolvedOptions, format, []) as Intl.ResolvedNumberFormatOptions;
+    return typeof maximumFractionDigits === 'number' ? maximumFractionDigits : undefined;
+  });
+  if (mapSize(exponents) < MAX_EXPONENT_CODES) mapSet(exponents, code, digits);
   return digits;
 }
 
@@ -104,7 +113,7 @@ export function readMoney(read: TableRead, sources: ProviderSources, wallet: Wal
   let explicit = sources.explicitCurrency(read, wallet.element);
   if (explicit === '' && read.useFeed && studioFeed.currencyCode) explicit = studioFeed.currencyCode;
   const fromWallet = walletCode(wallet.text);
-  const explicitCode = CURRENCY_CODE.test(explicit) ? explicit : undefined;
+  const explicitCode = reTest(CURRENCY_CODE, explicit) ? explicit : undefined;
   if (explicitCode !== undefined && fromWallet !== undefined && explicitCode !== fromWallet) return {};
   const money: Money = {};
   const code = explicitCode ?? fromWallet;

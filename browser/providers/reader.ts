@@ -7,7 +7,31 @@
 // absent. Anything ambiguous (two table ids, two providers, no game, a wheel we do not serve)
 // gives no table rather than a wrong one. The reader only reads: it never clicks, types or changes
 // the document, and a failure anywhere gives absent for that document.
-import { attempt, parseUrl, randomUUID } from '../platform';
+import {
+  NativeSet,
+  attempt,
+  objectKeys,
+  parseUrl,
+  randomUUID,
+  reReplaceAll,
+  reExec,
+  reSplit,
+  reTest,
+  setAdd,
+  setHas,
+  setSize,
+  setValues,
+  strIncludes,
+  strIndexOf,
+  strLower,
+  strSlice,
+  strStartsWith,
+  strTrim,
+  strUpper,
+  isSafeInteger,
+  weakMapGet,
+  weakMapSet,
+} from '../platform';
 import { activeBucket, studioFeed } from './feed';
 import { evoRootStore } from './evo-store';
 import { numberHand } from './hand-numbering';
@@ -36,13 +60,30 @@ const SIDE_TEXT = /^(player|banker|tie)(?:\s+(?:wins|win|game))?(?:\s+\d+)?$/i;
 const OPEN_STATUS = /^place your bets/i;
 const CLOSED_STATUS = /closing|closed|no more|wait for next|dealing/i;
 const MAX_NOTE_TYPES = 12;
+const PATH_SEPARATOR = /\//g;
+const WHITESPACE_RUN = /\s+/g;
+
+function copyList<T>(list: readonly T[]): T[] {
+  const copy: T[] = [];
+  for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
+  return copy;
+}
+
+/** The first message types of the feed, for the diagnostic note. */
+function noteTypes(): string {
+  const types = setValues(studioFeed.wsTypes);
+  let note = '';
+  for (let i = 0; i < types.length && i < MAX_NOTE_TYPES; i++) note += (i > 0 ? ',' : '') + types[i];
+  return note;
+}
 
 // ---- address and runtime -----------------------------------------------------------------------
 
 function fragmentParams(url: URL | undefined): URLSearchParams {
-  let fragment = url ? url.hash.replace(/^#/, '') : '';
-  const question = fragment.indexOf('?');
-  if (question >= 0) fragment = fragment.slice(question + 1);
+  let fragment = url ? url.hash : '';
+  if (strStartsWith(fragment, '#')) fragment = strSlice(fragment, 1);
+  const question = strIndexOf(fragment, '?');
+  if (question >= 0) fragment = strSlice(fragment, question + 1);
   return new URLSearchParams(fragment);
 }
 
@@ -58,16 +99,21 @@ export function hasTap(ctx: ReadContext): boolean {
 
 /** The one table id that the address and the shown `data-table-id` elements agree on; absent when they disagree. */
 function addressTableId(read: TableRead): string | undefined {
-  const ids = new Set<string>();
+  const ids = new NativeSet<string>();
   for (const key of TABLE_ID_PARAMS) {
-    for (const value of [...read.query.getAll(key), ...read.fragment.getAll(key)]) if (value !== '') ids.add(value);
+    for (const params of [read.query, read.fragment]) {
+      const values = params.getAll(key);
+      for (let i = 0; i < values.length; i++) if (values[i] !== '') setAdd(ids, values[i]!);
+    }
   }
-  for (const element of Array.from(read.ctx.doc.querySelectorAll('[data-table-id]'))) {
+  const elements = read.ctx.doc.querySelectorAll('[data-table-id]');
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
     const value = element.getAttribute('data-table-id');
-    if (value && !ids.has(value) && shown(read.ctx, element)) ids.add(value);
+    if (value && !setHas(ids, value) && shown(read.ctx, element)) setAdd(ids, value);
   }
-  if (ids.size > 1) return undefined;
-  return ids.values().next().value ?? '';
+  if (setSize(ids) > 1) return undefined;
+  return setValues(ids)[0] ?? '';
 }
 
 // ---- game --------------------------------------------------------------------------------------
@@ -77,18 +123,21 @@ function gameHints(read: TableRead): string[] {
   for (const key of GAME_HINT_PARAMS) {
     for (const params of [read.fragment, read.query]) {
       const value = params.get(key);
-      if (value !== null) hints.push(value);
+      if (value !== null) hints[hints.length] = value;
     }
   }
-  const segments = (read.url?.pathname ?? '').split('/').filter((segment) => segment !== '');
-  hints.push(segments.slice(-2).join(' '));
+  const segments: string[] = [];
+  const pieces = reSplit(PATH_SEPARATOR, read.url?.pathname ?? '');
+  for (let i = 0; i < pieces.length; i++) if (pieces[i] !== '') segments[segments.length] = pieces[i]!;
+  const count = segments.length;
+  hints[hints.length] = count >= 2 ? `${segments[count - 2]} ${segments[count - 1]}` : (segments[0] ?? '');
   return hints;
 }
 
 function gameOf(label: string): Game | undefined {
-  const lower = label.toLowerCase();
-  const baccarat = lower.includes('baccarat');
-  const roulette = lower.includes('roulette');
+  const lower = strLower(label);
+  const baccarat = strIncludes(lower, 'baccarat');
+  const roulette = strIncludes(lower, 'roulette');
   return baccarat === roulette ? undefined : baccarat ? 'baccarat' : 'roulette';
 }
 
@@ -104,14 +153,14 @@ const NO_TABLE_CAPTION = /lobby|all games|choose|select|search/i;
 export function displayTableId(doc: Document, provider: string, game: string, caption: string): string {
   return (
     attempt(() => {
-      if (!caption || !caption.toLowerCase().includes(game) || NO_TABLE_CAPTION.test(caption)) return '';
-      const name = [provider, game, caption.replace(/\s+/g, ' ').trim()].join('|');
-      const remembered = displayTables.get(doc);
+      if (!caption || !strIncludes(strLower(caption), game) || reTest(NO_TABLE_CAPTION, caption)) return '';
+      const name = `${provider}|${game}|${strTrim(reReplaceAll(WHITESPACE_RUN, caption, ' '))}`;
+      const remembered = weakMapGet(displayTables, doc);
       if (remembered && remembered.name === name) return remembered.id;
       const uuid = randomUUID();
       if (!uuid) return '';
       const id = `display:${uuid}`;
-      displayTables.set(doc, { name, id });
+      weakMapSet(displayTables, doc, { name, id });
       return id;
     }) ?? ''
   );
@@ -123,17 +172,17 @@ function documentPhase(read: TableRead, sources: ProviderSources, outcome: strin
   if (outcome !== undefined) return 'result';
   const status = sources.statusText(read);
   const store = sources.storeSignal(read);
-  if (OPEN_STATUS.test(status) || sources.timerSignal(read) || store === true) return 'open';
-  if (CLOSED_STATUS.test(status) || store === false) return 'closed';
+  if (reTest(OPEN_STATUS, status) || sources.timerSignal(read) || store === true) return 'open';
+  if (reTest(CLOSED_STATUS, status) || store === false) return 'closed';
   return 'unknown';
 }
 
 function readPhase(read: TableRead, sources: ProviderSources): void {
   read.resultText = sources.resultText(read);
-  const side = SIDE_TEXT.exec(read.resultText)?.[1];
+  const side = reExec(SIDE_TEXT, read.resultText)?.[1];
   let documentOutcome: string | undefined;
   if (read.game === 'baccarat') {
-    documentOutcome = side === undefined ? undefined : side.charAt(0).toUpperCase() + side.slice(1).toLowerCase();
+    documentOutcome = side === undefined ? undefined : strUpper(strSlice(side, 0, 1)) + strLower(strSlice(side, 1));
   } else {
     documentOutcome = spin(read.resultText);
   }
@@ -177,7 +226,8 @@ function firstRead(ctx: ReadContext, provider: Provider): TableRead {
 }
 
 function compact(value: RawTable): RawTable {
-  for (const key of Object.keys(value) as Array<keyof RawTable>) if (value[key] === undefined) delete value[key];
+  const keys = objectKeys(value) as Array<keyof RawTable>;
+  for (let i = 0; i < keys.length; i++) if (value[keys[i]!] === undefined) delete value[keys[i]!];
   return value;
 }
 
@@ -211,12 +261,17 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
   read.rawTableName = raw;
 
   const hints = gameHints(read);
-  const label = [...hints, attempt(() => doc.title) ?? ''].find((hint) => gameOf(hint) !== undefined);
-  const game = label === undefined ? undefined : gameOf(label);
+  let game: Game | undefined;
+  for (let i = 0; i < hints.length && game === undefined; i++) game = gameOf(hints[i]!);
+  game ??= gameOf(attempt(() => doc.title) ?? '');
   if (!game) return undefined;
-  if (game === 'roulette' && hints.some((hint) => unsupportedWheel(hint))) {
-    evidence.variant = true;
-    return undefined;
+  if (game === 'roulette') {
+    for (let i = 0; i < hints.length; i++) {
+      if (unsupportedWheel(hints[i]!)) {
+        evidence.variant = true;
+        return undefined;
+      }
+    }
   }
   read.game = game;
 
@@ -225,7 +280,9 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
     const surface =
       provider === 'pragmatic' ||
       recognition.evoSurface ||
-      [role('status-text'), role('Bead-road'), role('recent-result')].some((selector) => present(ctx, selector));
+      present(ctx, role('status-text')) ||
+      present(ctx, role('Bead-road')) ||
+      present(ctx, role('recent-result'));
     if (surface) tableId = displayTableId(doc, provider, game, read.tableName);
   }
   if (tableId === '') return undefined;
@@ -245,8 +302,8 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
 
   const docPlayerCards = sources.documentCards(read, 'player');
   const docBankerCards = sources.documentCards(read, 'banker');
-  const playerCards = docPlayerCards.length > 0 ? docPlayerCards : matches ? read.bucket!.playerCards.slice() : [];
-  const bankerCards = docBankerCards.length > 0 ? docBankerCards : matches ? read.bucket!.bankerCards.slice() : [];
+  const playerCards = docPlayerCards.length > 0 ? docPlayerCards : matches ? copyList(read.bucket!.playerCards) : [];
+  const bankerCards = docBankerCards.length > 0 ? docBankerCards : matches ? copyList(read.bucket!.bankerCards) : [];
 
   let spins: number[] = [];
   let winners: RawTable['winners'] = [];
@@ -272,12 +329,12 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
   if (read.phase === 'open') {
     timerSeconds = sources.documentTimer(read);
     const feedTimer = read.bucket?.timerSeconds;
-    if (timerSeconds === undefined && matches && Number.isSafeInteger(feedTimer)) timerSeconds = feedTimer;
+    if (timerSeconds === undefined && matches && isSafeInteger(feedTimer)) timerSeconds = feedTimer;
   }
 
   const debugNote =
     provider === 'evolution'
-      ? `ws=${studioFeed.wsActive} types=${[...studioFeed.wsTypes].slice(0, MAX_NOTE_TYPES).join(',')} store=${read.store !== undefined}` +
+      ? `ws=${studioFeed.wsActive} types=${noteTypes()} store=${read.store !== undefined}` +
         ` spots=${ctx.doc.querySelectorAll('[data-bet-spot-id]').length} spins=${spins.length} visChips=${read.domChipsVisible}`
       : '';
   const road = read.bucket?.road ?? [];

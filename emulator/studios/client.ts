@@ -228,7 +228,7 @@ function foldStack(): void {
 let socket: WebSocket | undefined;
 
 function sendSlip(): void {
-  if (!socket || socket.readyState !== WebSocket.OPEN) return;
+  if (config.silentBets || !socket || socket.readyState !== WebSocket.OPEN) return;
   if (config.provider === 'pragmatic') {
     const bets = [...state.slip.entries()]
       .map(([target, amount]) => `<bet amt="${amount / 100}" bc="${state.codes.get(target) ?? ''}" ck="${Date.now()}"/>`)

@@ -33,6 +33,8 @@ export interface StudioConfig {
   hiddenSpots: string[];
   /** Spot targets drawn but taking no stake when touched (locked by the studio). */
   deadSpots: string[];
+  /** The page takes stakes without sending any bet frame (a feed that carries no bets). */
+  silentBets: boolean;
   /** Address of the studio's feed socket. */
   feedUrl: string;
 }

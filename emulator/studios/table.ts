@@ -25,6 +25,11 @@ export interface StudioTableOptions extends Partial<Omit<StudioConfig, 'provider
   verdict?: 'ack' | 'reject' | 'none';
   /** Real milliseconds between a bet frame and its verdict. */
   replyMs?: number;
+  /**
+   * Verdicts wait until `releaseReplies()` sends them: a provider slow to answer, timed by a test
+   * on the page clock (real milliseconds would race it).
+   */
+  holdReplies?: boolean;
 }
 
 export const STUDIO_ORIGINS: Readonly<Record<StudioProvider, string>> = Object.freeze({
@@ -51,19 +56,22 @@ export class StudioTable {
   readonly path: string;
   verdict: 'ack' | 'reject' | 'none';
   replyMs: number;
+  holdReplies: boolean;
   /** Every frame the page sent, in order. */
   readonly received: string[] = [];
   readonly books = new Map<string, RoundBook>();
   private readonly sockets = new Set<StudioSocket>();
   private readonly subscribed: Array<() => void> = [];
+  private readonly heldReplies: Array<() => void> = [];
   private balance: number;
 
   constructor(options: StudioTableOptions) {
-    const { origin, verdict, replyMs, ...rest } = options;
+    const { origin, verdict, replyMs, holdReplies, ...rest } = options;
     this.origin = origin ?? STUDIO_ORIGINS[options.provider];
     this.path = `/${options.provider}/${options.game}`;
     this.verdict = verdict ?? 'ack';
     this.replyMs = replyMs ?? 40;
+    this.holdReplies = holdReplies ?? false;
     const chips = rest.chips ?? DEFAULT_CHIPS[options.game];
     const tableId = rest.tableId ?? `${options.provider === 'evolution' ? 'evo' : 'pp'}-${options.game}-1`;
     this.config = {
@@ -83,6 +91,7 @@ export class StudioTable {
       drift: false,
       hiddenSpots: [],
       deadSpots: [],
+      silentBets: false,
       ...rest,
       provider: options.provider,
       game: options.game,
@@ -123,6 +132,13 @@ export class StudioTable {
   private broadcast(message: unknown): void {
     const text = typeof message === 'string' ? message : JSON.stringify(message);
     for (const socket of this.sockets) socket.send(text);
+  }
+
+  /** Sends the verdicts held back so far, in the order of their bet frames; answers how many. */
+  releaseReplies(): number {
+    const held = this.heldReplies.splice(0);
+    for (const reply of held) reply();
+    return held.length;
   }
 
   /** Opens a new round for bets. */
@@ -227,7 +243,8 @@ export class StudioTable {
         if (verdict === 'ack') this.broadcast({ type: 'balanceUpdated', args: { balance: this.balance, currency: currencyCode } });
       }
     };
-    if (this.replyMs > 0) setTimeout(reply, this.replyMs);
+    if (this.holdReplies) this.heldReplies.push(reply);
+    else if (this.replyMs > 0) setTimeout(reply, this.replyMs);
     else reply();
   }
 }

@@ -60,3 +60,55 @@ export function feedView(target: Target): Promise<ReturnType<ReaderProbe['feed']
 export function change(target: Target, script: string): Promise<unknown> {
   return target.evaluate(script);
 }
+
+/**
+ * Builtins a hostile page may patch, as the text of a list of [owner, name, value]. Each patch
+ * answers wrongly instead of throwing, so a reader that used it would read a wrong table.
+ */
+export const HOSTILE_PATCHES = `[
+  [RegExp.prototype, 'exec', function () { return null; }],
+  [RegExp.prototype, 'test', function () { return false; }],
+  [String.prototype, 'trim', function () { return ''; }],
+  [String.prototype, 'toLowerCase', function () { return ''; }],
+  [String.prototype, 'normalize', function () { return ''; }],
+  [String.prototype, 'split', function () { return []; }],
+  [String.prototype, 'startsWith', function () { return false; }],
+  [Array, 'from', function () { return []; }],
+  [Array, 'isArray', function () { return false; }],
+  [Array.prototype, 'push', function () { return this.length; }],
+  [Array.prototype, 'sort', function () { return this; }],
+  [Array.prototype, 'includes', function () { return true; }],
+  [Array.prototype, 'find', function () { return undefined; }],
+  [Array.prototype, 'some', function () { return false; }],
+  [Map.prototype, 'get', function () { return undefined; }],
+  [Map.prototype, 'set', function () { return this; }],
+  [Set.prototype, 'has', function () { return false; }],
+  [Set.prototype, 'add', function () { return this; }],
+  [WeakMap.prototype, 'get', function () { return undefined; }],
+  [Math, 'max', function () { return 0; }],
+  [Math, 'min', function () { return 0; }],
+  [Number, 'isSafeInteger', function () { return false; }],
+  [Intl.NumberFormat.prototype, 'resolvedOptions', function () { return { maximumFractionDigits: 7 }; }],
+  [Object.prototype, 'maximumFractionDigits', 7],
+]`;
+
+/** One read with the page's builtins patched (`patches` as for HOSTILE_PATCHES); they are whole again before anything else runs. */
+export function readPatched(target: Target, patches: string = HOSTILE_PATCHES): Promise<ReadResult> {
+  return target.evaluate(`(() => {
+    const saved = [];
+    for (const [owner, name, value] of ${patches}) {
+      saved.push([owner, name, Object.getOwnPropertyDescriptor(owner, name)]);
+      Object.defineProperty(owner, name, { value, writable: true, configurable: true });
+    }
+    let result;
+    try {
+      result = window.__vqReader.read();
+    } finally {
+      for (const [owner, name, descriptor] of saved.reverse()) {
+        if (descriptor) Object.defineProperty(owner, name, descriptor);
+        else delete owner[name];
+      }
+    }
+    return result;
+  })()`) as Promise<ReadResult>;
+}

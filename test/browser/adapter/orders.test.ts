@@ -100,6 +100,16 @@ describe('orders by touches', () => {
     });
   });
 
+  test('the page total alone, with no bet frame on the feed, accepts at once', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5, silentBets: true }, async (app) => {
+      const id = await app.place([{ target: 'Player', amount: 5 }]);
+      await app.advance(6000, () => app.taps().length > 0);
+      await app.advance(1000, () => app.receipts(id).length > 0);
+      assert.deepEqual(app.receipts(id).map((r) => r.status), ['accepted']);
+      assert.equal(app.table.books.size, 0);
+    });
+  });
+
   test('a rejection by the provider wins although the page total rose', async () => {
     await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5, verdict: 'reject' }, async (app) => {
       const { receipts } = await placeAndWait(app, [{ target: 'Player', amount: 5 }]);
@@ -152,6 +162,56 @@ describe('orders by touches', () => {
       assert.equal(catches.length, 1);
       assert.match(String(catches[0]?.detail), /^spot-unavailable:Tie anyTap=true /);
       assert.equal(app.table.books.get('4521337')?.total, 2.5);
+    });
+  });
+
+  // A studio shows the stake at the touch, before its server answers: once the bet frame is on
+  // the feed, the page total alone must not settle the order ahead of the provider's reply.
+  describe('the provider answering late, the page total already risen', () => {
+    const ROUND = '4521337';
+    const totalBet = (app: OrderApp) => app.frame.locator('[data-testid="total-bet-value"], [data-role="total-bet-label-value"]').first().textContent();
+
+    /** Places 5 on Player and moves time until the table has the bet frame; answers the request id. */
+    async function placeUntilFrame(app: OrderApp): Promise<string> {
+      const id = await app.place([{ target: 'Player', amount: 5 }]);
+      await app.advance(6000, () => app.table.books.has(ROUND));
+      assert.ok(app.table.books.has(ROUND), 'the bet frame reached the table');
+      return id;
+    }
+
+    const cases: Array<{ provider: 'pragmatic' | 'evolution'; verdict: 'ack' | 'reject'; status: string }> = [
+      { provider: 'pragmatic', verdict: 'reject', status: 'rejected' },
+      { provider: 'evolution', verdict: 'reject', status: 'rejected' },
+      { provider: 'pragmatic', verdict: 'ack', status: 'accepted' },
+      { provider: 'evolution', verdict: 'ack', status: 'accepted' },
+    ];
+    for (const { provider, verdict, status } of cases) {
+      test(`${provider}: "${verdict}" 300 ms after the bet frame gives "${status}"`, async () => {
+        await withApp({ provider, game: 'baccarat', chips: [1, 5], activeChip: 5, verdict, holdReplies: true }, async (app) => {
+          const id = await placeUntilFrame(app);
+          await app.advance(300);
+          assert.equal(await totalBet(app), '€5.00');
+          assert.deepEqual(app.receipts(id), [], 'no receipt before the provider answered');
+          assert.equal(app.table.releaseReplies(), 1);
+          // Well inside the verification time: the reply itself settles the order.
+          await app.advance(500, () => app.receipts(id).length > 0);
+          assert.deepEqual(app.receipts(id).map((r) => [r.status, r.reason]), [[status, undefined]]);
+          assert.deepEqual(app.diags(), []);
+        });
+      });
+    }
+
+    test('no reply at all: the page total accepts only when the 4000 ms of verification are over', async () => {
+      await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5, verdict: 'none' }, async (app) => {
+        const id = await placeUntilFrame(app);
+        await app.advance(3500);
+        assert.equal(await totalBet(app), '€5.00');
+        assert.deepEqual(app.receipts(id), []);
+        await app.advance(1000, () => app.receipts(id).length > 0);
+        const receipts = app.receipts(id);
+        assert.deepEqual(receipts.map((r) => [r.status, r.acceptedAmount]), [['accepted', '5']]);
+        assert.deepEqual(app.diags(), []);
+      });
     });
   });
 });

@@ -355,6 +355,17 @@ describe('roulette rounds', () => {
       expect: { spins: [8, 26, 0], outcome: '0', roundId: 'C' },
     },
     {
+      name: 'the number is the first present of its members: one that does not read is no result',
+      frames: [
+        msg('roulette.result', { gameId: 'A', result: { number: 'x' }, number: 5 }),
+        msg('roulette.resolved', { gameId: 'B', number: 40, winningNumber: 5 }),
+        msg('roulette.winNumbers', { gameId: 'C', results: [{ number: 37, result: 5 }] }),
+        msg('game.tableState', { gameId: 'D', phase: 'WIN', result: { number: 'x' }, winningNumber: 5 }),
+        msg('roulette.recentResults', { results: [{ number: 'x', result: 5 }, { number: null, result: 3 }] }),
+      ],
+      expect: { spins: [3], phase: undefined, outcome: undefined },
+    },
+    {
       name: 'a number off the wheel, or a result with no round at all, does nothing',
       frames: [msg('roulette.result', { gameId: 'A', number: 37 }), msg('roulette.result', { number: 5 }), msg('roulette.result', { gameId: 'B', results: [] })],
       expect: { spins: [], phase: undefined },

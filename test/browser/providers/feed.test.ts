@@ -118,6 +118,15 @@ describe('feed notification', () => {
     assert.equal(studioFeed.waiters.size, 0);
   });
 
+  test('waitForFeed completes with the very value of the predicate, a record or a list alike', async () => {
+    const event = { kind: 'sent' as const, frame: { gameId: 'R1', totals: { a: 1 }, totalAmount: 1, at: 0 } };
+    const record = waitForFeed((e) => e.kind === 'sent' && e, 1000);
+    const list = waitForFeed((e) => e.kind === 'sent' && [e.frame.gameId], 1000);
+    notifyBetWaiters(event);
+    assert.equal(await record, event);
+    assert.deepEqual(await list, ['R1']);
+  });
+
   test('waitForFeed gives absent after its limit; a later event changes nothing', async () => {
     let calls = 0;
     const wait = waitForFeed(() => {

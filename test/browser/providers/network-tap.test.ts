@@ -69,6 +69,16 @@ describe('outbound frames', () => {
     assert.deepEqual(sent(), []);
     assert.equal(studioFeed.replies.size, 0, 'outbound frames are never replies');
   });
+
+  test('a round id that the page puts on Object.prototype never stands in for a missing gId', () => {
+    Object.defineProperty(Object.prototype, 'gameId', { get: () => 'PAGE', configurable: true });
+    try {
+      ingestWsFrame('OUT', '<lpbet><bet bc="1" amt="5"/></lpbet>');
+    } finally {
+      delete (Object.prototype as { gameId?: unknown }).gameId;
+    }
+    assert.deepEqual(sent(), []);
+  });
 });
 
 describe('inbound frames', () => {

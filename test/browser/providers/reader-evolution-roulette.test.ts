@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame } from 'playwright-core';
 import { fixture, launchChromium, openHarness, type Harness } from '../../support/browser';
-import { change, readerProbeScript, readTable, setBucket, setFeed, type ReadResult } from '../../support/reader';
+import { change, readPatched, readerProbeScript, readTable, setBucket, setFeed, type ReadResult } from '../../support/reader';
 
 const EVO = 'https://evo.studio.test';
 const PATH = '/frontend/evo/r2/';
@@ -176,6 +176,26 @@ describe('Evolution roulette: a hostile page state', () => {
     const raw = await value();
     assert.deepEqual([raw.straightUpPayout, raw.tableMin, raw.tableMax, raw.currencyCode], [undefined, 0.2, 2000, 'GBP']);
     assert.deepEqual(h.problems, []);
+  });
+});
+
+describe('Evolution roulette: a page that patches builtins', () => {
+  test('spins, the merged history and the strip by position read the same', async () => {
+    await setFeed(frame, { wsActive: true, provider: 'evolution' });
+    await setBucket(frame, TABLE, { spins: [1, 2, 3, 11, 36, 4, 21, 8] });
+    const plain = await readTable(frame);
+    assert.deepEqual(plain.value?.spins, [1, 2, 3, 11, 36, 4, 21, 8, 0, 32, 17]);
+    assert.deepEqual(await readPatched(frame), plain);
+    const strip = await h.openStudio(STUDIO);
+    await change(strip, `
+      document.querySelectorAll('[data-role="recent-result"]').forEach((el) => el.removeAttribute('data-role'));
+      document.querySelector('[data-role="recent-results"]').removeAttribute('data-role');
+      window.studio.store.recentResultsStore.recentResults = [];
+      document.querySelector('.results').innerHTML = document.querySelector('.results').innerHTML.replace('32 red', '32');
+    `);
+    const byPosition = await readPatched(strip);
+    assert.deepEqual(byPosition.value?.spins, [11, 36, 4, 21, 8, 0, 32, 17]);
+    assert.deepEqual(await readTable(strip), byPosition, 'the strip it remembered reads the same');
   });
 });
 

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame } from 'playwright-core';
 import { fixture, launchChromium, openHarness, type Harness } from '../../support/browser';
-import { change, readerProbeScript, readTable, readTotalBet, setBucket, setFeed, type ReadResult } from '../../support/reader';
+import { change, readPatched, readerProbeScript, readTable, readTotalBet, setBucket, setFeed, type ReadResult } from '../../support/reader';
 
 const EVO = 'https://evo.studio.test';
 const PATH = '/frontend/evo/r2/';
@@ -130,6 +130,17 @@ describe('Evolution baccarat: a hostile page', () => {
     await change(frame, `Document.prototype.querySelectorAll = window.__own;`);
     assert.equal((await value()).tableId, TABLE, 'the next read is whole again');
     assert.deepEqual(h.problems, []);
+  });
+});
+
+describe('Evolution baccarat: a page that patches builtins', () => {
+  test('the read is the same, the page state and the memories included', async () => {
+    await setFeed(frame, liveFeed);
+    await setBucket(frame, TABLE, { shoeId: 'shoe-9', chips: [2] });
+    const plain = await readTable(frame);
+    assert.ok(plain.value);
+    assert.deepEqual(await readPatched(frame), plain);
+    assert.deepEqual(await readTable(frame), plain, 'and the memories it keeps are whole');
   });
 });
 

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame } from 'playwright-core';
 import { fixture, launchChromium, openHarness, type Harness } from '../../support/browser';
-import { change, readerProbeScript, readTable, readTotalBet, setBucket, setFeed, type ReadResult } from '../../support/reader';
+import { change, readPatched, readerProbeScript, readTable, readTotalBet, setBucket, setFeed, type ReadResult } from '../../support/reader';
 
 const PP = 'https://pp.studio.test';
 const DESKTOP = `${PP}/desktop/baccarat/?tableId=pbt1&lang=en`;
@@ -142,6 +142,29 @@ describe('Pragmatic Play baccarat, desktop', () => {
   });
 });
 
+describe('Pragmatic Play baccarat, a page that patches builtins', () => {
+  test('the read is the same, field by field', async () => {
+    const frame = await h.openStudio(DESKTOP);
+    // Chips arrive in an order the read must sort.
+    await change(frame, `const bar = document.querySelector('[data-testid="chip-stack-bar"]'); bar.prepend(bar.lastElementChild.previousElementSibling);`);
+    const plain = await readTable(frame);
+    assert.deepEqual(plain.value?.chips, [1, 5, 25, 100, 1000]);
+    assert.deepEqual(await readPatched(frame), plain);
+    assert.deepEqual(await readTable(frame), plain, 'and the memories it keeps are whole');
+  });
+
+  test('a currency sign the page adds to every object names no currency', async () => {
+    const frame = await h.openStudio(DESKTOP);
+    await change(frame, `
+      document.querySelector('[data-testid="currency-code"]').remove();
+      document.querySelector('[data-testid="wallet-balance-value"]').textContent = '$ 12.50';
+    `);
+    const raw = (await readPatched(frame, `[[Object.prototype, '$', 'USD']]`)).value;
+    assert.ok(raw);
+    assert.deepEqual([raw.currencyCode, raw.currencyExponent, raw.balance], [undefined, undefined, 12.5]);
+  });
+});
+
 describe('Pragmatic Play baccarat, small screen', () => {
   test('labels give the round, status and limits; the mobile wallet gives the balance', async () => {
     const frame = await h.openStudio(MOBILE);
@@ -151,6 +174,16 @@ describe('Pragmatic Play baccarat, small screen', () => {
       ['pbm2', 'Mega Baccarat', ROUND, 'closed', 98.4, 'EUR', 0.5, 2500, 57],
     );
     assert.equal(await readTotalBet(frame, 'pragmatic'), 5);
+  });
+
+  test('a total bet label whose neighbour is no amount: the wallet value beside it', async () => {
+    const frame = await h.openStudio(MOBILE);
+    await change(frame, `
+      const group = document.querySelector('[data-testid="wallet-mobile-bet"]');
+      group.removeAttribute('data-testid');
+      group.innerHTML = '<span>Total bet</span><i class="icon"></i><span data-testid="wallet-mobile-value">€ 7,00</span>';
+    `);
+    assert.equal(await readTotalBet(frame, 'pragmatic'), 7);
   });
 
   test('a result label gives the outcome when no result element shows', async () => {
