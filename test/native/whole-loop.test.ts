@@ -27,8 +27,19 @@ describe('the whole loop', { concurrency: true }, () => {
           assert.ok(commands > 0, 'the session sent no command');
           const receipts = run.standIn.loop.notes.filter((n) => n.kind === 'receipt');
           const verdicts = run.standIn.loop.notes.filter((n) => n.kind === 'event' && (n.event.type === 'ack' || n.event.type === 'reject'));
-          // Every command became a request that was answered, or was refused before it was sent.
-          assert.equal(verdicts.length, commands, 'a command without its ack or reject');
+          // Every command became a request that was answered, or was refused before it was sent; the
+          // one exception is an order whose outcome the adapter could not decide (the window closed
+          // on a long series of touches): no receipt, and the session stops interrupted with it outstanding.
+          const answered = new Set(verdicts.map((n) => (n.kind === 'event' ? String(n.event.roundId) : '')));
+          const sent = run.standIn.loop.notes.filter((n) => n.kind === 'command').map((n) => (n.kind === 'command' ? String(n.command.roundId) : ''));
+          const unanswered = sent.filter((roundId) => !answered.has(roundId));
+          assert.equal(sent.length, commands);
+          assert.ok(unanswered.length <= 1, `commands without their ack or reject: ${unanswered.join(', ')}`);
+          if (unanswered.length === 1) {
+            assert.equal((run.result.snapshot.pendingOrder as Record<string, unknown> | null)?.roundId, unanswered[0], 'the unanswered order stays outstanding');
+            assert.equal(run.result.snapshot.stopKind, 'interrupted');
+            assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'diag' && n.message.stage === 'partial-timeout'), 'the adapter said why it sent no receipt');
+          }
           const { rows, taken } = assertLedgerMatchesBooks(run);
           const accepted = receipts.filter((n) => n.kind === 'receipt' && n.receipt.status === 'accepted').length;
           assert.equal(taken, accepted, 'the table took exactly the bets acknowledged');
