@@ -40,6 +40,9 @@ async function speedUp(game: Game, cores: number): Promise<{ one: number; all: n
     await runPool({ game, rounds, seed: 1, runs, workers, options });
     return performance.now() - t0;
   };
+  // The pool bundles its worker script once per process: done before timing, so that the one-off
+  // build is not counted against the cores.
+  await runPool({ game, rounds: 10, seed: 1, runs: 2, workers: 2, options });
   const one = await time(1);
   const all = await time(cores);
   return { one, all };

@@ -15,6 +15,7 @@ import { createSession as createBook, stopReason as bookStopReason, type Book } 
 import * as rouletteEngine from './core/engine';
 import { settlementStopReason } from './core/roulette-session';
 import { chooseStable } from './core/search';
+import { appendBounded } from './core/bounded-list';
 import { validateUnit, type TableRecord } from './baccarat/unit-validator';
 import {
   PREPARATION_MESSAGES,
@@ -37,7 +38,6 @@ import {
   HISTORY_LIMIT,
   WALLET_POINT_LIMIT,
   initialKeepAlive,
-  lastOf,
   type BookView,
   type CatalogData,
   type EngineStateView,
@@ -700,9 +700,9 @@ export class MobileSession implements SessionView {
     this.stats = stats;
 
     this.ledgerSequence++;
-    this.history = lastOf([...this.history, { ...copyData(row), sequence: this.ledgerSequence, at: now }], HISTORY_LIMIT);
+    this.history = appendBounded(this.history, { ...copyData(row), sequence: this.ledgerSequence, at: now }, HISTORY_LIMIT);
     if (this.balance != null && stats.startBalance != null) {
-      this.walletPoints = lastOf([...this.walletPoints, { at: now, balance: this.balance }], WALLET_POINT_LIMIT);
+      this.walletPoints = appendBounded(this.walletPoints, { at: now, balance: this.balance }, WALLET_POINT_LIMIT);
     }
     this.deepest = Math.max(this.deepest, row.level);
   }

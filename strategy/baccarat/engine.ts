@@ -9,6 +9,7 @@
 // checkpoint it. The rule-driven triggers ("hand4", "score7", "always") live here; the model
 // triggers plug in through `MODEL_TRIGGERS` (shape and contract in ./triggers/types).
 
+import { listIncludes, pushBounded } from '../core/bounded-list';
 import { lossLimit } from './loss-limit';
 import { MODEL_TRIGGERS as MODELS } from './triggers';
 import type { TriggerName } from './strategy-vault';
@@ -71,12 +72,6 @@ const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 const isWinner = (v: unknown): v is Winner => v === 'Player' || v === 'Banker' || v === 'Tie';
 const isHealth = (v: unknown): v is Health => v === 'disconnected' || v === 'reconnecting' || v === 'connected';
 
-/** Appends and keeps the last `limit` entries; never changes `list`. */
-function pushBounded<T>(list: readonly T[] | undefined, item: T, limit: number): T[] {
-  const next = [...(list ?? []), item];
-  return next.length > limit ? next.slice(next.length - limit) : next;
-}
-
 /** A minor-unit amount as an integer, or undefined when the text is not one. */
 function minor(v: unknown): bigint | undefined {
   return typeof v === 'string' && v.length <= MAX_MINOR_DIGITS && /^\d+$/.test(v) ? BigInt(v) : undefined;
@@ -98,13 +93,43 @@ const STATE_FIELDS: readonly (keyof EngineState)[] = Object.freeze([
   'previousShoes', 'strategyHand', 'sessionHandNo', 'diceQueue', 'diceNonTies', 'diceRolls', 'velkaRepeat',
 ]);
 const KNOWN_FIELDS: ReadonlySet<string> = new Set(STATE_FIELDS);
+/** Position of each field in STATE_FIELDS; fields not listed come after them all. */
+const FIELD_RANK: ReadonlyMap<string, number> = new Map(STATE_FIELDS.map((field, i) => [field, i]));
 
-/** Absent stays absent: fields cleared to undefined are left out so a JSON round trip is exact. */
+const IN_ORDER = 0;
+const KNOWN_ONLY = 1;
+const OTHERS = 2;
+
+/**
+ * Whether a draft already has its fields in the order `finish` gives them, none of them undefined
+ * (IN_ORDER); else whether it has only fields of STATE_FIELDS (KNOWN_ONLY) or others too.
+ */
+function orderOf(from: Record<string, unknown>): number {
+  let rank = -1;
+  let ordered = true;
+  let others = false;
+  for (const k in from) {
+    const known = FIELD_RANK.get(k);
+    if (known === undefined) others = true;
+    const next = known ?? STATE_FIELDS.length;
+    if (next < rank || from[k] === undefined) ordered = false;
+    if (!ordered && others) return OTHERS;
+    rank = next;
+  }
+  return ordered ? IN_ORDER : others ? OTHERS : KNOWN_ONLY;
+}
+
+/**
+ * Absent stays absent: fields cleared to undefined are left out so a JSON round trip is exact.
+ * Drafts are always fresh copies, so one that is already in order is handed back as it is.
+ */
 function finish(s: Draft, effects: EngineEffect[]): TransitionResult {
   const from = s as Record<string, unknown>;
+  const order = orderOf(from);
+  if (order === IN_ORDER) return { state: s as EngineState, effects };
   const state: Record<string, unknown> = {};
   for (const k of STATE_FIELDS) if (from[k] !== undefined) state[k] = from[k];
-  for (const k of Object.keys(from)) if (!KNOWN_FIELDS.has(k) && from[k] !== undefined) state[k] = from[k];
+  if (order === OTHERS) for (const k of Object.keys(from)) if (!KNOWN_FIELDS.has(k) && from[k] !== undefined) state[k] = from[k];
   return { state: state as unknown as EngineState, effects };
 }
 
@@ -296,7 +321,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
 
     // 8. Open: place the due bet.
     if (type === 'open') {
-      if (!s.running || !s.due || s.wager !== undefined || round.hand <= s.dueAfter || s.attempted.includes(key)) {
+      if (!s.running || !s.due || s.wager !== undefined || round.hand <= s.dueAfter || listIncludes(s.attempted, key)) {
         return finish(s, effects);
       }
       const side = config?.side ?? s.side;
@@ -341,7 +366,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
 
     // 9. Result.
     const winner = event.winner;
-    if (!isWinner(winner) || s.seen.includes(key)) return finish(s, effects);
+    if (!isWinner(winner) || listIncludes(s.seen, key)) return finish(s, effects);
     if (s.wager !== undefined && !matches) {
       effects.push({ type: 'warning', message: unresolvedRoundMessage(s.wager.roundId) });
       return finish(s, effects);
@@ -402,7 +427,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
     }
 
     // 11. Observation.
-    const rejected = s.rejectedRounds.includes(key);
+    const rejected = listIncludes(s.rejectedRounds, key);
     const guardBlocks = rejected || !s.running || s.due || s.skipShoe;
     if (model !== undefined) {
       if (model.guardedObservation && guardBlocks) return finish(s, effects);

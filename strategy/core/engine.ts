@@ -4,6 +4,7 @@
 // deliberate exception: the wager `planRound` returns is the very object stored in the state, so a
 // stake the session lowers for its maximum-bet cap is the stake that settles.
 
+import { listIncludes, pushBounded } from './bounded-list';
 import { outsideCode, stakeAtLevel } from './chips';
 import { outsideSpotFromNumbers } from './mavrel-hc';
 import { TRAMO_PUSH_WAIT_SPINS } from './tramo-push';
@@ -94,11 +95,6 @@ function r4(value: number): number {
 
 function isPocket(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_NUMBER;
-}
-
-function keepLast<T>(list: readonly T[], item: T, limit: number): T[] {
-  const next = [...list, item];
-  return next.length > limit ? next.slice(next.length - limit) : next;
 }
 
 function sameSet(a: readonly number[], b: readonly number[]): boolean {
@@ -213,9 +209,9 @@ export interface PlanResult {
 
 export function planRound(state: EngineState, roundId: string | number, paper = false): PlanResult {
   const id = String(roundId);
-  if (!state.running || state.wager || state.attempted.includes(id)) return { state, wager: null };
+  if (!state.running || state.wager || listIncludes(state.attempted, id)) return { state, wager: null };
   if (isTramo(state) && state.waitSpinsRemaining > 0) {
-    return { state: { ...state, attempted: keepLast(state.attempted, id, ATTEMPTED_LIMIT) }, wager: null };
+    return { state: { ...state, attempted: pushBounded(state.attempted, id, ATTEMPTED_LIMIT) }, wager: null };
   }
   // A round with nothing to cover is no bet at all.
   if (state.appliedSet.length === 0) return { state, wager: null };
@@ -245,7 +241,7 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
     ...(isTramo(state) ? { level: state.level } : {}),
     accepted: false,
   };
-  return { state: { ...state, wager, attempted: keepLast(state.attempted, id, ATTEMPTED_LIMIT) }, wager };
+  return { state: { ...state, wager, attempted: pushBounded(state.attempted, id, ATTEMPTED_LIMIT) }, wager };
 }
 
 function outstanding(state: EngineState, roundId: string | number): Wager | null {
@@ -358,6 +354,6 @@ export function observeRound(state: EngineState, roundId: string | number | null
   return {
     ...state,
     waitSpinsRemaining: state.waitSpinsRemaining - 1,
-    cooldownObserved: keepLast(state.cooldownObserved, id, COOLDOWN_LIMIT),
+    cooldownObserved: pushBounded(state.cooldownObserved, id, COOLDOWN_LIMIT),
   };
 }

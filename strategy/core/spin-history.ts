@@ -40,3 +40,18 @@ export interface WindowedSelection {
   requiredSpins: number;
   windowSize: number;
 }
+
+/**
+ * The last `count` valid pockets of the history, oldest first, as they stand in it: all that a
+ * windowed strategy reads of a long history (it still checks and counts them itself). Anything
+ * that is not a list reads as empty.
+ */
+export function recentPockets(spins: unknown, count: number): unknown[] {
+  if (!Array.isArray(spins)) return [];
+  const recent: unknown[] = [];
+  for (let i = spins.length - 1; i >= 0 && recent.length < count; i--) {
+    const n: unknown = spins[i];
+    if (isPocket(n)) recent.push(n);
+  }
+  return recent.reverse();
+}

@@ -11,6 +11,7 @@
 import * as baccaratEngine from '../baccarat/engine';
 import { observeWalletBalance, recordEffect, type Book, type LedgerEffect } from '../baccarat/session';
 import { stepUpBase, type StepUpRequest } from '../baccarat/progressions';
+import { appendBounded, listIncludes } from '../core/bounded-list';
 import { roundToChips } from '../core/chips';
 import * as rouletteEngine from '../core/engine';
 import type { TableRecord } from '../baccarat/unit-validator';
@@ -455,7 +456,7 @@ function acceptOrder(session: EventSession, pending: PendingOrder, now: number):
 /** A result that counts: recorded once in `seen` and, unless the history already held it, in the game's history. */
 function takeResult(session: EventSession, event: Rec): boolean {
   const key = resultKey(event.tableId, event.shoeId, event.roundId);
-  if (session.seen.includes(key)) return false;
+  if (listIncludes(session.seen, key)) return false;
   if (gameOf(session) === 'roulette') {
     if (!isValidNumber(event.n)) return false;
   } else {
@@ -463,10 +464,10 @@ function takeResult(session: EventSession, event: Rec): boolean {
     if (!isValidId(event.shoeId) || typeof hand !== 'number' || !Number.isSafeInteger(hand) || hand < 1) return false;
     if (typeof event.winner !== 'string' || !WINNERS.includes(event.winner)) return false;
   }
-  session.seen = lastOf([...session.seen, key], SEEN_LIMIT);
+  session.seen = appendBounded(session.seen, key, SEEN_LIMIT);
   if (key !== session.historyResultKey) {
-    if (gameOf(session) === 'roulette') session.spins = lastOf([...session.spins, unsigned(event.n as number)], SPIN_LIMIT);
-    else session.recentWinners = lastOf([...session.recentWinners, event.winner as string], WINNER_LIMIT);
+    if (gameOf(session) === 'roulette') session.spins = appendBounded(session.spins, unsigned(event.n as number), SPIN_LIMIT);
+    else session.recentWinners = appendBounded(session.recentWinners, event.winner as string, WINNER_LIMIT);
   }
   return true;
 }
@@ -480,7 +481,7 @@ function bet(session: EventSession, event: Rec, now: number): Command | undefine
     const facts = session.facts;
     if (facts.verifiedAccount !== true || facts.canPlace !== true) return undefined;
     if (facts.origin === undefined || event.origin !== facts.origin) return undefined;
-    if (session.seen.includes(resultKey(event.tableId, event.shoeId, event.roundId))) return undefined;
+    if (listIncludes(session.seen, resultKey(event.tableId, event.shoeId, event.roundId))) return undefined;
     // a round whose result would be refused is never bet: its order could not settle
     if (gameOf(session) === 'baccarat' && !isValidId(event.shoeId)) return undefined;
   }

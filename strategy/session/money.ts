@@ -15,12 +15,24 @@ export function tickMoney(ticks: string | bigint | number, exponent: number): nu
   return Number(formatProfit(String(ticks), exponent));
 }
 
+/** Numbers already converted, per exponent: a table repeats the same few amounts (balance, chips, limits) on every event. */
+const minorTexts = new Map<unknown, Map<number, string>>();
+const MINOR_TEXT_LIMIT = 1024;
+
 /**
  * Major amount -> minor units at `exponent`. A number goes through its shortest decimal text, so
  * 0.1 is "0.1"; very small or very large numbers come out in exponent form, which is refused.
  */
 export function minorOf(value: unknown, exponent: number): string {
-  return toMinor(typeof value === 'number' ? String(value) : value, exponent);
+  if (typeof value !== 'number') return toMinor(value, exponent);
+  let known = minorTexts.get(exponent);
+  const text = known?.get(value);
+  if (text !== undefined) return text;
+  const minor = toMinor(String(value), exponent);
+  if (known === undefined) minorTexts.set(exponent, (known = new Map()));
+  if (known.size >= MINOR_TEXT_LIMIT) known.clear();
+  known.set(value, minor);
+  return minor;
 }
 
 /** Rounds a major amount to `digits` decimals. */

@@ -327,9 +327,19 @@ function limitText(value: number | null): string {
  * Prepares raw settings into a plan. `chips` are the table's chips in major units, `exponent` the
  * currency's minor-unit digits, `table` the table record when the plan must pass the unit check.
  */
+/** The entry `available()` holds for one strategy, built alone: every start prepares the settings. */
+function catalogEntry(game: unknown, id: unknown): CatalogEntry | undefined {
+  if (game === 'baccarat') {
+    const pack = packs.find((p) => p.id === id);
+    return pack ? baccaratEntry(pack) : undefined;
+  }
+  if (game === 'roulette' && typeof id === 'string' && (ROULETTE_STRATEGIES as readonly string[]).includes(id)) return rouletteEntry(id);
+  return undefined;
+}
+
 export function prepare(raw: unknown, chips?: readonly number[] | null, exponent = 2, table?: TableRecord): PreparedPlan {
   const r = isRecord(raw) ? raw : {};
-  const entry = available().find((e) => e.game === r.game && e.id === r.strategy);
+  const entry = catalogEntry(r.game, r.strategy);
   if (!entry) throw new Error(PREPARATION_MESSAGES.unknownStrategy);
 
   const base = numericValue(r.base);

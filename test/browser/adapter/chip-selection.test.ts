@@ -102,6 +102,59 @@ describe('ensureChipSelected', () => {
     });
   });
 
+  test('a wheel that never comes to rest: after 1200 ms the chip of the last look is touched', async () => {
+    await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5, 25], activeChip: 1 }, async (app) => {
+      // Once open, the wheel keeps sliding sideways, 2 pixels every 50 ms.
+      await app.frame.evaluate(`(() => {
+        let offset = 0;
+        setInterval(() => {
+          const wheel = document.querySelector('[data-testid="chip-wheel"]');
+          if (!wheel || wheel.hidden) return;
+          offset += 2;
+          wheel.style.transform = 'translateX(' + offset + 'px)';
+        }, 50);
+      })()`);
+      const { ok, ms } = await select(app, 'pragmatic', 5, 'pp-baccarat-1');
+      assert.equal(ok, true);
+      assert.equal(app.taps().length, 2, 'the trigger, then the moving chip');
+      assert.equal(await app.frame.locator('[data-testid="chip-stack-value-5"]').getAttribute('aria-pressed'), 'true');
+      assert.deepEqual(await memory(app), { tableId: 'pp-baccarat-1', provider: 'pragmatic', value: 5 });
+      // 180 ms settle, the whole 1200 ms of looks, no 200 ms scroll detour, then the wheel closing.
+      assert.ok(ms >= 180 + 1200 && ms < 180 + 1200 + 200 + 150, `ended after ${ms} ms`);
+    });
+  });
+
+  test('background mode: a Pragmatic Play chip hidden from view is touched where it is drawn, or at the bottom centre', async () => {
+    const cases: Array<{ name: string; setup: string; at: { x: number; y: number } }> = [
+      // The wheel stays hidden: its chips have no size at all.
+      { name: 'no size', setup: '', at: { x: 400, y: 450 * 0.875 } },
+      // The wheel is laid out but invisible: the chip's own box still says where it is.
+      {
+        name: 'laid out, invisible',
+        setup: `const wheel = document.querySelector('[data-testid="chip-wheel"]'); wheel.hidden = false; wheel.style.visibility = 'hidden';
+          Object.assign(document.querySelector('[data-testid="chip-stack-value-5"]').style, { left: '100px', top: '60px' });`,
+        at: { x: 120, y: 80 },
+      },
+    ];
+    for (const { name, setup, at } of cases) {
+      await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5, 25], activeChip: 1 }, async (app) => {
+        await app.frame.evaluate(`(() => {
+          window.__vqOrder.adapter.backgroundMode = true;
+          // The trigger does nothing: the wheel never opens.
+          window.addEventListener('click', (event) => { if (event.target.closest && event.target.closest('[data-testid="chip-stack"]')) event.stopPropagation(); }, true);
+          ${setup}
+        })()`);
+        const { ok, ms } = await select(app, 'pragmatic', 5, 'pp-baccarat-1');
+        assert.equal(ok, true, name);
+        const taps = app.taps().map((t) => ({ x: t.x, y: t.y }));
+        assert.deepEqual(taps, [{ x: 400, y: 407 }, at], name);
+        // One opening with its 1200 ms of looks, then the touch and its 240 ms.
+        assert.ok(ms >= 180 + 1200 + 240 && ms < 180 + 1200 + 240 + 150, `${name}: ended after ${ms} ms`);
+        assert.deepEqual(await memory(app), { tableId: '', provider: '', value: NaN }, `${name}: nothing remembered`);
+      });
+    }
+  });
+
   test('a chip already marked pressed, found without opening anything, is accepted without a touch and not remembered', async () => {
     const studio = 'https://pp-studio.test';
     const h = await openHarness(browser, {
@@ -116,6 +169,44 @@ describe('ensureChipSelected', () => {
       const ok = await frame.evaluate(`window.__vqOrder.chipSelection.ensureChipSelected(document, 'pragmatic', 5, () => true, false, 'pp-1')`);
       assert.equal(ok, true);
       assert.deepEqual(await frame.evaluate('({ ...window.__vqOrder.chipSelection.lastSelectedChip })'), { tableId: '', provider: '', value: NaN });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('findPragmaticChipTriggerPoint', () => {
+  test('a trigger with an element is remembered per table; without one the remembered point serves, never on a bet spot', async () => {
+    const studio = 'https://pp-studio.test';
+    // The lower half is a bet spot, so the bottom centre is never offered as a trigger.
+    const body = `<!doctype html><body style="margin:0">
+      <div data-testid="bet-spot-player" style="position:absolute; left:0; top:50%; width:100%; height:50%"></div>
+      <div id="under" style="position:absolute; left:0; top:0; width:200px; height:100px"></div>
+      <button data-testid="chip-stack" id="trigger" style="position:absolute; left:20px; top:20px; width:80px; height:40px"></button></body>`;
+    const h = await openHarness(browser, { sites: { [studio]: { '/doc': { contentType: 'text/html', body } } }, script: 'none', before: [await orderProbeScript()] });
+    try {
+      const frame = await h.openStudio(`${studio}/doc`);
+      const point = (tableId: string) =>
+        frame.evaluate(`(() => { const p = window.__vqOrder.chipSelection.findPragmaticChipTriggerPoint(document, ${JSON.stringify(tableId)});
+          return p ? { x: p.x, y: p.y, el: p.el ? p.el.id : null } : null; })()`);
+      const remembered = () => frame.evaluate('({ ...window.__vqOrder.chipSelection.lastChipTriggerPt })');
+      const run = (code: string) => frame.evaluate(code);
+
+      assert.deepEqual(await point(''), { x: 60, y: 40, el: 'trigger' });
+      assert.deepEqual(await remembered(), { tableId: '', provider: '', x: NaN, y: NaN }, 'no table id, nothing remembered');
+      assert.deepEqual(await point('pp-1'), { x: 60, y: 40, el: 'trigger' });
+      assert.deepEqual(await remembered(), { tableId: 'pp-1', provider: 'pragmatic', x: 60, y: 40 });
+
+      await run(`document.getElementById('trigger').style.display = 'none'`);
+      const cases: Array<[string, unknown]> = [
+        ['pp-1', { x: 60, y: 40, el: 'under' }],
+        ['pp-2', null],
+        ['', null],
+      ];
+      for (const [tableId, expected] of cases) assert.deepEqual(await point(tableId), expected, tableId);
+
+      await run(`document.getElementById('under').setAttribute('data-bet-spot-id', 'banker')`);
+      assert.equal(await point('pp-1'), null, 'a bet spot at the remembered point');
     } finally {
       await h.close();
     }

@@ -65,10 +65,15 @@ describe('findSpotElement', () => {
   test('Pragmatic Play baccarat without test ids is found by its upper-case card text', async () => {
     const doc = await bareStudio(`
       <div data-testid="card-banker" id="card" style="position:absolute; left:300px; top:100px; width:120px; height:80px"><div style="height:20px">BANKER</div></div>
-      <div style="display:none"><div data-testid="hidden-player"><span>PLAYER</span></div></div>`);
+      <div style="display:none"><div data-testid="hidden-player"><span>PLAYER</span></div></div>
+      <div data-testid="video" id="video" style="position:absolute; left:0; top:300px; width:400px; height:100px"></div>`);
     try {
       assert.equal(await spotAttr(doc.frame, 'pragmatic', 'baccarat', 'Banker', 'id'), 'card');
       assert.equal(await spotAttr(doc.frame, 'pragmatic', 'baccarat', 'Player', 'id'), null, 'a hidden card is no spot');
+      // A leg without a target names no card, not some empty box of the page.
+      for (const target of ['', '  ', null]) {
+        assert.equal(await spotAttr(doc.frame, 'pragmatic', 'baccarat', target, 'id'), null, JSON.stringify(target));
+      }
     } finally {
       await doc.close();
     }
@@ -129,6 +134,25 @@ describe('waitSpotPoint', () => {
       assert.ok(last && last.hasRect, 'the last position seen');
       assert.equal(last.y, 130 + 40 + 20);
       assert.equal(await waitSpot(rig, 20, true, 2700, 1000), null);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  test('under the stability demand a spot sliding steadily is answered only after 2500 ms, at its last look', async () => {
+    const rig = await openOrderRig(browser, { provider: 'pragmatic', game: 'roulette' }, { clock: 1_000_000 });
+    try {
+      // The grid slides right, 2 pixels every 50 ms, and never stops.
+      await rig.frame.evaluate(`(() => {
+        let offset = 0;
+        setInterval(() => { offset += 2; document.querySelector('[data-testid="roulette-grid"]').style.transform = 'translateX(' + offset + 'px)'; }, 50);
+      })()`);
+      assert.equal(await waitSpot(rig, 20, true, 2400), 'pending');
+      await rig.h.page.clock.runFor(200);
+      const last = (await rig.frame.evaluate('window.__spot')) as { x: number; y: number; hasRect: boolean } | null;
+      // The look at 2400 ms saw the grid about 96 pixels to the right of where it started.
+      const start = 70 + 40 + 6 * 45 + 22.5;
+      assert.ok(last && last.x >= start + 92 && last.x <= start + 98, JSON.stringify(last));
     } finally {
       await rig.close();
     }
