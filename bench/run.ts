@@ -1,11 +1,16 @@
 // npm run bench: runs every bench/*.bench.ts suite and prints one table of figures.
+// `npm run bench -- NAME...` runs only the suites whose file name contains one of the names.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchRow, BenchSuite } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
+const filters = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .sort();
 
 const rows: Array<BenchRow & { suite: string }> = [];
 for (const file of files) {

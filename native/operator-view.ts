@@ -2,9 +2,12 @@
 // page script, the bind handshake ("bindVarqo" after the main document's "bootstrap", "bound"
 // after a child frame's "hello"), native touches for "tap" and "tapBurst" answered by "tapDone",
 // and requests ("muteMedia", "scan", "lookup", "place") sent to a frame under its token. Every
-// other report goes to the caller; turning reports into session events is the relay's business.
+// other report goes to the caller; turning reports into session events is the relay's business
+// (native/relay.ts, native/session-loop.ts). The main document's "frameRect" is kept; touches are
+// placed by the frame element's own content box, which is that box less the frame's border.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { performTouches, touchRequest } from './touch';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -18,8 +21,26 @@ export interface OperatorViewOptions {
   pageScript: string;
   /** Every message a frame sent under its token (and every "bootstrap" and "hello"), in order. */
   onMessage?: (entry: OperatorMessage) => void;
-  /** What "tapDone" reports as `background`. */
+  /** What "tapDone" reports as `background`; without it, the view's own `setBackground` state. */
   background?: () => boolean;
+}
+
+/** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
+export interface FrameRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One touch request as performed: when it was asked and answered, for tests and the benchmark. */
+export interface TouchRecord {
+  kind: 'tap' | 'tapBurst';
+  touches: number;
+  gapMs: number;
+  askedAt: number;
+  answeredAt: number;
+  ok: boolean;
 }
 
 /**
@@ -51,25 +72,14 @@ const CONTENT_INSET = new Function('el', `
   return [el.clientLeft + parseFloat(style.paddingLeft), el.clientTop + parseFloat(style.paddingTop)];
 `) as (element: Element) => [number, number];
 
-interface TapPoint {
-  x: number;
-  y: number;
-  count: number;
-}
-
-function readPoint(value: unknown): TapPoint | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { x, y, count } = value as Record<string, unknown>;
-  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
-  const times = count === undefined ? 1 : count;
-  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 100) return undefined;
-  return { x, y, count: times };
-}
-
 export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
   private readonly options: OperatorViewOptions;
+  /** The main document's last "frameRect". */
+  frameRect?: FrameRect;
+  readonly touches: TouchRecord[] = [];
+  private inBackground = false;
 
   private constructor(page: Page, options: OperatorViewOptions) {
     this.page = page;
@@ -92,6 +102,29 @@ export class OperatorView {
     return view;
   }
 
+  /**
+   * The app goes to or comes back from background: the frames are told ("muteMedia" with
+   * `background`), touches stop reaching the web view, and "tapDone" says so.
+   */
+  async setBackground(background: boolean): Promise<void> {
+    this.inBackground = background;
+    for (const frame of [...this.tokens.keys()]) await this.send(frame, { type: 'muteMedia', muted: background, background }).catch(() => false);
+  }
+
+  private get background(): boolean {
+    return this.options.background?.() ?? this.inBackground;
+  }
+
+  /** The first frame below the main document, once the page shows one. */
+  studioFrame(): Frame | undefined {
+    return this.page.frames().find((frame) => frame !== this.page.mainFrame());
+  }
+
+  /** Reloads the studio frame alone (a studio that reloads itself mid-order). */
+  async reloadStudio(): Promise<void> {
+    await this.studioFrame()?.evaluate('location.reload()').catch(() => undefined);
+  }
+
   /** The token the frame is bound under, if any. */
   tokenOf(frame: Frame): string | undefined {
     return this.tokens.get(frame);
@@ -101,8 +134,13 @@ export class OperatorView {
   async send(frame: Frame, body: Record<string, unknown>): Promise<boolean> {
     const token = this.tokens.get(frame);
     if (!token) return false;
-    await this.deliver(frame, { ...body, token });
-    return true;
+    try {
+      await this.deliver(frame, { ...body, token });
+      return true;
+    } catch {
+      // The frame navigated or went away meanwhile: nobody got the message.
+      return false;
+    }
   }
 
   private async deliver(frame: Frame, message: Record<string, unknown>): Promise<void> {
@@ -134,47 +172,45 @@ export class OperatorView {
       return;
     }
     if (typeof message.token !== 'string' || message.token !== this.tokens.get(frame)) return;
+    if (message.type === 'frameRect' && main) {
+      const { left, top, width, height } = message;
+      const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+      if (finite(left) && finite(top) && finite(width) && finite(height)) this.frameRect = { left, top, width, height };
+    }
     this.options.onMessage?.({ frame, message });
     if (message.type === 'tap' || message.type === 'tapBurst') void this.touch(frame, message);
   }
 
   /** Performs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */
   private async touch(frame: Frame, message: Record<string, unknown>): Promise<void> {
-    const tapId = message.tapId;
-    if (typeof tapId !== 'string') return;
+    const askedAt = Date.now();
+    const request = touchRequest(message);
+    if (!request) return;
     const token = message.token;
+    const background = this.background;
     let ok = false;
     try {
-      const points = message.type === 'tap'
-        ? [readPoint({ x: message.x, y: message.y })]
-        : Array.isArray(message.points) ? message.points.map(readPoint) : [];
-      const gap = typeof message.gapMs === 'number' && Number.isFinite(message.gapMs) ? Math.min(Math.max(message.gapMs, 0), 2000) : 0;
-      if (points.length > 0 && points.every((point) => point !== undefined)) {
-        const [offsetX, offsetY] = await this.frameOffset(frame);
-        let first = true;
-        for (const point of points as TapPoint[]) {
-          for (let i = 0; i < point.count; i += 1) {
-            if (!first && gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
-            first = false;
-            await this.page.touchscreen.tap(offsetX + point.x, offsetY + point.y);
-          }
-        }
-        ok = true;
-      }
+      ok = await performTouches(this.page, request, await this.frameOffset(frame), background);
     } catch {
       ok = false;
     }
+    const touches = request.points.reduce((sum, point) => sum + point.count, 0);
+    this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok });
     if (this.tokens.get(frame) !== token) return;
-    await this.deliver(frame, { type: 'tapDone', tapId, ok, background: this.options.background?.() ?? false, token }).catch(() => undefined);
+    await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }
 
   /** Where the frame's viewport starts in the top viewport (CSS pixels). */
-  private async frameOffset(frame: Frame): Promise<[number, number]> {
-    if (frame === this.page.mainFrame()) return [0, 0];
-    const element = await frame.frameElement();
-    const box = await element.boundingBox();
-    if (!box) throw new Error('the frame is not shown');
-    const [left, top] = (await element.evaluate(CONTENT_INSET)) as [number, number];
-    return [box.x + (left ?? 0), box.y + (top ?? 0)];
+  private async frameOffset(frame: Frame): Promise<{ x: number; y: number }> {
+    if (frame === this.page.mainFrame()) return { x: 0, y: 0 };
+    const element = await frame.frameElement().catch(() => undefined);
+    const box = await element?.boundingBox().catch(() => null);
+    if (element && box) {
+      const [left, top] = (await element.evaluate(CONTENT_INSET)) as [number, number];
+      return { x: box.x + (left ?? 0), y: box.y + (top ?? 0) };
+    }
+    // The element cannot be measured from here: the box the main document reported.
+    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top };
+    throw new Error('the frame is not shown');
   }
 }

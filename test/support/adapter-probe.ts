@@ -1,12 +1,16 @@
 // Test build of the page script with a handle on the adapter (`window.__vqAdapter`): the poll, the
-// selection and a view of the module state, for tests and benchmarks that must call them directly.
-// Never shipped.
+// selection, a view of the module state, and the geometry and chip operations, for tests and
+// benchmarks that must call them directly inside a real page. Never shipped.
 import '../../browser/main';
+import * as chips from '../../browser/adapter/chips';
+import * as geometry from '../../browser/adapter/geometry';
 import { poll } from '../../browser/adapter/poll';
 import { selected } from '../../browser/adapter/selection';
 import { adapter } from '../../browser/adapter/state';
 
 export interface AdapterProbe {
+  chips: typeof chips;
+  geometry: typeof geometry;
   poll(): void;
   /** Runs one selection; answers the chosen record or null. */
   select(): unknown;
@@ -19,6 +23,8 @@ export interface AdapterProbe {
 const taps: AdapterProbe['taps'] = [];
 
 const probe: AdapterProbe = {
+  chips,
+  geometry,
   poll,
   select: () => selected()?.state ?? null,
   state: () => ({

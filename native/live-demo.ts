@@ -1,0 +1,236 @@
+// npm start: the whole loop, as on the phone. An emulated studio (dealer loop, page and feed) is
+// shown in the operator web view with the page script in its frames; the page script reports the
+// table, the relay turns reports into session events for the strategy page, its "place" commands
+// go back to the studio frame, which places them by touches the stand-in performs, and receipts
+// and results settle the bets in the ledger that npm run sessions lists.
+//
+//   studio (dealer) --feed--> studio frame: page script --state/receipt--> relay --event--> strategy page
+//        ^                         |   ^                                      |   <--update(command)--'
+//        '--- bet frame <-- touches '   '------------ place request <--------'     persist() -> SQLite
+//
+// Options are the demo's own (npm start -- --help), plus --provider evolution|pragmatic, --screenshots
+// DIR (a picture of the studio frame at each bet) and --direct (the fast path without the page
+// script: native/demo.ts).
+import { mkdirSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { Dealer, DEMO_TIMING } from '../emulator/dealer';
+import { StudioTable } from '../emulator/studios/table';
+import type { StudioProvider } from '../emulator/studios/config';
+import { launchChromium } from './chromium';
+import { DemoOptionError, helpText, parseDemoOptions, type DemoRun } from './demo-options';
+import { money, signed, runTitle } from './demo-report';
+import { playLive, type LiveRound } from './live-session';
+import { openStandIn } from './stand-in';
+import { NativeStore } from './store';
+
+type Rec = Record<string, unknown>;
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const STORE_FILE = 'native.sqlite';
+/** Rounds per session when --rounds is not given (a live round takes about 6 s). */
+const LIVE_DEFAULT_ROUNDS = Object.freeze({ baccarat: 16, roulette: 12 });
+
+export interface LiveFlags {
+  provider: StudioProvider;
+  screenshots?: string;
+  direct: boolean;
+  /** Everything else, for the demo's own options. */
+  rest: string[];
+}
+
+/** Takes this mode's own flags out of the command line; the rest goes to the demo's option parser. */
+export function parseLiveFlags(argv: readonly string[]): LiveFlags {
+  const flags: LiveFlags = { provider: 'evolution', direct: false, rest: [] };
+  const seen = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const match = /^--(provider|screenshots|direct)(?:=(.*))?$/.exec(arg);
+    if (!match) {
+      flags.rest.push(arg);
+      continue;
+    }
+    const name = match[1]!;
+    if (seen.has(name)) throw new DemoOptionError(`--${name} is given twice`);
+    seen.add(name);
+    if (name === 'direct') {
+      if (match[2] !== undefined) throw new DemoOptionError('--direct takes no value');
+      flags.direct = true;
+      continue;
+    }
+    const value = match[2] ?? argv[++i];
+    if (value === undefined || value === '' || value.startsWith('--')) throw new DemoOptionError(`--${name} needs a value`);
+    if (name === 'provider') {
+      if (value !== 'evolution' && value !== 'pragmatic') throw new DemoOptionError(`--provider must be evolution or pragmatic, not "${value}"`);
+      flags.provider = value;
+    } else {
+      flags.screenshots = value;
+    }
+  }
+  if (flags.direct && (seen.has('provider') || seen.has('screenshots'))) throw new DemoOptionError('--direct plays without the studio: --provider and --screenshots do not apply');
+  return flags;
+}
+
+const LIVE_HELP = [
+  '',
+  'Through the page script (the default):',
+  '  --provider evolution|pragmatic   the emulated studio (default evolution)',
+  `  (without --rounds: ${LIVE_DEFAULT_ROUNDS.baccarat} baccarat and ${LIVE_DEFAULT_ROUNDS.roulette} roulette rounds, about 6 s each)`,
+  '  --screenshots DIR                save a picture of the studio frame at each bet',
+  '  --direct                         drive the strategy page straight from an in-process table instead',
+].join('\n');
+
+const say = (line = ''): void => {
+  console.log(line);
+};
+
+function betCell(command: Rec | undefined): string {
+  if (!command) return 'no bet';
+  const what = typeof command.side === 'string' ? command.side : typeof command.outsideSpot === 'string' ? command.outsideSpot : `${(command.numbers as unknown[] | undefined)?.length ?? 0} numbers`;
+  const level = typeof command.level === 'number' ? ` L${command.level}` : '';
+  return `${command.kind === 'keep-alive' ? 'dummy ' : ''}${what} ${money(command.total)}${level}`;
+}
+
+function liveLine(index: number, round: LiveRound, phases: string): string {
+  const { dealt, command, verdict, snapshot, row } = round;
+  const receipt = command ? (verdict === 'ack' ? 'taken' : verdict === 'reject' ? 'refused' : 'unanswered') : '';
+  const settled = row && typeof row.delta === 'number' ? signed(row.delta) : '';
+  return [
+    `round ${String(index).padStart(3)} ${dealt.roundId}`,
+    phases.padEnd(18),
+    betCell(command).padEnd(22),
+    receipt.padEnd(10),
+    `-> ${dealt.outcome}`.padEnd(10),
+    settled.padEnd(8),
+    `net ${money(snapshot.net)}`.padEnd(12),
+    `wallet ${money(dealt.balance)}`,
+  ].join('  ');
+}
+
+/** Commands whose order was in the checkpoint the page stored just before it sent them. */
+function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>): { commands: number; covered: number } {
+  let stored: Rec | null = null;
+  let commands = 0;
+  let covered = 0;
+  for (const call of calls) {
+    if (call.name === 'persist' && typeof call.args[0] === 'string') stored = JSON.parse(call.args[0]) as Rec;
+    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
+    const command = JSON.parse(call.args[1]) as Rec;
+    commands++;
+    const pending = (command.kind === 'keep-alive' ? (stored?.keepAlive as Rec | undefined)?.pending : stored?.pending) as Rec | undefined;
+    if (pending?.roundId === command.roundId) covered++;
+  }
+  return { commands, covered };
+}
+
+async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number }> {
+  const browser = await launchChromium();
+  const table = new StudioTable({ provider: flags.provider, game: run.game, balance: run.balance, tableId: `${flags.provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
+  const dealer = new Dealer({ table, seed: run.seed, timing: DEMO_TIMING });
+  // The phases the page script reported for each round, as the line shows them.
+  const phases = new Map<string, string[]>();
+  const standIn = await openStandIn({
+    browser, store, strategyRoot: join(ROOT, 'dist', 'strategy'), pageScript, dealer,
+    trace: (_from, message) => {
+      if (message.type !== 'state' || typeof message.roundId !== 'string' || typeof message.phase !== 'string') return;
+      const seen = phases.get(message.roundId) ?? [];
+      if (seen[seen.length - 1] !== message.phase) seen.push(message.phase);
+      phases.set(message.roundId, seen.slice(-4));
+    },
+  });
+  let requests = 0;
+  try {
+    say();
+    say(`${runTitle(run)}; ${flags.provider === 'evolution' ? 'Evolution' : 'Pragmatic Play'} studio`);
+    if (flags.screenshots) mkdirSync(flags.screenshots, { recursive: true });
+    let index = 0;
+    const result = await playLive({
+      standIn,
+      dealer,
+      settings: run.settings,
+      rounds: run.rounds,
+      onRequest: async (request) => {
+        requests++;
+        if (!flags.screenshots) return;
+        // A moment for the chips to reach the spots; the picture is of the studio frame alone.
+        await new Promise((r) => setTimeout(r, 1500));
+        const path = join(flags.screenshots, `${run.game}-${String(request.roundId)}.png`);
+        await standIn.operator.page.locator('#studio').screenshot({ path }).catch(() => undefined);
+      },
+      onRound: (round) => {
+        index++;
+        say(liveLine(index, round, (phases.get(round.dealt.roundId) ?? []).join('>')));
+      },
+    });
+    const s = result.snapshot;
+    say(
+      `session ${result.sessionId}: ${result.stoppedByUs ? `stopped after ${run.rounds} rounds` : `ended: "${String(s.reason)}"`};` +
+        ` ${String(s.wins)} won, ${String(s.losses)} lost, ${String(s.pushes)} pushes; net ${signed(s.net)}; deepest level ${String(s.deepest)};` +
+        ` the table took ${dealer.rounds.filter((r) => r.verdict === 'ack' && r.staked > 0).length} bets`,
+    );
+  } finally {
+    await standIn.close();
+    await browser.close();
+  }
+  const { commands, covered } = commandsCovered(standIn.strategy.calls);
+  say(requests === commands ? `${commands} commands, each sent to the studio frame as a place request` : `${commands} commands, ${requests} of them sent to the studio frame (the others no longer fitted the table and were refused unsent)`);
+  return { commands, covered };
+}
+
+async function main(): Promise<void> {
+  const flags = parseLiveFlags(process.argv.slice(2));
+  if (flags.direct) {
+    // Today's fast path, with the demo's own options.
+    process.argv = [process.argv[0]!, process.argv[1]!, ...flags.rest];
+    await import('./demo');
+    return;
+  }
+  const options = parseDemoOptions(flags.rest);
+  // Live rounds take seconds each: without --rounds, shorter sessions than the fast path plays.
+  if (!flags.rest.some((arg) => arg === '--rounds' || arg.startsWith('--rounds='))) {
+    for (const run of options.runs) run.rounds = Math.min(run.rounds, LIVE_DEFAULT_ROUNDS[run.game]);
+  }
+  if (options.help) {
+    say(helpText());
+    say(LIVE_HELP);
+    return;
+  }
+  const dataDir = resolve(ROOT, options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const storePath = join(dataDir, STORE_FILE);
+  const store = new NativeStore(storePath);
+  const pageScript = await readFile(join(ROOT, 'dist', 'page-script.js'), 'utf8');
+  try {
+    say(`The operator page and its studio frame run the page script; sessions are stored in ${relative(process.cwd(), storePath) || storePath}`);
+    let commands = 0;
+    let covered = 0;
+    for (const run of options.runs) {
+      const played = await playRun(run, flags, store, pageScript);
+      commands += played.commands;
+      covered += played.covered;
+    }
+    say();
+    say(
+      covered === commands
+        ? `${commands} place commands, each sent only after the checkpoint holding its order was stored (checked for every command).`
+        : `WARNING: ${commands - covered} of ${commands} place commands left without their order in the checkpoint stored before them.`,
+    );
+    say(`The store holds ${store.sessions().length} sessions: npm run sessions lists them.`);
+  } finally {
+    store.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    await main();
+  } catch (error) {
+    if (error instanceof DemoOptionError) {
+      console.error(`npm start: ${error.message}`);
+      process.exitCode = 2;
+    } else {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    }
+  }
+}

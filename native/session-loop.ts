@@ -1,0 +1,193 @@
+// The stand-in app's loop between its two web views: the studio frame's reports go through the
+// relay (native/relay.ts) to the strategy page as session events, each "place" command the page
+// publishes (after its checkpoint was stored) goes to the studio frame as a "place" request, and
+// the frame's receipt comes back as "ack" or "reject". Events are dispatched one at a time, in the
+// order their reports arrived.
+import { randomBytes } from 'node:crypto';
+import type { Frame } from 'playwright-core';
+import type { OperatorView } from './operator-view';
+import {
+  UNCONFIRMED_REASON,
+  factsOf,
+  initialRelayState,
+  placeRequest,
+  receiptEvent,
+  relayReport,
+  verdictEvent,
+  type PlacedOrder,
+  type Rec,
+  type RelayState,
+} from './relay';
+import type { StrategyUpdate, StrategyView } from './strategy-view';
+
+/** A request id of the adapter's nonce form: four groups of 8 lowercase hex digits. */
+export function requestId(): string {
+  const hex = randomBytes(16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 16)}-${hex.slice(16, 24)}-${hex.slice(24, 32)}`;
+}
+
+export interface FrameInfo {
+  frame: Frame;
+  main: boolean;
+  /** The frame's document origin when the message came. */
+  origin: string;
+  /** The token the frame is bound under now. */
+  token: string;
+}
+
+export interface WaitingOrder extends PlacedOrder {
+  /** Token of the frame the request went to. */
+  token: string;
+  sentAt: number;
+  /** "disconnect" was sent for it already. */
+  interrupted: boolean;
+}
+
+/** One step of the loop, as the demo prints it and the tests check it. */
+export type LoopNote =
+  | { kind: 'event'; event: Rec; at: number }
+  | { kind: 'command'; command: Rec; at: number }
+  | { kind: 'request'; request: Rec; at: number }
+  | { kind: 'refused'; command: Rec; reason: string; at: number }
+  | { kind: 'receipt'; receipt: Rec; at: number }
+  | { kind: 'diag'; message: Rec; at: number };
+
+/** Test hooks: a wait before a request is delivered, and before a receipt is taken up. */
+export interface LoopHooks {
+  beforeSend?: (request: Rec) => Promise<void>;
+  beforeReceipt?: (receipt: Rec) => Promise<void>;
+}
+
+export class SessionLoop {
+  relay: RelayState = initialRelayState();
+  hooks: LoopHooks = {};
+  waiting?: WaitingOrder;
+  readonly notes: LoopNote[] = [];
+  onNote?: (note: LoopNote) => void;
+  /** Token of the frame whose table the relay follows. */
+  private tableToken = '';
+  private tableFrame?: Frame;
+  private chain: Promise<void> = Promise.resolve();
+  private failures: unknown[] = [];
+
+  constructor(
+    readonly strategy: StrategyView,
+    readonly operator: OperatorView,
+  ) {}
+
+  /** The operator view's listener. */
+  readonly onMessage = (from: FrameInfo, message: Rec): void => {
+    const type = message.type;
+    if (type === 'state' || type === 'observed' || type === 'offline') {
+      if (type === 'offline' && from.token !== this.tableToken) return;
+      if (type !== 'offline') {
+        this.tableToken = from.token;
+        this.tableFrame = from.frame;
+      }
+      this.enqueue(() => this.report(from, message));
+      return;
+    }
+    if (type === 'receipt') {
+      this.note({ kind: 'receipt', receipt: message, at: Date.now() });
+      const wait = this.hooks.beforeReceipt?.(message);
+      if (wait) void wait.then(() => this.enqueue(() => this.receipt(from, message)));
+      else this.enqueue(() => this.receipt(from, message));
+      return;
+    }
+    if (type === 'orderDiag' || type === 'diagnostic') this.note({ kind: 'diag', message, at: Date.now() });
+  };
+
+  /** The strategy view's update listener: commands are taken up after the dispatch that made them. */
+  readonly onUpdate = (update: StrategyUpdate): void => {
+    const command = update.command;
+    if (command?.type !== 'place') return;
+    this.note({ kind: 'command', command, at: Date.now() });
+    this.enqueue(() => this.place(command));
+  };
+
+  /** Resolves once everything queued so far has been handled. */
+  async idle(): Promise<void> {
+    let last: Promise<void> | undefined;
+    while (last !== this.chain) {
+      last = this.chain;
+      await last;
+    }
+    if (this.failures.length) throw this.failures[0] instanceof Error ? this.failures[0] : new Error(String(this.failures[0]));
+  }
+
+  /** Dispatches one event to the session, after everything queued before it. */
+  dispatch(event: Rec): Promise<void> {
+    this.enqueue(() => this.send(event));
+    return this.idle();
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.chain = this.chain.then(task).catch((error: unknown) => {
+      this.failures.push(error);
+    });
+  }
+
+  private note(note: LoopNote): void {
+    this.notes.push(note);
+    this.onNote?.(note);
+  }
+
+  private async send(event: Rec): Promise<void> {
+    this.note({ kind: 'event', event, at: Date.now() });
+    await this.strategy.dispatch('event', event);
+  }
+
+  private async report(from: FrameInfo, message: Rec): Promise<void> {
+    const { state, events } = relayReport(this.relay, message, from.origin || undefined, this.waiting);
+    this.relay = state;
+    const waiting = this.waiting;
+    if (waiting && !waiting.interrupted && message.type !== 'offline') {
+      // The round moved on, or the frame that took the request is gone: no receipt will come.
+      const moved = message.roundId !== waiting.command.roundId && message.tableId === waiting.command.tableId;
+      if (moved || from.token !== waiting.token) {
+        waiting.interrupted = true;
+        const facts = factsOf(message, from.origin || undefined);
+        const event: Rec = { type: 'disconnect', ...facts, tableId: waiting.command.tableId, roundId: waiting.command.roundId, reason: UNCONFIRMED_REASON };
+        if (typeof waiting.command.shoeId === 'string' && waiting.command.shoeId !== '') event.shoeId = waiting.command.shoeId;
+        else delete event.shoeId;
+        await this.send(event);
+      }
+    }
+    if (message.type === 'offline' && waiting) waiting.interrupted = true;
+    for (const event of events) await this.send(event);
+  }
+
+  private async place(command: Rec): Promise<void> {
+    const table = this.relay.table;
+    const id = requestId();
+    const out = placeRequest(command, table, this.relay.origin, id);
+    const facts = table ? factsOf(table, this.relay.origin) : {};
+    if ('refused' in out) {
+      // Never sent: the session drops the order and the table keeps nothing.
+      this.note({ kind: 'refused', command, reason: out.refused, at: Date.now() });
+      await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
+      return;
+    }
+    this.waiting = { command, request: out.request, token: this.tableToken, sentAt: Date.now(), interrupted: false };
+    this.note({ kind: 'request', request: out.request, at: Date.now() });
+    await this.hooks.beforeSend?.(out.request);
+    const frame = this.tableFrame;
+    // Only under the token the table was reported with: a frame that rebound since shows another document.
+    const delivered = frame !== undefined && this.operator.tokenOf(frame) === this.tableToken && (await this.operator.send(frame, out.request));
+    if (!delivered) {
+      this.waiting = undefined;
+      this.note({ kind: 'refused', command, reason: 'the studio frame is gone', at: Date.now() });
+      await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
+    }
+  }
+
+  private async receipt(from: FrameInfo, message: Rec): Promise<void> {
+    const waiting = this.waiting;
+    if (!waiting || from.token !== waiting.token) return;
+    const table = this.relay.table ?? {};
+    const event = receiptEvent(waiting, message, factsOf(table, this.relay.origin));
+    if (!event) return;
+    this.waiting = undefined;
+    await this.send(event);
+  }
+}

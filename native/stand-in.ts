@@ -1,0 +1,82 @@
+// Our stand-in app assembled: the strategy web view on its store, the operator web view showing one
+// emulated studio table (its page and feed served by the dealer loop), and the session loop
+// relaying between the two. The demo and the end-to-end tests both start from here.
+import type { Browser, BrowserContext, Frame } from 'playwright-core';
+import type { Dealer } from '../emulator/dealer';
+import { OperatorView } from './operator-view';
+import { OPERATOR_VIEWPORT, lobbyUrl, serveOperatorSite } from './operator-site';
+import { SessionLoop, type FrameInfo } from './session-loop';
+import type { NativeStore } from './store';
+import { StrategyView, type StrategyViewOptions } from './strategy-view';
+
+export interface StandInOptions {
+  browser: Browser;
+  store: NativeStore;
+  /** dist/strategy, or a private build of it. */
+  strategyRoot: string;
+  pageScript: string;
+  dealer: Dealer;
+  persistGate?: StrategyViewOptions['persistGate'];
+  /** Sees every message from the operator page's frames before the loop does. */
+  trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
+}
+
+export interface StandIn {
+  strategy: StrategyView;
+  operator: OperatorView;
+  loop: SessionLoop;
+  /** Loads the lobby with the dealer's studio in its frame. */
+  load(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openStandIn(options: StandInOptions): Promise<StandIn> {
+  const { browser, store, dealer } = options;
+  const table = dealer.table;
+  // The views exist before the loop that joins them; their listeners find it here.
+  const hub: { loop?: SessionLoop } = {};
+  const strategyContext: BrowserContext = await browser.newContext();
+  const strategy = await StrategyView.open(strategyContext, {
+    store,
+    root: options.strategyRoot,
+    persistGate: options.persistGate,
+    onUpdate: (update) => hub.loop?.onUpdate(update),
+  });
+  if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);
+  // The operator web view: a phone's, with touch input, the lobby at its own size.
+  const operatorContext = await browser.newContext({ hasTouch: true, viewport: { ...OPERATOR_VIEWPORT } });
+  await serveOperatorSite(operatorContext, { [table.origin]: table.site() });
+  // The feed socket is taken before the page script goes in, so the script wraps it as the platform's.
+  await operatorContext.routeWebSocket(table.feedPattern, (ws) => dealer.connect(ws));
+  const operator = await OperatorView.open(operatorContext, {
+    pageScript: options.pageScript,
+    onMessage: ({ frame, message }) => {
+      const from = frameInfo(operator, frame);
+      options.trace?.(from, message);
+      hub.loop?.onMessage(from, message);
+    },
+  });
+  const loop = new SessionLoop(strategy, operator);
+  hub.loop = loop;
+  return {
+    strategy,
+    operator,
+    loop,
+    load: () => operator.page.goto(lobbyUrl(table.url)).then(() => undefined),
+    async close() {
+      await operatorContext.close().catch(() => undefined);
+      await strategyContext.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Who sent a message: the frame, whether it is the main document, its origin and its token now. */
+export function frameInfo(operator: OperatorView, frame: Frame): FrameInfo {
+  let origin = '';
+  try {
+    origin = new URL(frame.url()).origin;
+  } catch {
+    origin = '';
+  }
+  return { frame, main: frame === operator.page.mainFrame(), origin, token: operator.tokenOf(frame) ?? '' };
+}

@@ -1,0 +1,128 @@
+// Faults of the whole loop: a bet the table refuses, a dropped feed socket, the studio frame
+// reloading while an order is out, and a result that reaches the session before the receipt.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
+import { launchChromium } from '../support/browser';
+import { buildStrategyPage } from '../support/strategy-page';
+import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+
+type Rec = Record<string, unknown>;
+
+let browser: Browser;
+let root: string;
+before(async () => {
+  [browser, root] = await Promise.all([launchChromium(), buildStrategyPage()]);
+});
+after(() => browser.close());
+
+const events = (notes: Array<{ kind: string; event?: Rec }>, type: string): Rec[] =>
+  notes.filter((n) => n.kind === 'event' && n.event?.type === type).map((n) => n.event as Rec);
+
+describe('faults of the whole loop', { concurrency: true }, () => {
+  test('a refused bet: no ledger row, the session told with a reject, the run goes on', { timeout: 120_000 }, async () => {
+    // The table refuses at once, as it validates the slip it is sent. (A refusal that comes after
+    // the page showed the new total is taken as accepted by the order's page witness.)
+    const run = await runLoop(browser, root, { provider: 'pragmatic', game: 'baccarat', rounds: 4, faults: { rejectRounds: [1, 2, 3, 4, 5, 6] }, replyMs: 0 });
+    try {
+      assertCheckpointBeforeCommand(run);
+      const rejects = events(run.standIn.loop.notes, 'reject');
+      assert.ok(rejects.length > 0, 'no bet was refused');
+      const { rows } = assertLedgerMatchesBooks(run);
+      for (const reject of rejects) assert.ok(!rows.some((row) => row.roundId === reject.roundId), `a row for refused ${String(reject.roundId)}`);
+      assert.equal(events(run.standIn.loop.notes, 'ack').length, 0);
+      assert.ok(!run.result.snapshot.pending, 'a refused order is dropped');
+    } finally {
+      await run.standIn.close();
+    }
+  });
+
+  test('a late result: bets settle from it when it comes, and only then', { timeout: 120_000 }, async () => {
+    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 4, faults: { lateResult: { rounds: [2, 3, 4, 5], ms: 2500 } } });
+    try {
+      assertCheckpointBeforeCommand(run);
+      const { rows } = assertLedgerMatchesBooks(run);
+      assert.ok(rows.length > 0, 'no bet settled');
+    } finally {
+      await run.standIn.close();
+    }
+  });
+
+  test('a dropped feed socket: nothing is booked that the table did not take', { timeout: 120_000 }, async () => {
+    const run = await runLoop(browser, root, { provider: 'evolution', game: 'roulette', rounds: 4, faults: { dropSocketRounds: [3] } });
+    try {
+      assertCheckpointBeforeCommand(run);
+      assertLedgerMatchesBooks(run);
+    } finally {
+      await run.standIn.close();
+    }
+  });
+
+  test('the studio frame reloads with an order out: the session stops interrupted and the order waits', { timeout: 120_000 }, async () => {
+    let reloaded = false;
+    const run = await runLoop(browser, root, {
+      provider: 'evolution',
+      game: 'baccarat',
+      rounds: 3,
+      hooks: (standIn) => ({
+        beforeSend: async () => {
+          if (reloaded) return;
+          reloaded = true;
+          await standIn.operator.reloadStudio();
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        },
+      }),
+    });
+    try {
+      assert.ok(reloaded, 'no order was sent');
+      assertCheckpointBeforeCommand(run);
+      const disconnects = events(run.standIn.loop.notes, 'disconnect');
+      const request = run.standIn.loop.notes.find((n) => n.kind === 'request');
+      assert.ok(request?.kind === 'request');
+      assert.ok(
+        disconnects.some((d) => d.roundId === request.request.roundId && (d.reason === OFFLINE_REASON || d.reason === UNCONFIRMED_REASON)),
+        'no disconnect named the order',
+      );
+      assert.ok(events(run.standIn.loop.notes, 'reconnect').length > 0 || run.standIn.loop.relay.connected, 'the reloaded frame reported again');
+      const snapshot = run.result.snapshot;
+      assert.equal(snapshot.running, false);
+      assert.equal(snapshot.stopKind, 'interrupted');
+      assertLedgerMatchesBooks(run);
+    } finally {
+      await run.standIn.close();
+    }
+  });
+
+  test('a result before the receipt: the order settles (or is dropped) once, after its receipt', { timeout: 120_000 }, async () => {
+    let held = 0;
+    const run = await runLoop(browser, root, {
+      provider: 'pragmatic',
+      game: 'roulette',
+      rounds: 3,
+      hooks: (standIn) => ({
+        // Hold each receipt until the relay has passed that round's result.
+        beforeReceipt: async (receipt) => {
+          held++;
+          const end = Date.now() + 15_000;
+          while (!standIn.loop.relay.resulted.some((key) => key.endsWith(`,${JSON.stringify(receipt.roundId)}]`)) && Date.now() < end) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        },
+      }),
+    });
+    try {
+      assert.ok(held > 0, 'no receipt was held');
+      const notes = run.standIn.loop.notes;
+      for (const verdict of [...events(notes, 'ack'), ...events(notes, 'reject')]) {
+        const resultAt = notes.findIndex((n) => n.kind === 'event' && n.event.type === 'result' && n.event.roundId === verdict.roundId);
+        const verdictAt = notes.findIndex((n) => n.kind === 'event' && n.event === verdict);
+        assert.ok(resultAt >= 0 && resultAt < verdictAt, `the result of ${String(verdict.roundId)} came first`);
+      }
+      const { rows } = assertLedgerMatchesBooks(run);
+      assert.equal(new Set(rows.map((row) => row.roundId)).size, rows.length, 'a round settled twice');
+    } finally {
+      await run.standIn.close();
+    }
+  });
+});

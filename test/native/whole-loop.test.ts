@@ -1,0 +1,54 @@
+// End to end in Chromium: a baccarat and a roulette session on each provider's emulated studio,
+// through the page script in the operator web view, the relay and the strategy page, checked
+// against the stored ledger and the emulated server's own books. E2E_ROUNDS sets the length.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/browser';
+import { buildStrategyPage } from '../support/strategy-page';
+import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+
+const ROUNDS = Number(process.env.E2E_ROUNDS ?? 12);
+
+let browser: Browser;
+let root: string;
+before(async () => {
+  [browser, root] = await Promise.all([launchChromium(), buildStrategyPage()]);
+});
+after(() => browser.close());
+
+describe('the whole loop', { concurrency: true }, () => {
+  for (const provider of ['evolution', 'pragmatic'] as const) {
+    for (const game of ['baccarat', 'roulette'] as const) {
+      test(`${provider} ${game}: observed, decided, placed, confirmed and settled`, { timeout: 60_000 + ROUNDS * 12_000 }, async () => {
+        const run = await runLoop(browser, root, { provider, game, rounds: ROUNDS });
+        try {
+          const commands = assertCheckpointBeforeCommand(run);
+          assert.ok(commands > 0, 'the session sent no command');
+          const receipts = run.standIn.loop.notes.filter((n) => n.kind === 'receipt');
+          const verdicts = run.standIn.loop.notes.filter((n) => n.kind === 'event' && (n.event.type === 'ack' || n.event.type === 'reject'));
+          // Every command became a request that was answered, or was refused before it was sent; the
+          // one exception is an order whose outcome the adapter could not decide (the window closed
+          // on a long series of touches): no receipt, and the session stops interrupted with it outstanding.
+          const answered = new Set(verdicts.map((n) => (n.kind === 'event' ? String(n.event.roundId) : '')));
+          const sent = run.standIn.loop.notes.filter((n) => n.kind === 'command').map((n) => (n.kind === 'command' ? String(n.command.roundId) : ''));
+          const unanswered = sent.filter((roundId) => !answered.has(roundId));
+          assert.equal(sent.length, commands);
+          assert.ok(unanswered.length <= 1, `commands without their ack or reject: ${unanswered.join(', ')}`);
+          if (unanswered.length === 1) {
+            assert.equal((run.result.snapshot.pendingOrder as Record<string, unknown> | null)?.roundId, unanswered[0], 'the unanswered order stays outstanding');
+            assert.equal(run.result.snapshot.stopKind, 'interrupted');
+            assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'diag' && n.message.stage === 'partial-timeout'), 'the adapter said why it sent no receipt');
+          }
+          const { rows, taken } = assertLedgerMatchesBooks(run);
+          const accepted = receipts.filter((n) => n.kind === 'receipt' && n.receipt.status === 'accepted').length;
+          assert.equal(taken, accepted, 'the table took exactly the bets acknowledged');
+          assert.ok(accepted > 0, 'the table took no bet');
+          assert.ok(rows.length >= accepted - 1, 'acknowledged bets settle into ledger rows');
+        } finally {
+          await run.standIn.close();
+        }
+      });
+    }
+  }
+});
