@@ -243,6 +243,8 @@ function sendSlip(): void {
 
 function stake(target: string, code: string | undefined): void {
   if (state.phase !== 'open' || config.disabledChips.includes(state.active) || config.deadSpots.includes(target)) return;
+  // Off its server the front end takes no stake: a total shown but never sent would be a bet no one holds.
+  if (!config.silentBets && socket?.readyState !== WebSocket.OPEN) return;
   state.slip.set(target, (state.slip.get(target) ?? 0) + cents(state.active));
   if (code !== undefined) state.codes.set(target, code);
   renderMoney();
@@ -324,12 +326,16 @@ document.addEventListener('click', (event) => {
 // ---- the feed ----------------------------------------------------------------------------------
 
 function openRound(roundId: string, seconds: number, hand?: number): void {
+  // A reconnected feed announces the open round again: its slip is still the round's.
+  const same = roundId === state.roundId && state.phase === 'open';
   state.roundId = roundId;
   state.phase = 'open';
   state.timer = seconds;
   if (hand !== undefined) state.hand = hand;
-  state.slip.clear();
-  state.codes.clear();
+  if (!same) {
+    state.slip.clear();
+    state.codes.clear();
+  }
   renderRound();
   renderMoney();
 }
@@ -384,10 +390,26 @@ function onEvolution(record: Rec): void {
   }
 }
 
+/** Reconnect delays after a dropped feed, growing to the last one. */
+const RECONNECT_MS = [250, 500, 1000, 2000];
+let reconnects = 0;
+
 function connect(): void {
-  socket = new WebSocket(config.feedUrl);
-  socket.addEventListener('open', () => socket?.send(JSON.stringify({ type: 'subscribe', tableId: config.tableId })));
-  socket.addEventListener('message', (event: MessageEvent) => {
+  const ws = new WebSocket(config.feedUrl);
+  socket = ws;
+  ws.addEventListener('open', () => {
+    reconnects = 0;
+    ws.send(JSON.stringify({ type: 'subscribe', tableId: config.tableId }));
+  });
+  // A front end whose connection breaks dials again; the table tells it the state on subscribing.
+  ws.addEventListener('close', () => {
+    if (socket !== ws) return;
+    socket = undefined;
+    const delay = RECONNECT_MS[Math.min(reconnects, RECONNECT_MS.length - 1)] ?? 2000;
+    reconnects += 1;
+    setTimeout(connect, delay);
+  });
+  ws.addEventListener('message', (event: MessageEvent) => {
     if (typeof event.data !== 'string') return;
     const text = event.data.trimStart();
     if (!text.startsWith('{')) return;

@@ -3,7 +3,7 @@
 // which the table answers. Seen through the page script's own feed (the probe build).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, WebSocketRoute } from 'playwright-core';
 import { launchChromium, openHarness, readFeed, type Harness } from '../support/browser';
 import { StudioTable, type StudioTableOptions } from '../../emulator/studios/table';
 
@@ -13,16 +13,17 @@ before(async () => {
 });
 after(() => browser.close());
 
-async function openTable(options: StudioTableOptions): Promise<{ h: Harness; table: StudioTable; frame: Frame }> {
+async function openTable(options: StudioTableOptions): Promise<{ h: Harness; table: StudioTable; frame: Frame; feeds: WebSocketRoute[] }> {
   const table = new StudioTable(options);
+  const feeds: WebSocketRoute[] = [];
   const h = await openHarness(browser, {
     sites: { [table.origin]: table.site() },
-    webSockets: [{ url: table.feedPattern, handler: (ws) => table.connect(ws) }],
+    webSockets: [{ url: table.feedPattern, handler: (ws) => { feeds.push(ws); table.connect(ws); } }],
     script: 'probe',
   });
   const frame = await h.openStudio(table.url);
   await table.whenSubscribed();
-  return { h, table, frame };
+  return { h, table, frame, feeds };
 }
 
 /** Touches the centre of the first element matching `selector` in the studio frame (a trusted click). */
@@ -97,6 +98,26 @@ describe('emulated studios', () => {
       await h.page.mouse.click(box.x + 465 / 2, box.y + 150 / 2);
       await until(() => Promise.resolve(table.books.get('4521337')), Boolean, 'a booked bet');
       assert.deepEqual(table.books.get('4521337')?.bets, { '17': 5 });
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a dropped feed: the page dials again and the open round keeps its slip', async () => {
+    const { h, table, frame, feeds } = await openTable({ provider: 'pragmatic', game: 'roulette' });
+    try {
+      await touch(h.page, frame, '[data-testid="roulette-grid"] [data-bet-code="20"]');
+      await until(() => Promise.resolve(table.books.get('4521337')), Boolean, 'a booked bet');
+      await feeds[0]?.close({ code: 1006, reason: 'dropped' });
+      const subscribes = () => Promise.resolve(table.received.filter((frame) => frame.includes('"subscribe"')).length);
+      await until(subscribes, (n) => n === 2, 'a second subscription');
+      assert.equal(feeds.length, 2);
+      // The table announced the open round again on subscribing; the stake already on it stands.
+      assert.equal(await text(frame, '[data-testid="total-bet-value"]'), '€0.50');
+      await touch(h.page, frame, '[data-testid="roulette-grid"] [data-bet-code="20"]');
+      await until(() => Promise.resolve(table.books.get('4521337')?.total), (total) => total === 1, 'the slip sent on the new feed');
+      assert.deepEqual(table.books.get('4521337')?.bets, { '20': 1 });
+      assert.equal(await text(frame, '[data-testid="total-bet-value"]'), '€1.00');
     } finally {
       await h.close();
     }
