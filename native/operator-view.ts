@@ -23,6 +23,8 @@ export interface OperatorViewOptions {
   onMessage?: (entry: OperatorMessage) => void;
   /** What "tapDone" reports as `background`; without it, the view's own `setBackground` state. */
   background?: () => boolean;
+  /** Asked as a series of touches from `frame` starts: a check before each touch, or none. */
+  touchGuard?: (frame: Frame) => (() => boolean) | undefined;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
@@ -190,7 +192,7 @@ export class OperatorView {
     const background = this.background;
     let ok = false;
     try {
-      ok = await performTouches(this.page, request, await this.frameOffset(frame), background);
+      ok = await performTouches(this.page, request, await this.frameOffset(frame), background, this.options.touchGuard?.(frame));
     } catch {
       ok = false;
     }

@@ -75,6 +75,21 @@ export class SessionLoop {
     readonly operator: OperatorView,
   ) {}
 
+  /**
+   * While an order is out, a check that the table the relay follows is still on the order's round
+   * (none without an order). Betting closes a round before the next opens, so a touch this lets
+   * through lands in the order's round, where a closed table refuses it.
+   */
+  roundGuard(): (() => boolean) | undefined {
+    const waiting = this.waiting;
+    if (!waiting) return undefined;
+    const { tableId, roundId } = waiting.command;
+    return () => {
+      const table = this.relay.table;
+      return table !== undefined && table.tableId === tableId && table.roundId === roundId;
+    };
+  }
+
   /** The operator view's listener. */
   readonly onMessage = (from: FrameInfo, message: Rec): void => {
     const type = message.type;

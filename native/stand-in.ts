@@ -55,6 +55,8 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
       options.trace?.(from, message);
       hub.loop?.onMessage(from, message);
     },
+    // Touches for an order stop once the table has moved to another round.
+    touchGuard: () => hub.loop?.roundGuard(),
   });
   const loop = new SessionLoop(strategy, operator);
   hub.loop = loop;

@@ -56,9 +56,16 @@ export function touchRequest(message: Rec): TouchRequest | undefined {
  * Performs the request at the frame's points plus `offset` (the studio frame's top-left corner in
  * the top viewport). True when every touch was delivered; false for an empty or oversized request
  * or a failed touch. In background nothing is touched (a hidden web view takes no touches) and the
- * answer is true, so the adapter delivers the series itself.
+ * answer is true, so the adapter delivers the series itself. `proceed`, asked before every touch,
+ * ends the series early (answered false) once it says no.
  */
-export async function performTouches(page: Page, request: TouchRequest, offset: { x: number; y: number }, background: boolean): Promise<boolean> {
+export async function performTouches(
+  page: Page,
+  request: TouchRequest,
+  offset: { x: number; y: number },
+  background: boolean,
+  proceed?: () => boolean,
+): Promise<boolean> {
   if (request.points.length === 0 || request.points.length > MAX_TOUCH_POINTS) return false;
   if (background) return true;
   try {
@@ -67,6 +74,8 @@ export async function performTouches(page: Page, request: TouchRequest, offset: 
       for (let i = 0; i < point.count; i++) {
         if (!first && request.gapMs > 0) await pause(request.gapMs);
         first = false;
+        // A long series can outlast its round: a touch that would land in the next one is a bet no one ordered.
+        if (proceed && !proceed()) return false;
         await page.touchscreen.tap(round2(point.x + offset.x), round2(point.y + offset.y));
       }
     }
