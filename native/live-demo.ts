@@ -126,7 +126,10 @@ function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>
 async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number }> {
   const browser = await launchChromium();
   const table = new StudioTable({ provider: flags.provider, game: run.game, balance: run.balance, tableId: `${flags.provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
-  const dealer = new Dealer({ table, seed: run.seed, timing: DEMO_TIMING });
+  // A roulette order of 15 numbers deep in its ladder takes dozens of touches; give it the tightest
+  // real betting window (8 s) so that it can finish inside the round, as on a real table.
+  const timing = run.game === 'roulette' ? { ...DEMO_TIMING, bettingMs: 8000 } : DEMO_TIMING;
+  const dealer = new Dealer({ table, seed: run.seed, timing });
   // The phases the page script reported for each round, as the line shows them.
   const phases = new Map<string, string[]>();
   const standIn = await openStandIn({
