@@ -221,3 +221,18 @@ function amountOption(given: Map<string, string>, name: string, max = 1_000_000)
   }
   return value;
 }
+
+/** Runs a demo entry: a bad option exits 2 with its message, any other failure exits 1 with its message. */
+export async function runDemoMain(main: () => Promise<void>): Promise<void> {
+  try {
+    await main();
+  } catch (error) {
+    if (error instanceof DemoOptionError) {
+      console.error(`npm start: ${error.message}`);
+      process.exitCode = 2;
+    } else {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    }
+  }
+}

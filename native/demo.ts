@@ -12,7 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DemoTable } from '../emulator/demo-table';
 import { launchChromium } from './chromium';
-import { DemoOptionError, helpText, parseDemoOptions, type DemoRun } from './demo-options';
+import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './demo-options';
 import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './demo-report';
 import { NativeStore } from './store';
 import { StrategyView } from './strategy-view';
@@ -146,14 +146,4 @@ async function main(): Promise<void> {
   }
 }
 
-try {
-  await main();
-} catch (error) {
-  if (error instanceof DemoOptionError) {
-    console.error(`npm start: ${error.message}`);
-    process.exitCode = 2;
-  } else {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  }
-}
+await runDemoMain(main);

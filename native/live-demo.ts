@@ -19,7 +19,7 @@ import { Dealer, DEMO_TIMING } from '../emulator/dealer';
 import { StudioTable } from '../emulator/studios/table';
 import type { StudioProvider } from '../emulator/studios/config';
 import { launchChromium } from './chromium';
-import { DemoOptionError, helpText, parseDemoOptions, type DemoRun } from './demo-options';
+import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './demo-options';
 import { money, signed, runTitle } from './demo-report';
 import { playLive, type LiveRound } from './live-session';
 import { openStandIn } from './stand-in';
@@ -225,15 +225,5 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    await main();
-  } catch (error) {
-    if (error instanceof DemoOptionError) {
-      console.error(`npm start: ${error.message}`);
-      process.exitCode = 2;
-    } else {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exitCode = 1;
-    }
-  }
+  await runDemoMain(main);
 }

@@ -23,7 +23,7 @@ import {
   trimOldest,
   type TableBucket,
 } from './feed';
-import { MAX_ID_CHARS, appendBounded, chipValues, noteRound, wholeNumber } from './pragmatic-feed';
+import { MAX_ID_CHARS, appendBounded, chipValues, noteRound, settleHand, wholeNumber } from './pragmatic-feed';
 import { readSpin } from './roulette-history';
 
 /** The bucket of Evolution messages that name no table while none is locked. */
@@ -308,14 +308,7 @@ function baccaratResolved(bucket: TableBucket, args: Args): void {
   const hand = gameNumber(args) ?? mapGet(bucket.rounds, roundId)?.hand ?? (bucket.count ?? 0) + 1;
   bucket.roundId = roundId;
   noteRound(bucket, roundId, { hand, shoeId: bucket.shoeId, settled: true });
-  const count = bucket.count ?? 0;
-  bucket.count = hand > count ? hand : count;
-  bucket.phase = 'result';
-  bucket.outcome = side;
-  const player = wholeNumber(own(result, 'playerScore'));
-  const banker = wholeNumber(own(result, 'bankerScore'));
-  if (player !== undefined && player <= 9) bucket.playerScore = player;
-  if (banker !== undefined && banker <= 9) bucket.bankerScore = banker;
+  settleHand(bucket, hand, side, result);
   takeCards(bucket, args, result);
   // Every such message adds its winner, a repeated one too.
   bucket.road = appendBounded(bucket.road, side, MAX_ROAD);

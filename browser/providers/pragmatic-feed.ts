@@ -120,6 +120,21 @@ export function noteRound(bucket: TableBucket, roundId: string, entry: RoundEntr
   trimRounds(bucket);
 }
 
+/**
+ * A settled baccarat hand: the count follows the hand, and the phase, outcome and the scores the
+ * message carries (0 to 9) are the result's.
+ */
+export function settleHand(bucket: TableBucket, hand: number, side: Side, scores: unknown): void {
+  const count = bucket.count ?? 0;
+  bucket.count = hand > count ? hand : count;
+  bucket.phase = 'result';
+  bucket.outcome = side;
+  const player = wholeNumber(own(scores, 'playerScore'));
+  const banker = wholeNumber(own(scores, 'bankerScore'));
+  if (player !== undefined && player <= 9) bucket.playerScore = player;
+  if (banker !== undefined && banker <= 9) bucket.bankerScore = banker;
+}
+
 /** Rounds, their totals and their cards: each kept to the newest 512 rounds. */
 function trimRounds(bucket: TableBucket): void {
   trimOldest(bucket.rounds, MAX_ROUNDS);
@@ -297,14 +312,7 @@ function baccaratResult({ bucket, message, roundId }: Member, side: Side): void 
   const known = mapGet(bucket.rounds, id);
   const hand = known?.hand ?? nextHand(bucket);
   noteRound(bucket, id, { hand, shoeId: known?.shoeId ?? bucket.shoeId, settled: true });
-  const count = bucket.count ?? 0;
-  bucket.count = hand > count ? hand : count;
-  bucket.phase = 'result';
-  bucket.outcome = side;
-  const player = wholeNumber(own(message, 'playerScore'));
-  const banker = wholeNumber(own(message, 'bankerScore'));
-  if (player !== undefined && player <= 9) bucket.playerScore = player;
-  if (banker !== undefined && banker <= 9) bucket.bankerScore = banker;
+  settleHand(bucket, hand, side, message);
   // A repeated result, or one a "statistic" road already counted, is not added twice.
   if (hand > bucket.road.length) bucket.road = appendBounded(bucket.road, side, MAX_ROAD);
 }
