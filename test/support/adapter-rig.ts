@@ -86,12 +86,11 @@ export async function openRig(browser: Browser, path: string, options: RigOption
   const before = [bridgeScript(options), ...(options.before ?? [])];
   if (options.probe) before.push(await adapterProbeScript());
   const harness = await openHarness(browser, {
-    ...(options.realTime ? {} : { clock: START }),
+    ...(options.realTime ? {} : { clock: START, pausedAt: LOADED }),
     sites: options.sites,
     before,
     script: options.probe ? 'none' : 'page',
   });
-  if (!options.realTime) await harness.context.clock.pauseAt(LOADED);
   await harness.page.goto(path.startsWith('http') ? path : `${OPERATOR}${path}`);
   for (const child of harness.page.frames()) await child.waitForLoadState('load');
   return {

@@ -162,6 +162,11 @@ export interface HarnessOptions {
   webSockets?: Array<{ url: string | RegExp; handler: (ws: WebSocketRoute) => void }>;
   /** Installs the context clock at this time (ms) before anything runs in a page. */
   clock?: number;
+  /**
+   * Pauses the installed clock at this time, also before any page exists: a pause asked for once
+   * the first page is open fails when that page's clock has already run past the time.
+   */
+  pausedAt?: number;
   /** Which script goes into every frame: the built page script (default), the probe build, or none. */
   script?: 'page' | 'probe' | 'none';
   /** Init scripts that run before the page script, e.g. to take a platform piece away. */
@@ -190,6 +195,7 @@ export async function openHarness(browser: Browser, options: HarnessOptions = {}
   // page script must capture those as it would capture the platform's.
   for (const { url, handler } of options.webSockets ?? []) await context.routeWebSocket(url, handler);
   if (options.clock !== undefined) await context.clock.install({ time: options.clock });
+  if (options.clock !== undefined && options.pausedAt !== undefined) await context.clock.pauseAt(options.pausedAt);
   // Functions passed to evaluate are compiled by tsx, which keeps their names through a `__name`
   // helper that the page must know. It is defined hidden, so it shows up in no key list.
   await context.addInitScript({ content: KEEP_NAMES_SHIM });

@@ -22,10 +22,10 @@ before(async () => {
   browser = await launchChromium();
   h = await openTouchHarness(browser, {
     clock: START,
+    pausedAt: START + 1000,
     sites: { [STUDIO]: { '/taps': fixture('taps.html'), '/chips': fixture('chips-pragmatic.html') } },
   });
   page = h.page;
-  await page.clock.pauseAt(START + 1000);
 });
 
 after(async () => {
@@ -387,13 +387,13 @@ describe('through the native bridge', () => {
   before(async () => {
     rig = await openTouchHarness(browser, {
       clock: START,
+      pausedAt: START + 1000,
       before: [bridgeScript()],
       sites: {
         [OPERATOR]: { '/': html(`<iframe src="${PP}/desktop/baccarat" style="width:100vw;height:90vh;border:0"></iframe>`) },
         [PP]: { '/desktop/baccarat': fixture('chips-pragmatic.html') },
       },
     });
-    await rig.context.clock.pauseAt(START + 1000);
     await rig.page.goto(`${OPERATOR}/`);
     for (const child of rig.page.frames()) await child.waitForLoadState('load');
     const found = rig.page.frames().find((candidate) => candidate.url().startsWith(PP));
