@@ -218,7 +218,8 @@ export function verdictEvent(type: 'ack' | 'reject', command: Rec, facts: Rec, a
   const event: Rec = { type, ...facts, tableId: command.tableId, roundId: command.roundId };
   if (typeof command.shoeId === 'string') event.shoeId = command.shoeId;
   else delete event.shoeId;
-  if (command.kind === 'keep-alive') event.kind = 'keep-alive';
+  // The command's own kind: the session tells a dummy order's receipt from its strategy order's by it.
+  if (typeof command.kind === 'string' && command.kind !== '') event.kind = command.kind;
   if (amount !== undefined) event.amount = amount;
   return event;
 }

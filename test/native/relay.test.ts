@@ -167,8 +167,8 @@ describe('receipts to ack and reject', () => {
   const receipt = (extra: Rec = {}): Rec => ({ type: 'receipt', requestId: 'req-1', tableId: 'T1', roundId: 'R1', status: 'accepted', receiptId: 'x', acceptedAmount: '10', ...extra });
 
   test('accepted and rejected echo the command', () => {
-    assert.deepEqual(receiptEvent(placed, receipt(), facts), { type: 'ack', game: 'baccarat', tableId: 'T1', origin: ORIGIN, balance: 90, shoeId: 'S1', roundId: 'R1', amount: 10 });
-    assert.deepEqual(receiptEvent(placed, receipt({ status: 'rejected' }), facts), { type: 'reject', game: 'baccarat', tableId: 'T1', origin: ORIGIN, balance: 90, shoeId: 'S1', roundId: 'R1', amount: 10 });
+    assert.deepEqual(receiptEvent(placed, receipt(), facts), { type: 'ack', game: 'baccarat', tableId: 'T1', origin: ORIGIN, balance: 90, shoeId: 'S1', roundId: 'R1', kind: 'strategy', amount: 10 });
+    assert.deepEqual(receiptEvent(placed, receipt({ status: 'rejected' }), facts), { type: 'reject', game: 'baccarat', tableId: 'T1', origin: ORIGIN, balance: 90, shoeId: 'S1', roundId: 'R1', kind: 'strategy', amount: 10 });
     const dummy = { ...placed, command: command({ kind: 'keep-alive', total: 0.1 }) };
     assert.equal(receiptEvent(dummy, receipt({ acceptedAmount: 0.1 }), facts)?.kind, 'keep-alive');
     assert.equal(receiptEvent(placed, receipt({ acceptedAmount: undefined }), facts)?.amount, undefined);
