@@ -7,7 +7,7 @@
 // placed by the frame element's own content box, which is that box less the frame's border.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { performTouches, touchRequest } from './touch';
+import { performTouches, touchRequest, type TouchArea } from './touch';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -66,13 +66,15 @@ const BRIDGE_SCRIPT = `(() => {
 })();`;
 
 /**
- * Border and padding of a frame element: where its viewport starts inside its box. Made from text
- * at run time, so no compiler helper can end up in the page.
+ * Border and padding of a frame element: where its viewport starts inside its box, and the
+ * viewport's size. Made from text at run time, so no compiler helper can end up in the page.
  */
 const CONTENT_INSET = new Function('el', `
   const style = getComputedStyle(el);
-  return [el.clientLeft + parseFloat(style.paddingLeft), el.clientTop + parseFloat(style.paddingTop)];
-`) as (element: Element) => [number, number];
+  const left = parseFloat(style.paddingLeft), top = parseFloat(style.paddingTop);
+  return [el.clientLeft + left, el.clientTop + top,
+    el.clientWidth - left - parseFloat(style.paddingRight), el.clientHeight - top - parseFloat(style.paddingBottom)];
+`) as (element: Element) => [number, number, number, number];
 
 export class OperatorView {
   readonly page: Page;
@@ -202,17 +204,21 @@ export class OperatorView {
     await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }
 
-  /** Where the frame's viewport starts in the top viewport (CSS pixels). */
-  private async frameOffset(frame: Frame): Promise<{ x: number; y: number }> {
-    if (frame === this.page.mainFrame()) return { x: 0, y: 0 };
+  /** Where the frame's viewport lies in the top viewport (CSS pixels): its corner and its size. */
+  private async frameOffset(frame: Frame): Promise<TouchArea> {
+    if (frame === this.page.mainFrame()) {
+      const size = this.page.viewportSize();
+      if (!size) throw new Error('the page has no viewport');
+      return { x: 0, y: 0, width: size.width, height: size.height };
+    }
     const element = await frame.frameElement().catch(() => undefined);
     const box = await element?.boundingBox().catch(() => null);
     if (element && box) {
-      const [left, top] = (await element.evaluate(CONTENT_INSET)) as [number, number];
-      return { x: box.x + (left ?? 0), y: box.y + (top ?? 0) };
+      const [left, top, width, height] = (await element.evaluate(CONTENT_INSET)) as [number, number, number, number];
+      return { x: box.x + (left ?? 0), y: box.y + (top ?? 0), width: width ?? 0, height: height ?? 0 };
     }
     // The element cannot be measured from here: the box the main document reported.
-    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top };
+    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top, width: this.frameRect.width, height: this.frameRect.height };
     throw new Error('the frame is not shown');
   }
 }

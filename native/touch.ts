@@ -17,6 +17,14 @@ export interface TouchPoint {
   count: number;
 }
 
+/** A frame's viewport in the top viewport: its top-left corner and its size (CSS pixels). */
+export interface TouchArea {
+  x: number;
+  y: number;
+  width?: number;
+  height?: number;
+}
+
 export interface TouchRequest {
   tapId: string;
   points: TouchPoint[];
@@ -52,21 +60,29 @@ export function touchRequest(message: Rec): TouchRequest | undefined {
   return { tapId, points, gapMs };
 }
 
+/** A point of the frame's own viewport lies inside it (when its size is known). */
+function inside(point: TouchPoint, area: TouchArea): boolean {
+  if (point.x < 0 || point.y < 0) return false;
+  return (area.width === undefined || point.x <= area.width) && (area.height === undefined || point.y <= area.height);
+}
+
 /**
  * Performs the request at the frame's points plus `offset` (the studio frame's top-left corner in
- * the top viewport). True when every touch was delivered; false for an empty or oversized request
- * or a failed touch. In background nothing is touched (a hidden web view takes no touches) and the
+ * the top viewport). True when every touch was delivered; false for an empty or oversized request,
+ * a point outside the frame's viewport (a frame touches itself, never the page around it) or a
+ * failed touch. In background nothing is touched (a hidden web view takes no touches) and the
  * answer is true, so the adapter delivers the series itself. `proceed`, asked before every touch,
  * ends the series early (answered false) once it says no.
  */
 export async function performTouches(
   page: Page,
   request: TouchRequest,
-  offset: { x: number; y: number },
+  offset: TouchArea,
   background: boolean,
   proceed?: () => boolean,
 ): Promise<boolean> {
   if (request.points.length === 0 || request.points.length > MAX_TOUCH_POINTS) return false;
+  if (!request.points.every((point) => inside(point, offset))) return false;
   if (background) return true;
   try {
     let first = true;

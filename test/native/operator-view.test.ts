@@ -32,7 +32,12 @@ async function until<T>(what: string, probe: () => T | undefined, ms = 5000): Pr
 test('binds both frames, relays requests and reports, and performs touches', async () => {
   context = await browser.newContext({ hasTouch: true, viewport: { width: 800, height: 600 } });
   const pages: Record<string, string> = {
-    [`${OPERATOR}/`]: html(`<iframe src="${STUDIO}/" style="margin:30px 0 0 40px;border:5px solid;padding:3px;width:500px;height:400px"></iframe>`, '<style>body{margin:0}</style>').body,
+    [`${OPERATOR}/`]: html(
+      `<iframe src="${STUDIO}/" style="margin:30px 0 0 40px;border:5px solid;padding:3px;width:500px;height:400px"></iframe>
+      <button id="cashier" style="position:absolute;left:0;top:0;width:800px;height:20px">Cashier</button>
+      <script>window.__operatorClicks = 0; document.getElementById('cashier').addEventListener('click', () => window.__operatorClicks++);</script>`,
+      '<style>body{margin:0}</style>',
+    ).body,
     [`${STUDIO}/`]: html(`<button id="spot" style="position:absolute;left:100px;top:50px;width:60px;height:40px">Banker</button>
       <script>
         window.__clicks = [];
@@ -87,6 +92,17 @@ test('binds both frames, relays requests and reports, and performs touches', asy
     assert.deepEqual(await studio.evaluate('window.__clicks'), [true, true, true, true]);
     await studio.evaluate(`varqoBridge.postMessage(JSON.stringify({ type: 'tapBurst', tapId: 't-3', points: [{ x: 1, y: 1, count: 0 }], token: ${token} }))`);
     assert.equal((await done('t-3')).ok, false, 'a malformed series is not performed');
+    // A frame touches only inside its own viewport (500 x 400): never the operator's page around it.
+    const outside: Array<[string, string]> = [
+      ['t-4', `{ type: 'tap', tapId: 't-4', x: 130, y: -30, token: ${token} }`],
+      ['t-5', `{ type: 'tapBurst', tapId: 't-5', gapMs: 0, points: [{ x: 130, y: 70, count: 1 }, { x: 520, y: 70, count: 1 }], token: ${token} }`],
+    ];
+    for (const [tapId, message] of outside) {
+      await studio.evaluate(`varqoBridge.postMessage(JSON.stringify(${message}))`);
+      assert.equal((await done(tapId)).ok, false, `${tapId} touches outside the frame`);
+    }
+    assert.equal(await view.page.evaluate('window.__operatorClicks'), 0, 'the operator page was touched');
+    assert.deepEqual(await studio.evaluate('window.__clicks'), [true, true, true, true], 'a refused series touches nothing');
     assert.ok(!log.some((entry) => entry.message.requestId === 'forged'));
   } finally {
     await context.close();
