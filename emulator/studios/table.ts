@@ -230,7 +230,8 @@ export class StudioTable {
     if (verdict === 'ack') {
       this.balance = Math.round((this.balance + (before?.verdict === 'ack' ? before.total : 0) - total) * 100) / 100;
     }
-    this.books.set(roundId, { roundId, bets, total, verdict });
+    // A refused slip leaves what the table took before standing, as a real server keeps accepted bets.
+    if (verdict === 'ack' || before?.verdict !== 'ack') this.books.set(roundId, { roundId, bets, total, verdict });
     if (verdict === 'none') return;
     const reply = () => {
       const { tableId, currencyCode, game } = this.config;
