@@ -152,6 +152,9 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
       dealer,
       settings: run.settings,
       rounds: run.rounds,
+      onLeftOrder: (order) => {
+        say(`The stored session has an order the table never answered (round ${String(order?.roundId ?? '?')} of a table now gone): resetting it.`);
+      },
       onRequest: async (request) => {
         requests++;
         if (!flags.screenshots) return;

@@ -29,6 +29,8 @@ export interface LiveOptions {
   /** Rounds dealt after the start. */
   rounds: number;
   onRound?: (round: LiveRound) => void | Promise<void>;
+  /** Called before an order an earlier run left unanswered is reset (its table is gone). */
+  onLeftOrder?: (order: Rec | undefined) => void;
   /** Called when a command goes to the studio frame (the demo's screenshots). */
   onRequest?: (request: Rec) => void | Promise<void>;
 }
@@ -58,6 +60,13 @@ function snapshotOf(standIn: StandIn): Rec {
 export async function playLive(options: LiveOptions): Promise<LiveResult> {
   const { standIn, dealer, settings } = options;
   const { strategy, loop } = standIn;
+  // An order the stored session still waits for was sent to a table of an earlier run, which is
+  // gone: no receipt can come for it, and while it waits the session takes no new table or start.
+  const left = snapshotOf(standIn);
+  if (left.pending === true && left.running !== true) {
+    options.onLeftOrder?.(left.pendingOrder && typeof left.pendingOrder === 'object' ? (left.pendingOrder as Rec) : undefined);
+    await strategy.dispatch('resetPending');
+  }
   await strategy.dispatch('preview', settings);
   const previewed = snapshotOf(standIn);
   if (previewed.error) throw new Error(`the strategy page refused these settings: ${String(previewed.error)}`);

@@ -3,10 +3,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DemoTable } from '../../emulator/demo-table';
 import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
+import { NativeStore } from '../../native/store';
+import { StrategyView } from '../../native/strategy-view';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
-import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+import { SETTINGS, assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
 
 type Rec = Record<string, unknown>;
 
@@ -121,6 +127,34 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       }
       const { rows } = assertLedgerMatchesBooks(run);
       assert.equal(new Set(rows.map((row) => row.roundId)).size, rows.length, 'a round settled twice');
+    } finally {
+      await run.standIn.close();
+    }
+  });
+
+  test('an order an earlier run left unanswered on a table now gone is reset, and the next session plays', { timeout: 120_000 }, async () => {
+    const store = new NativeStore(join(mkdtempSync(join(tmpdir(), 'left-order-')), 'native.sqlite'));
+    const context = await browser.newContext();
+    try {
+      // The earlier run: its last command never got an answer before the app went away.
+      const view = await StrategyView.open(context, { store, root });
+      const table = new DemoTable({ game: 'baccarat', seed: 1, tableId: 'evo-baccarat-gone' });
+      await view.dispatch('preview', SETTINGS.baccarat);
+      await view.dispatch('event', table.state({ canPlace: true }));
+      await view.dispatch('start', SETTINGS.baccarat);
+      for (let i = 0; i < 12 && !view.lastUpdate?.command; i++) {
+        if (i > 0) await view.dispatch('event', table.result([]).event);
+        await view.dispatch('event', table.open());
+      }
+      assert.ok(view.lastUpdate?.snapshot.pending, 'the earlier run left an order outstanding');
+    } finally {
+      await context.close();
+    }
+    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 2, store });
+    try {
+      assertCheckpointBeforeCommand(run);
+      assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'request'), 'the new session placed nothing');
+      assertLedgerMatchesBooks(run);
     } finally {
       await run.standIn.close();
     }
