@@ -58,10 +58,19 @@ export interface LoopHooks {
   beforeReceipt?: (receipt: Rec) => Promise<void>;
 }
 
+/** Earlier orders still waiting for their receipt once a newer one went out, kept at most. */
+export const EARLIER_ORDERS = 8;
+
 export class SessionLoop {
   relay: RelayState = initialRelayState();
   hooks: LoopHooks = {};
+  /** The order sent last, while its receipt has not come. */
   waiting?: WaitingOrder;
+  /**
+   * Orders sent before it whose receipt has not come either (a dummy order still being verified
+   * when the next round's order goes out): their receipts still answer them.
+   */
+  private readonly earlier: WaitingOrder[] = [];
   readonly notes: LoopNote[] = [];
   onNote?: (note: LoopNote) => void;
   /** Token of the frame whose table the relay follows. */
@@ -183,6 +192,10 @@ export class SessionLoop {
       await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
       return;
     }
+    if (this.waiting) {
+      this.earlier.push(this.waiting);
+      if (this.earlier.length > EARLIER_ORDERS) this.earlier.shift();
+    }
     this.waiting = { command, request: out.request, token: this.tableToken, sentAt: Date.now(), interrupted: false };
     this.note({ kind: 'request', request: out.request, at: Date.now() });
     await this.hooks.beforeSend?.(out.request);
@@ -197,12 +210,13 @@ export class SessionLoop {
   }
 
   private async receipt(from: FrameInfo, message: Rec): Promise<void> {
-    const waiting = this.waiting;
-    if (!waiting || from.token !== waiting.token) return;
+    const placed = [this.waiting, ...this.earlier].find((order) => order !== undefined && order.token === from.token && order.request.requestId === message.requestId);
+    if (!placed) return;
     const table = this.relay.table ?? {};
-    const event = receiptEvent(waiting, message, factsOf(table, this.relay.origin));
+    const event = receiptEvent(placed, message, factsOf(table, this.relay.origin));
     if (!event) return;
-    this.waiting = undefined;
+    if (placed === this.waiting) this.waiting = undefined;
+    else this.earlier.splice(this.earlier.indexOf(placed), 1);
     await this.send(event);
   }
 }
