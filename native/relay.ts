@@ -5,8 +5,8 @@
 //
 // Reports -> events (one report can give several, in this order):
 //   "reconnect"  a live report after "offline" (or after the studio frame went away)
-//   "history"    the report's `spins` or `winners` list changed since the last one sent
 //   "result"     phase "result" with an outcome, once per round (result key)
+//   "history"    the report's `spins` or `winners` list changed since the last one sent
 //   "open"       phase "open", live and placeable, once per round (result key)
 //   (no type)    facts only: the table's facts changed and nothing above was sent
 //   "disconnect" an "offline" report after a live one; it names the unconfirmed order, if any
@@ -139,11 +139,9 @@ export function relayReport(state: RelayState, report: Rec, origin: string | und
   }
   next.connected = live || state.connected;
 
-  const history = historyEvent(report, facts);
-  if (history && history.text !== state.history) {
-    events.push(history.event);
-    next.history = history.text;
-  }
+  // The result before the history of the same report: that history already holds the result, so
+  // the session, which appends a result to its spins or winners, then finds them equal to the
+  // table's list. The other way round it would count the result twice.
   const key = resultKey(report);
   if (report.phase === 'result' && !state.resulted.includes(key)) {
     const result = resultEvent(report, facts);
@@ -151,6 +149,11 @@ export function relayReport(state: RelayState, report: Rec, origin: string | und
       events.push(result);
       next.resulted = remember(state.resulted, key);
     }
+  }
+  const history = historyEvent(report, facts);
+  if (history && history.text !== state.history) {
+    events.push(history.event);
+    next.history = history.text;
   }
   if (report.phase === 'open' && live && report.canPlace === true && !state.opened.includes(key) && !state.resulted.includes(key)) {
     events.push({ type: 'open', ...facts });

@@ -60,17 +60,17 @@ describe('reports to session events', () => {
       baccarat({ phase: 'result', canPlace: false, outcome: 'Banker', winners: ['Banker', 'Player', 'Banker'], historyIncludesResult: true, feedSequence: 9 }),
       baccarat({ roundId: 'R2', hand: 5, winners: ['Banker', 'Player', 'Banker'] }),
     ]);
-    assert.deepEqual(types, [['history', 'open'], [], ['facts'], ['history', 'result'], [], ['open']]);
+    assert.deepEqual(types, [['history', 'open'], [], ['facts'], ['result', 'history'], [], ['open']]);
     const open = events[0]?.[1];
     assert.deepEqual(open, {
       type: 'open', game: 'baccarat', tableId: 'T1', origin: ORIGIN, verifiedAccount: true, canPlace: true, provider: 'evolution',
       currencyCode: 'EUR', currencyExponent: 2, tableMin: 1, tableMax: 500, balance: 100, chips: [1, 5, 25], shoeId: 'S1', roundId: 'R1', hand: 4,
     });
-    const result = events[3]?.[1];
+    const result = events[3]?.[0];
     assert.equal(result?.winner, 'Banker');
     assert.equal(result?.playerScore, 3);
     assert.equal(result?.roundId, 'R1');
-    assert.equal(events[3]?.[0]?.historyIncludesResult, true);
+    assert.equal(events[3]?.[1]?.historyIncludesResult, true);
   });
 
   test('an open round that is not placeable is not opened until it is; a resulted round is never opened', () => {

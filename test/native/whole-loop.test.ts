@@ -45,6 +45,12 @@ describe('the whole loop', { concurrency: true }, () => {
           assert.equal(taken, accepted, 'the table took exactly the bets acknowledged');
           assert.ok(accepted > 0, 'the table took no bet');
           assert.ok(rows.length >= accepted - 1, 'acknowledged bets settle into ledger rows');
+          // The session decides from the table's own results: each spin or hand counted once.
+          const checkpoint = JSON.parse(run.store.restore()) as Record<string, unknown>;
+          const seen = (game === 'roulette' ? checkpoint.spins : checkpoint.recentWinners) as unknown[];
+          const dealt = game === 'roulette' ? run.dealer.spins : run.dealer.winners;
+          const tail = Math.min(20, seen.length);
+          assert.deepEqual(seen.slice(-tail), dealt.slice(-tail), "the session's results are the table's");
         } finally {
           await run.standIn.close();
         }
