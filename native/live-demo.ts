@@ -20,7 +20,7 @@ import { StudioTable } from '../emulator/studios/table';
 import type { StudioProvider } from '../emulator/studios/config';
 import { launchChromium } from './chromium';
 import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './demo-options';
-import { money, signed, runTitle } from './demo-report';
+import { closingLines, compactNumbers, ladderLine, ladderNote, money, outcomeText, signed, runTitle, spinLines } from './demo-report';
 import { playLive, type LiveRound } from './live-session';
 import { openStandIn } from './stand-in';
 import { NativeStore } from './store';
@@ -91,20 +91,34 @@ function betCell(command: Rec | undefined): string {
   return `${command.kind === 'keep-alive' ? 'dummy ' : ''}${what} ${money(command.total)}${level}`;
 }
 
-function liveLine(index: number, round: LiveRound, phases: string): string {
-  const { dealt, command, verdict, snapshot, row } = round;
+/**
+ * One round as the demo prints it: the phases seen, the bet with its level, the receipt, the result
+ * as the table showed it, the bet's profit, the net and the wallet; then what the ladder did, and
+ * the numbers bet (or that they are the last round's).
+ */
+export function liveLine(index: number, round: LiveRound, phases: string, previousNumbers?: readonly number[]): string {
+  const { dealt, command, verdict, result, snapshot, row } = round;
   const receipt = command ? (verdict === 'ack' ? 'taken' : verdict === 'reject' ? 'refused' : 'unanswered') : '';
   const settled = row && typeof row.delta === 'number' ? signed(row.delta) : '';
-  return [
+  let text = [
     `round ${String(index).padStart(3)} ${dealt.roundId}`,
     phases.padEnd(18),
     betCell(command).padEnd(22),
     receipt.padEnd(10),
-    `-> ${dealt.outcome}`.padEnd(10),
+    `-> ${result ? outcomeText(result) : dealt.outcome}`.padEnd(36),
     settled.padEnd(8),
     `net ${money(snapshot.net)}`.padEnd(12),
     `wallet ${money(dealt.balance)}`,
   ].join('  ');
+  if (row && typeof row.delta === 'number') {
+    const note = ladderNote({ level: Number(row.level), delta: row.delta, nextLevel: Number(snapshot.level), running: snapshot.running === true, maxLevels: Number(snapshot.maxLevels) });
+    if (note) text += `  ${note}`;
+  }
+  if (command && Array.isArray(command.numbers) && typeof command.outsideSpot !== 'string') {
+    const numbers = compactNumbers(command.numbers as number[]);
+    text += previousNumbers && compactNumbers(previousNumbers) === numbers ? '  same numbers' : `  numbers ${numbers}`;
+  }
+  return text;
 }
 
 /** Commands whose order was in the checkpoint the page stored just before it sent them. */
@@ -123,7 +137,7 @@ function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>
   return { commands, covered };
 }
 
-async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number }> {
+async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
   const browser = await launchChromium();
   const table = new StudioTable({ provider: flags.provider, game: run.game, balance: run.balance, tableId: `${flags.provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
   // A roulette order of 15 numbers deep in its ladder takes dozens of touches; give it the tightest
@@ -147,6 +161,7 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
     say(`${runTitle(run)}; ${flags.provider === 'evolution' ? 'Evolution' : 'Pragmatic Play'} studio`);
     if (flags.screenshots) mkdirSync(flags.screenshots, { recursive: true });
     let index = 0;
+    let previousNumbers: number[] | undefined;
     const result = await playLive({
       standIn,
       dealer,
@@ -163,14 +178,25 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
         const path = join(flags.screenshots, `${run.game}-${String(request.roundId)}.png`);
         await standIn.operator.page.locator('#studio').screenshot({ path }).catch(() => undefined);
       },
+      onStart: (started) => {
+        const ladder = ladderLine(started);
+        if (ladder) say(ladder);
+        if (run.game === 'roulette' && Array.isArray(started.appliedSet)) {
+          const spins = Array.isArray(started.spins) ? (started.spins as number[]) : [];
+          say(`The strategy starts from the table's last ${spins.length} spins, oldest first:`);
+          for (const line of spinLines(spins)) say(line);
+          say(`and its set at the start has ${started.appliedSet.length} numbers: ${compactNumbers(started.appliedSet as number[])} (each round bets the set of its own spins)`);
+        }
+      },
       onRound: (round) => {
         index++;
-        say(liveLine(index, round, (phases.get(round.dealt.roundId) ?? []).join('>')));
+        say(liveLine(index, round, (phases.get(round.dealt.roundId) ?? []).join('>'), previousNumbers));
+        if (round.command && Array.isArray(round.command.numbers)) previousNumbers = round.command.numbers as number[];
       },
     });
     const s = result.snapshot;
     say(
-      `session ${result.sessionId}: ${result.stoppedByUs ? `stopped after ${run.rounds} rounds` : `ended: "${String(s.reason)}"`};` +
+      `session ${result.sessionId}: ${result.stoppedByUs ? `the demo stopped it after its ${run.rounds} rounds, as the app does when its user taps Stop ("${String(s.reason)}")` : `ended: "${String(s.reason)}"`};` +
         ` ${String(s.wins)} won, ${String(s.losses)} lost, ${String(s.pushes)} pushes; net ${signed(s.net)}; deepest level ${String(s.deepest)};` +
         ` the table took ${dealer.rounds.filter((r) => r.verdict === 'ack' && r.staked > 0).length} bets`,
     );
@@ -179,8 +205,9 @@ async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageS
     await browser.close();
   }
   const { commands, covered } = commandsCovered(standIn.strategy.calls);
+  const checkpoints = standIn.strategy.calls.filter((call) => call.name === 'persist').length;
   say(requests === commands ? `${commands} commands, each sent to the studio frame as a place request` : `${commands} commands, ${requests} of them sent to the studio frame (the others no longer fitted the table and were refused unsent)`);
-  return { commands, covered };
+  return { commands, covered, checkpoints };
 }
 
 async function main(): Promise<void> {
@@ -210,18 +237,16 @@ async function main(): Promise<void> {
     say(`The operator page and its studio frame run the page script; sessions are stored in ${relative(process.cwd(), storePath) || storePath}`);
     let commands = 0;
     let covered = 0;
+    let checkpoints = 0;
     for (const run of options.runs) {
       const played = await playRun(run, flags, store, pageScript);
       commands += played.commands;
       covered += played.covered;
+      checkpoints += played.checkpoints;
     }
     say();
-    say(
-      covered === commands
-        ? `${commands} place commands, each sent only after the checkpoint holding its order was stored (checked for every command).`
-        : `WARNING: ${commands - covered} of ${commands} place commands left without their order in the checkpoint stored before them.`,
-    );
-    say(`The store holds ${store.sessions().length} sessions: npm run sessions lists them.`);
+    const storeShown = relative(process.cwd(), storePath) || storePath;
+    for (const line of closingLines({ commands, covered, checkpoints, storePath: storeShown, sessionsStored: store.sessions().length })) say(line);
   } finally {
     store.close();
   }

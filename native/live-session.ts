@@ -18,6 +18,8 @@ export interface LiveRound {
   /** The command the session sent for this round, if any, and what became of it. */
   command?: Rec;
   verdict?: 'ack' | 'reject';
+  /** The "result" event the session got for this round, if it got one. */
+  result?: Rec;
   snapshot: Rec;
   row?: Rec;
 }
@@ -31,6 +33,8 @@ export interface LiveOptions {
   onRound?: (round: LiveRound) => void | Promise<void>;
   /** Called before an order an earlier run left unanswered is reset (its table is gone). */
   onLeftOrder?: (order: Rec | undefined) => void;
+  /** Called once the session started, with its snapshot. */
+  onStart?: (snapshot: Rec) => void;
   /** Called when a command goes to the studio frame (the demo's screenshots). */
   onRequest?: (request: Rec) => void | Promise<void>;
 }
@@ -91,6 +95,7 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
   await strategy.dispatch('start', settings);
   const started = snapshotOf(standIn);
   if (started.error || started.running !== true) throw new Error(`the strategy page refused the start: ${String(started.error ?? started.reason)}`);
+  options.onStart?.(started);
   const firstRound = dealer.round + 1;
   const target = firstRound + options.rounds - 1;
 
@@ -110,10 +115,12 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
       const command = commandNote?.kind === 'command' ? commandNote.command : undefined;
       const verdictNote = loop.notes.find((n) => n.kind === 'event' && (n.event.type === 'ack' || n.event.type === 'reject') && n.event.roundId === dealt.roundId);
       const verdict = verdictNote?.kind === 'event' ? (verdictNote.event.type as 'ack' | 'reject') : undefined;
+      const resultNote = loop.notes.find((n) => n.kind === 'event' && n.event.type === 'result' && n.event.roundId === dealt.roundId);
+      const result = resultNote?.kind === 'event' ? resultNote.event : undefined;
       const snapshot = snapshotOf(standIn);
       const history = Array.isArray(snapshot.history) ? (snapshot.history as Rec[]) : [];
       const row = history.find((r) => r.roundId === dealt.roundId);
-      const round: LiveRound = { dealt, command, verdict, snapshot, row };
+      const round: LiveRound = { dealt, command, verdict, result, snapshot, row };
       rounds.push(round);
       await options.onRound?.(round);
     }

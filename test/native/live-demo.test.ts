@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseLiveFlags } from '../../native/live-demo';
+import { liveLine, parseLiveFlags } from '../../native/live-demo';
+import type { LiveRound } from '../../native/live-session';
 import { DemoOptionError } from '../../native/demo-options';
 
 describe('the live demo command line', () => {
@@ -18,5 +19,32 @@ describe('the live demo command line', () => {
     for (const argv of [['--provider', 'netent'], ['--provider'], ['--screenshots', '--rounds'], ['--direct=1'], ['--direct', '--provider', 'pragmatic'], ['--provider', 'evolution', '--provider', 'pragmatic']]) {
       assert.throws(() => parseLiveFlags(argv), DemoOptionError, argv.join(' '));
     }
+  });
+});
+
+describe('the live demo line', () => {
+  const dealt = (outcome: string): LiveRound['dealt'] => ({ round: 1, roundId: '7100001', shoeId: 's', hand: 1, outcome, bets: {}, verdict: 'ack', staked: 0, returned: 0, net: 0, balance: 100 });
+  test('shows the numbers bet, the result as the table showed it, and what the ladder did', () => {
+    const roulette = liveLine(1, {
+      dealt: dealt('17'),
+      command: { type: 'place', kind: 'strategy', level: 2, numbers: [0, 2, 3, 4], outsideSpot: null, stake: 1, total: 4 },
+      verdict: 'ack',
+      result: { type: 'result', n: 17 },
+      row: { level: 2, delta: -4 },
+      snapshot: { net: -4, level: 3, running: true, maxLevels: 4 },
+    }, 'open>closed>result');
+    assert.match(roulette, /-> 17 black/);
+    assert.match(roulette, /numbers 0 2-4$/);
+    const baccarat = liveLine(2, {
+      dealt: dealt('Banker'),
+      command: { type: 'place', kind: 'strategy', level: 3, side: 'Banker', stake: 20, total: 20 },
+      verdict: 'ack',
+      result: { type: 'result', winner: 'Banker', playerScore: 3, bankerScore: 6 },
+      row: { level: 3, delta: 19 },
+      snapshot: { net: 4, level: 1, running: true, maxLevels: 6 },
+    }, 'open>result');
+    assert.match(baccarat, /Banker wins, Player 3 – Banker 6/);
+    assert.match(baccarat, /Banker 20\.00 L3/);
+    assert.match(baccarat, /ladder reset to level 1$/);
   });
 });
