@@ -137,13 +137,22 @@ function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>
   return { commands, covered };
 }
 
-async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
-  const browser = await launchChromium();
-  const table = new StudioTable({ provider: flags.provider, game: run.game, balance: run.balance, tableId: `${flags.provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
+/**
+ * The emulated studio of one run: a table of its own (a new id per run, so the store's earlier
+ * sessions are not taken for this table's) whose roulette history already holds the spins the
+ * strategy needs to choose its first set.
+ */
+export function liveDealer(run: DemoRun, provider: StudioProvider): Dealer {
+  const table = new StudioTable({ provider, game: run.game, balance: run.balance, tableId: `${provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
   // A roulette order of 15 numbers deep in its ladder takes dozens of touches; give it the tightest
   // real betting window (8 s) so that it can finish inside the round, as on a real table.
   const timing = run.game === 'roulette' ? { ...DEMO_TIMING, bettingMs: 8000 } : DEMO_TIMING;
-  const dealer = new Dealer({ table, seed: run.seed, timing });
+  return new Dealer({ table, seed: run.seed, timing, ...(run.game === 'roulette' ? { historySpins: run.spinsBefore } : {}) });
+}
+
+async function playRun(run: DemoRun, flags: LiveFlags, store: NativeStore, pageScript: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
+  const browser = await launchChromium();
+  const dealer = liveDealer(run, flags.provider);
   // The phases the page script reported for each round, as the line shows them.
   const phases = new Map<string, string[]>();
   const standIn = await openStandIn({

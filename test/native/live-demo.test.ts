@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { liveLine, parseLiveFlags } from '../../native/live-demo';
+import { liveDealer, liveLine, parseLiveFlags } from '../../native/live-demo';
+import { parseDemoOptions } from '../../native/demo-options';
 import type { LiveRound } from '../../native/live-session';
 import { DemoOptionError } from '../../native/demo-options';
 
@@ -46,5 +47,16 @@ describe('the live demo line', () => {
     assert.match(baccarat, /Banker wins, Player 3 – Banker 6/);
     assert.match(baccarat, /Banker 20\.00 L3/);
     assert.match(baccarat, /ladder reset to level 1$/);
+  });
+});
+
+describe('the live demo table', () => {
+  test('a roulette table has dealt the spins its strategy needs before the start', () => {
+    for (const strategy of ['pellix-ai', 'roulette-tessaly', 'mavrel-5-r']) {
+      const run = parseDemoOptions(['--strategy', strategy]).runs[0]!;
+      const dealer = liveDealer(run, 'pragmatic');
+      assert.ok(dealer.spins.length >= run.spinsBefore, `${strategy}: ${dealer.spins.length} spins, needs ${run.spinsBefore}`);
+      assert.equal(dealer.table.config.provider, 'pragmatic');
+    }
   });
 });
