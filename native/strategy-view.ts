@@ -55,6 +55,9 @@ function strategyHostScript(origin: string, path: string): string {
     request.open('POST', ${JSON.stringify(path)} + name, false);
     request.setRequestHeader('content-type', 'application/json');
     request.send(JSON.stringify(args));
+    // A store that could not be read must not look like one holding no checkpoint: the page
+    // would start empty and store its fresh checkpoint over the kept one.
+    if (name === 'restore' && request.status !== 200) throw new Error('Could not restore strategy ledger');
     return request.responseText ? JSON.parse(request.responseText) : undefined;
   };
   const host = {};

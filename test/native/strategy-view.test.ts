@@ -1,6 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
+import { StrategyView } from '../../native/strategy-view';
+import type { NativeStore } from '../../native/store';
 
 let rig: StrategyRig;
 before(async () => {
@@ -19,5 +21,26 @@ test('a request path with a malformed escape is answered 400 and the app keeps s
     assert.equal(view.lastUpdate!.snapshot.strategy, 'tramo-push');
   } finally {
     await close();
+  }
+});
+
+test('a store that cannot be read makes the page fault, never start empty and store over the kept checkpoint', { timeout: 20000 }, async () => {
+  const context = await rig.browser.newContext();
+  const persisted: unknown[] = [];
+  const store = {
+    restore: () => {
+      throw new Error('database disk image is malformed');
+    },
+    persist: (...args: unknown[]) => persisted.push(args) > 0,
+    archive: () => '[]',
+    clearHistory: () => undefined,
+  } as unknown as NativeStore;
+  try {
+    const view = await StrategyView.open(context, { store, root: rig.root });
+    assert.deepEqual(view.faults, ['Could not restore strategy ledger']);
+    assert.equal(view.ready, false);
+    assert.deepEqual(persisted, []);
+  } finally {
+    await context.close();
   }
 });
