@@ -19,11 +19,17 @@ type Rec = Record<string, unknown>;
 
 /** Short windows that still leave an order by taps its deadlines. */
 export const TEST_TIMING: DealerTiming = { bettingMs: 5000, dealingMs: 600, resultMs: 1600 };
+/**
+ * Roulette gets the tightest real betting window (8 s), as in the demo: at the deepest ladder step a
+ * 15-number order takes about 60 touches, and a series cut by the close leaves bets on the table
+ * that the order cannot account for.
+ */
+export const ROULETTE_BETTING_MS = 8000;
 
 export const SETTINGS: Readonly<Record<StudioGame, Rec>> = Object.freeze({
   baccarat: { game: 'baccarat', strategy: 'dovren-eight', base: 5, maxLevels: 6 },
   // Half a unit per number keeps the deepest ladder step's series of touches (15 numbers) inside the
-  // tests' 5 s window; a series that outlasts the window leaves the order undecided, by design.
+  // roulette window; a series that outlasts the window leaves the order undecided, by design.
   roulette: { game: 'roulette', strategy: 'mavrel-5-r', base: 0.5, maxLevels: 4 },
 });
 
@@ -42,7 +48,8 @@ export async function runLoop(
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
   const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
-  const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...TEST_TIMING, ...options.timing }, faults: options.faults });
+  const base = options.game === 'roulette' ? { ...TEST_TIMING, bettingMs: ROULETTE_BETTING_MS } : TEST_TIMING;
+  const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...base, ...options.timing }, faults: options.faults });
   const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), dealer });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
