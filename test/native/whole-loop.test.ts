@@ -1,6 +1,6 @@
 // End to end in Chromium: a baccarat and a roulette session on each provider's emulated studio,
 // through the page script in the operator web view, the relay and the strategy page, checked
-// against the stored ledger and the emulated server's own books. E2E_ROUNDS sets the length.
+// against the stored ledger and the emulated server's own books. Three dozen rounds each; E2E_ROUNDS sets another length.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -8,7 +8,7 @@ import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
 import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
 
-const ROUNDS = Number(process.env.E2E_ROUNDS ?? 12);
+const ROUNDS = Number(process.env.E2E_ROUNDS ?? 36);
 
 let browser: Browser;
 let root: string;
