@@ -42,7 +42,9 @@ describe('the whole loop', { concurrency: true }, () => {
           }
           const { rows, taken } = assertLedgerMatchesBooks(run);
           const accepted = receipts.filter((n) => n.kind === 'receipt' && n.receipt.status === 'accepted').length;
-          assert.equal(taken, accepted, 'the table took exactly the bets acknowledged');
+          // The undecided order may have landed: then the table took it too, and it is still outstanding.
+          const undecidedTaken = run.dealer.rounds.filter((r) => unanswered.includes(r.roundId) && r.verdict === 'ack' && r.staked > 0).length;
+          assert.equal(taken, accepted + undecidedTaken, 'the table took exactly the bets acknowledged');
           assert.ok(accepted > 0, 'the table took no bet');
           assert.ok(rows.length >= accepted - 1, 'acknowledged bets settle into ledger rows');
           // The session decides from the table's own results: each spin or hand counted once.
