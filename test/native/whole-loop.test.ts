@@ -38,7 +38,9 @@ describe('the whole loop', { concurrency: true }, () => {
           if (unanswered.length === 1) {
             assert.equal((run.result.snapshot.pendingOrder as Record<string, unknown> | null)?.roundId, unanswered[0], 'the unanswered order stays outstanding');
             assert.equal(run.result.snapshot.stopKind, 'interrupted');
-            assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'diag' && n.message.stage === 'partial-timeout'), 'the adapter said why it sent no receipt');
+            // Undecided after touches: the witnesses ran out of time, or the series was cut (the round moved on).
+            const undecided = (stage: unknown): boolean => stage === 'partial-timeout' || stage === 'catch';
+            assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'diag' && undecided(n.message.stage)), 'the adapter said why it sent no receipt');
           }
           const { rows, taken } = assertLedgerMatchesBooks(run);
           const accepted = receipts.filter((n) => n.kind === 'receipt' && n.receipt.status === 'accepted').length;
