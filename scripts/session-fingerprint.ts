@@ -26,6 +26,7 @@ import { simulateHistory, type Game, type History } from '../backtest/history';
 import { BacktestTable, DEFAULT_TABLE, type StepReply } from '../backtest/table';
 import { runBacktest } from '../backtest/run';
 import { runPool } from '../backtest/pool';
+import { setRandomByteSource } from '../strategy/baccarat/triggers/dice';
 
 type Rec = Record<string, unknown>;
 
@@ -51,6 +52,19 @@ function settingsFor(game: Game, id: string, levels: number, variant: number): R
 }
 
 const text = (value: unknown): string => JSON.stringify(value) ?? 'undefined';
+
+/** The "halden7" dice draw on the platform's random bytes: scripted here, so that every run rolls the same. */
+function seedDice(seed: number): void {
+  let x = seed >>> 0 || 1;
+  setRandomByteSource((buffer) => {
+    for (let i = 0; i < buffer.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      buffer[i] = x & 0xff;
+    }
+  });
+}
 
 interface Drive {
   hash: Hash;
@@ -154,10 +168,12 @@ async function collect(only: string | undefined, results: Record<string, string>
         for (const rounds of lengths) {
           const history = simulateHistory(game, rounds, seed);
           for (const restores of [false, true]) {
+            seedDice(seed);
             const d = drive(history, settings, restores);
             const key = `${game} ${entry.id} v${variant} seed ${seed} ${rounds} rounds${restores ? ' restored' : ''}`;
             results[key] = `${d.hash.digest('hex')} (${d.events} events, ${d.commands} commands, ${d.starts} starts, ${d.restores} restores)`;
           }
+          seedDice(seed);
           results[`${game} ${entry.id} v${variant} seed ${seed} ${rounds} rounds backtest`] = createHash('sha256')
             .update(bigintSafe(runBacktest(history, { settings, table: TABLE, detail: true, fanPoints: 50 }))).digest('hex');
         }
