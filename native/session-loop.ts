@@ -52,9 +52,10 @@ export type LoopNote =
   | { kind: 'receipt'; receipt: Rec; at: number }
   | { kind: 'diag'; message: Rec; at: number };
 
-/** Test hooks: a wait before a request is delivered, and before a receipt is taken up. */
+/** Test hooks: a wait before a request is delivered, after it was, and before a receipt is taken up. */
 export interface LoopHooks {
   beforeSend?: (request: Rec) => Promise<void>;
+  afterSend?: (request: Rec) => Promise<void>;
   beforeReceipt?: (receipt: Rec) => Promise<void>;
 }
 
@@ -193,7 +194,9 @@ export class SessionLoop {
       this.waiting = undefined;
       this.note({ kind: 'refused', command, reason: 'the studio frame is gone', at: Date.now() });
       await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
+      return;
     }
+    await this.hooks.afterSend?.(out.request);
   }
 
   private async receipt(from: FrameInfo, message: Rec): Promise<void> {

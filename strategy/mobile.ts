@@ -210,14 +210,19 @@ export class MobileSession implements SessionView {
       this.setConfig(config);
     } catch (error) {
       if (!(error instanceof Error) || error.message === PREPARATION_MESSAGES.unknownStrategy) throw error;
-      const fallback = defaultsFor(isRecord(config) && config.game === 'roulette' ? 'roulette' : 'baccarat');
-      try {
-        this.setConfig(fallback);
-      } catch {
-        // chips the defaults cannot be built from: the plan without them, checked again at start
-        this.applyPlan(prepare(fallback, undefined, this.exponent()));
-      }
+      this.applyPlan(this.defaultPlan(isRecord(config) && config.game === 'roulette' ? 'roulette' : 'baccarat'));
       this.settingsError = error.message;
+    }
+  }
+
+  /** The game's defaults prepared against the table, as a fresh session there holds them. */
+  private defaultPlan(game: 'baccarat' | 'roulette'): PreparedPlan {
+    const fallback = defaultsFor(game);
+    try {
+      return prepare(fallback, this.chips, this.exponent());
+    } catch {
+      // chips the defaults cannot be built from: the plan without them, checked again at start
+      return prepare(fallback, undefined, this.exponent());
     }
   }
 
@@ -359,6 +364,11 @@ export class MobileSession implements SessionView {
     try {
       this.setConfig(this.config);
     } catch (error) {
+      // The plan of the old table counts in its minor units, which read wrongly at a new
+      // exponent: until the settings fit, the plan shown is the one a fresh session there holds.
+      const config = this.config;
+      this.applyPlan(this.defaultPlan(config.game === 'roulette' ? 'roulette' : 'baccarat'));
+      this.config = config;
       this.settingsError = error instanceof Error ? error.message : String(error);
     }
   }

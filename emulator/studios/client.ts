@@ -445,11 +445,11 @@ setInterval(() => {
 }, 1000);
 
 if (config.drift) {
+  // A sawtooth over eleven offsets: however often and in whatever phase a page looks, two looks
+  // one or two steps apart never find the grid in the same place (a bounce would, at its ends).
   let offset = 0;
-  let direction = 1;
   setInterval(() => {
-    offset += 3 * direction;
-    if (offset >= 30 || offset <= 0) direction = -direction;
+    offset = (offset + 3) % 33;
     const grid = q('[data-testid="roulette-grid"]');
     if (grid) grid.style.transform = `translateX(${offset}px)`;
   }, 100);

@@ -206,7 +206,7 @@ function holdsList(value: unknown): boolean {
 /**
  * A plain copy of the event fields a held result needs; a value that is not plain data is left out.
  * The held result is saved with the order, so the only lists it keeps are chips and cards within
- * what a table reports; any other list, or a longer one, is left out.
+ * what a table reports; any other list, or a longer one, is left out, and the provider is cut.
  */
 function heldCopy(event: Rec): Rec {
   const out: Rec = {};
@@ -222,6 +222,8 @@ function heldCopy(event: Rec): Rec {
       // not plain data (a cycle, a big integer): the held result goes without it
       continue;
     }
+    // the provider is kept cut, as the facts keep it: it goes into every checkpoint with the order
+    if (field === 'provider' && typeof copy === 'string') copy = copy.slice(0, TEXT_LIMIT);
     const limit = HELD_LIST_LIMITS[field];
     const list = Array.isArray(copy) && limit !== undefined && copy.length <= limit && !copy.some(holdsList);
     if (list || !holdsList(copy)) out[field] = copy;

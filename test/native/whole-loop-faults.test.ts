@@ -61,17 +61,21 @@ describe('faults of the whole loop', { concurrency: true }, () => {
 
   test('the studio frame reloads with an order out: the session stops interrupted and the order waits', { timeout: 120_000 }, async () => {
     let reloaded = false;
+    let held = '';
     const run = await runLoop(browser, root, {
       provider: 'evolution',
       game: 'baccarat',
       rounds: 3,
       hooks: (standIn) => ({
-        beforeSend: async () => {
+        // The frame reloads once the order's request is in the old document, and that document's
+        // receipt, should it still send one, never arrives: the order is out when the frame goes.
+        afterSend: async (request) => {
           if (reloaded) return;
           reloaded = true;
+          held = String(request.requestId);
           await standIn.operator.reloadStudio();
-          await new Promise((resolve) => setTimeout(resolve, 100));
         },
+        beforeReceipt: (receipt) => (receipt.requestId === held ? new Promise<void>(() => undefined) : Promise.resolve()),
       }),
     });
     try {

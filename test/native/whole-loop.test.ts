@@ -1,6 +1,6 @@
 // End to end in Chromium: a baccarat and a roulette session on each provider's emulated studio,
 // through the page script in the operator web view, the relay and the strategy page, checked
-// against the stored ledger and the emulated server's own books. E2E_ROUNDS sets the length.
+// against the stored ledger and the emulated server's own books. Three dozen rounds each; E2E_ROUNDS sets another length.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -8,7 +8,7 @@ import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
 import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
 
-const ROUNDS = Number(process.env.E2E_ROUNDS ?? 12);
+const ROUNDS = Number(process.env.E2E_ROUNDS ?? 36);
 
 let browser: Browser;
 let root: string;
@@ -42,7 +42,9 @@ describe('the whole loop', { concurrency: true }, () => {
           }
           const { rows, taken } = assertLedgerMatchesBooks(run);
           const accepted = receipts.filter((n) => n.kind === 'receipt' && n.receipt.status === 'accepted').length;
-          assert.equal(taken, accepted, 'the table took exactly the bets acknowledged');
+          // The undecided order may have landed: then the table took it too, and it is still outstanding.
+          const undecidedTaken = run.dealer.rounds.filter((r) => unanswered.includes(r.roundId) && r.verdict === 'ack' && r.staked > 0).length;
+          assert.equal(taken, accepted + undecidedTaken, 'the table took exactly the bets acknowledged');
           assert.ok(accepted > 0, 'the table took no bet');
           assert.ok(rows.length >= accepted - 1, 'acknowledged bets settle into ledger rows');
         } finally {

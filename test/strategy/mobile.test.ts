@@ -563,6 +563,21 @@ describe('settings that follow the table', () => {
     assert.equal(restored.snapshot().error, null);
   });
 
+  test('settings that no longer fit after a currency change never show their old minor units at the new exponent', () => {
+    const { s } = session();
+    s.event(liveFacts('baccarat'));
+    s.preview(bac({ base: 0.5, maxLevels: 3 }));
+    s.event(liveFacts('baccarat', JPY));
+    // a fresh session on that table, whose preview of the same settings failed
+    const fresh = session().s;
+    fresh.event(liveFacts('baccarat', JPY));
+    assert.equal(failure(() => fresh.preview(bac({ base: 0.5, maxLevels: 3 }))), 'Too many decimal places for this currency');
+    const shown = s.snapshot();
+    assert.deepEqual(shown.levelTable, fresh.snapshot().levelTable);
+    assert.deepEqual([shown.ladder, shown.unitCheckErrors], [fresh.snapshot().ladder, fresh.snapshot().unitCheckErrors]);
+    assert.equal(s.config.base, 0.5, 'the settings stay as given');
+  });
+
   test('chips the currency cannot express are skipped, also those kept from before a currency change', () => {
     const { s } = session();
     s.event(liveFacts('baccarat', { chips: [0.001, 0.5, 1, 5] }));

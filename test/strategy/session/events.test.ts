@@ -286,6 +286,13 @@ describe('facts', () => {
     t.send(t.result(1, { winner: 'Banker' }));
     assert.equal(t.send(t.open(2))?.origin, longest);
   });
+
+  test('a result held for its receipt keeps the provider cut as the facts do', () => {
+    const s = baccaratWithOrder();
+    s.send(s.result(2, { winner: 'Player', provider: 'p'.repeat(1_000_000) }));
+    assert.equal(s.session.pending?.result?.provider, 'p'.repeat(128));
+    assert.ok(JSON.stringify(s.session.checkpoint()).length < 100_000, 'the checkpoint stays small');
+  });
 });
 
 describe('orders that must settle', () => {
