@@ -88,6 +88,9 @@ export class BacktestTable {
   readonly origin: string;
   private wallet: bigint;
   private taken: TakenOrder[] = [];
+  /** The wallet last turned into a balance, and that balance. */
+  private shownWallet = -1n;
+  private shown = 0;
   /** Runs started, and where the table stopped early (if it did). */
   starts = 0;
   end: TableEnd | undefined;
@@ -105,9 +108,13 @@ export class BacktestTable {
 
   /** The wallet as the table reports it: rounded down to the currency's minor unit. */
   get balance(): number {
+    // every step reports the wallet, which changes only when a bet is taken or paid
+    if (this.wallet === this.shownWallet) return this.shown;
     const exponent = this.setup.currencyExponent;
     const perMinor = WALLET_SCALE / 10n ** BigInt(exponent);
-    return Number(this.wallet / perMinor) / 10 ** exponent;
+    this.shownWallet = this.wallet;
+    this.shown = Number(this.wallet / perMinor) / 10 ** exponent;
+    return this.shown;
   }
 
   facts(canPlace: boolean): Rec {

@@ -1,7 +1,8 @@
 // Backtest throughput: rounds a second through the real MobileSession on one core (roulette
 // "mavrel-5-r" with its 15 numbers, baccarat "dovren-eight"), the same with the session's bounded
 // lists already full (the steady state of a long history), the table's own share (its events with
-// no session behind them), and the speed-up of K tables spread over every core.
+// no session behind them), and the speed-up of many short tables (40 per core of 1,000 rounds,
+// the kind of workload `--runs 10000` gives) spread over every core.
 import { availableParallelism } from 'node:os';
 import { median, type BenchRow, type BenchSuite } from './harness';
 import { simulateHistory, type Game, type History } from '../backtest/history';
@@ -31,9 +32,13 @@ function tableOnly(history: History, rounds: number): number {
   return rounds / ((performance.now() - t0) / 1000);
 }
 
-async function speedUp(game: Game, cores: number): Promise<{ one: number; all: number }> {
-  const rounds = 3000;
-  const runs = cores * 3;
+/** Tables per core of the speed-up workload, and their length: many short tables, as a user's `--runs` gives. */
+const TABLES_PER_CORE = 40;
+const TABLE_ROUNDS = 1000;
+
+async function speedUp(game: Game, cores: number): Promise<{ one: number; all: number; runs: number }> {
+  const rounds = TABLE_ROUNDS;
+  const runs = cores * TABLES_PER_CORE;
   const options = { settings: SETTINGS[game], table: TABLE, fanPoints: 200 };
   const time = async (workers: number): Promise<number> => {
     const t0 = performance.now();
@@ -43,9 +48,9 @@ async function speedUp(game: Game, cores: number): Promise<{ one: number; all: n
   // The pool bundles its worker script once per process: done before timing, so that the one-off
   // build is not counted against the cores.
   await runPool({ game, rounds: 10, seed: 1, runs: 2, workers: 2, options });
-  const one = await time(1);
   const all = await time(cores);
-  return { one, all };
+  const one = await time(1);
+  return { one, all, runs };
 }
 
 export const suite: BenchSuite = {
@@ -63,8 +68,9 @@ export const suite: BenchSuite = {
       rows.push({ name: `${label}: rounds/s, one core, first 1500 rounds`, value: fresh, unit: 'rounds/s', reference: { value: TARGET_PER_CORE, label: 'target' } });
       rows.push({ name: `${label}: rounds/s, one core, 12000 rounds (bounded lists full)`, value: steady, unit: 'rounds/s', reference: { value: TARGET_PER_CORE, label: 'target' } });
       rows.push({ name: `${label}: the table alone, no session`, value: tableOnly(long, 12_000), unit: 'rounds/s', reference: { value: steady, label: 'with the session' } });
-      const { one, all } = await speedUp(game, cores);
-      rows.push({ name: `${label}: speed-up of ${cores * 3} tables of 3000 rounds on ${cores} cores`, value: one / all, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
+      const { one, all, runs } = await speedUp(game, cores);
+      rows.push({ name: `${label}: speed-up of ${runs} tables of ${TABLE_ROUNDS} rounds on ${cores} cores`, value: one / all, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
+      rows.push({ name: `${label}: ${runs} tables of ${TABLE_ROUNDS} rounds on ${cores} cores, wall time`, value: all / 1000, unit: 's', reference: { value: one / 1000, label: 'on one core' } });
     }
     return rows;
   },

@@ -710,7 +710,11 @@ export class MobileSession implements SessionView {
     this.stats = stats;
 
     this.ledgerSequence++;
-    this.history = appendBounded(this.history, { ...copyData(row), sequence: this.ledgerSequence, at: now }, HISTORY_LIMIT);
+    // The copy's own fields, then the two the session adds: the same record as spreading the copy, built once.
+    const saved = copyData(row) as LedgerRow & Rec;
+    saved.sequence = this.ledgerSequence;
+    saved.at = now;
+    this.history = appendBounded(this.history, saved, HISTORY_LIMIT);
     if (this.balance != null && stats.startBalance != null) {
       this.walletPoints = appendBounded(this.walletPoints, { at: now, balance: this.balance }, WALLET_POINT_LIMIT);
     }

@@ -12,6 +12,7 @@
 import { listIncludes, pushBounded } from '../core/bounded-list';
 import { lossLimit } from './loss-limit';
 import { MODEL_TRIGGERS as MODELS } from './triggers';
+import { keyText } from '../core/key-text';
 import type { TriggerName } from './strategy-vault';
 import {
   PREVIOUS_SHOE_LIMIT,
@@ -78,7 +79,7 @@ function minor(v: unknown): bigint | undefined {
 }
 
 export function roundKey(tableId: string, shoeId: string, roundId: string): string {
-  return JSON.stringify([tableId, shoeId, roundId]);
+  return keyText(tableId, shoeId, roundId);
 }
 
 /**

@@ -110,12 +110,34 @@ interface Denomination {
   scaled: number;
 }
 
-/** Distinct chips, ascending, each with its scaled whole value. */
-function denominations(chips: readonly number[] | null | undefined): Denomination[] {
+/** The chip values last turned into denominations (a copy), and what they gave; never changed. */
+let lastChips: readonly unknown[] = [];
+let lastDenominations: readonly Denomination[] = [];
+
+/**
+ * Distinct chips, ascending, each with its scaled whole value. A table's chips stay the same round
+ * after round, so the last answer is kept for the same values.
+ */
+function denominations(chips: readonly number[] | null | undefined): readonly Denomination[] {
   const list: unknown = chips == null || (Array.isArray(chips) && chips.length === 0) ? CHIPS : chips;
   if (!Array.isArray(list)) throw new Error(INVALID_CHIPS);
+  if (sameValues(list as unknown[], lastChips)) return lastDenominations;
+  const denoms = Object.freeze(freshDenominations(list as unknown[]));
+  lastChips = [...(list as unknown[])];
+  lastDenominations = denoms;
+  return denoms;
+}
+
+/** The same values in the same places; only lists that passed the checks are ever kept to compare with. */
+function sameValues(list: readonly unknown[], kept: readonly unknown[]): boolean {
+  if (list.length !== kept.length || kept.length === 0) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== kept[i]) return false;
+  return true;
+}
+
+function freshDenominations(list: readonly unknown[]): Denomination[] {
   const byScaled = new Map<number, Denomination>();
-  for (const value of list as unknown[]) {
+  for (const value of list) {
     if (typeof value !== 'number' || !Number.isFinite(value) || value < TEN_THOUSANDTH) throw new Error(INVALID_CHIPS);
     const raw = value * SCALE;
     const scaled = Math.round(raw);
@@ -220,7 +242,7 @@ function checkStakeValue(value: unknown): asserts value is number {
 }
 
 interface Grid {
-  denoms: Denomination[];
+  denoms: readonly Denomination[];
   unit: number;
   /** Every chip is a whole multiple of the smallest one. */
   aligned: boolean;

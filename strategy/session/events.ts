@@ -13,6 +13,7 @@ import { observeWalletBalance, recordEffect, type Book, type LedgerEffect } from
 import { stepUpBase, type StepUpRequest } from '../baccarat/progressions';
 import { appendBounded, listIncludes } from '../core/bounded-list';
 import { roundToChips } from '../core/chips';
+import { keyText } from '../core/key-text';
 import * as rouletteEngine from '../core/engine';
 import type { TableRecord } from '../baccarat/unit-validator';
 import {
@@ -179,7 +180,7 @@ function textOr(value: unknown, fallback: string): string {
 
 /** The result key of an event: JSON text of [table id, shoe id or empty text, round id]. */
 function resultKey(tableId: unknown, shoeId: unknown, roundId: unknown): string {
-  return JSON.stringify([tableId, typeof shoeId === 'string' ? shoeId : '', roundId]);
+  return keyText(tableId, typeof shoeId === 'string' ? shoeId : '', roundId);
 }
 
 /** Whether an event names the round of an order: same table and round, and the same shoe when the order has one. */
@@ -435,8 +436,14 @@ function rejectOrder(session: EventSession, pending: PendingOrder, event: Rec, n
 
 /** "ack" of the strategy order: it counts as placed, and a held result settles it now. */
 function acceptOrder(session: EventSession, pending: PendingOrder, now: number): void {
-  const { result, ...order } = pending;
-  session.pending = { ...order, accepted: true };
+  const result = pending.result;
+  if (Object.prototype.hasOwnProperty.call(pending, 'result')) {
+    const { result: _held, ...order } = pending;
+    session.pending = { ...order, accepted: true };
+  } else {
+    // nothing held: the same record as the rest copy, without its slow general path
+    session.pending = { ...pending, accepted: true };
+  }
   const stats = session.stats;
   session.stats = {
     ...stats,
