@@ -223,7 +223,7 @@ export async function execute(p: CliPlan, progress?: Progress): Promise<CliOutpu
       const history = p.history;
       const total = history.game === 'roulette' ? history.spins.length : history.hands.length;
       progress?.begin(total);
-      const result = runBacktest(history, { ...options, detail: true, progress: (r) => progress?.update(r) });
+      const result = runBacktest(history, { ...options, detail: true, progress: (r) => progress?.update(r), seed: p.source.seed ?? 0 });
       runs = result.runs;
       const { runs: _runs, ...rest } = result;
       outcomes = [{ ...rest, seed: p.source.seed ?? 0, runCount: result.runs.length }];

@@ -23,7 +23,7 @@ export type WorkerMessage =
 
 export function playTable(task: PoolTask, progress?: (rounds: number) => void): TableOutcome {
   const history = simulateHistory(task.game, task.rounds, task.seed);
-  const result = runBacktest(history, { ...task.options, detail: task.detail, progress });
+  const result = runBacktest(history, { ...task.options, detail: task.detail, progress, seed: task.seed });
   const { runs, ...rest } = result;
   return { ...rest, seed: task.seed, runCount: runs.length };
 }

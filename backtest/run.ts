@@ -5,6 +5,7 @@
 import { MobileSession, SESSION_MESSAGES } from '../strategy/mobile';
 import { search } from '../strategy/core/search';
 import { lossLimitMessage } from '../strategy/baccarat/engine';
+import { setRandomByteSource } from '../strategy/baccarat/triggers/dice';
 import type { LedgerRow, SearchRequest } from '../strategy/session/record';
 import type { Game, History } from './history';
 import { BacktestTable, CLOCK_START, type StepReply, type TableEnd, type TableSetup } from './table';
@@ -24,6 +25,11 @@ export interface BacktestOptions {
   fanPoints?: number;
   /** Called now and then with the rounds played so far. */
   progress?: (rounds: number) => void;
+  /**
+   * Seeds the "halden7" dice, which draw on the platform's random bytes when live: the same seed
+   * rolls the same dice, so a backtest repeats whatever thread runs it (default 0).
+   */
+  seed?: number;
 }
 
 /** One run of the session: from its start to its stop. */
@@ -99,6 +105,30 @@ export function checkSettings(settings: Rec): void {
 }
 
 export function runBacktest(history: History, options: BacktestOptions): BacktestResult {
+  setRandomByteSource(seededBytes(options.seed ?? 0));
+  try {
+    return playBacktest(history, options);
+  } finally {
+    setRandomByteSource();
+  }
+}
+
+/** A xorshift byte stream from `seed`: dice for a backtest, never for money. */
+function seededBytes(seed: number): (buffer: Uint8Array) => void {
+  let x = (Math.trunc(seed) ^ 0x9e3779b9) >>> 0 || 1;
+  return (buffer) => {
+    for (let i = 0; i < buffer.length; i++) {
+      x ^= x << 13;
+      x >>>= 0;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      x >>>= 0;
+      buffer[i] = x & 0xff;
+    }
+  };
+}
+
+function playBacktest(history: History, options: BacktestOptions): BacktestResult {
   const game = history.game;
   const settings = options.settings;
   const table = new BacktestTable(history, options.table);

@@ -46,6 +46,18 @@ test('--runs on one core and on all cores give the same output', async () => {
   assert.equal(doc.bets, bets);
 });
 
+test('a strategy that rolls dice repeats: the same seed rolls the same, on one core and on many', async () => {
+  const args = ['--game', 'baccarat', '--strategy', 'halden-7', '--simulate', '400', '--seed', '5', '--json'];
+  const first = await execute(planned(args));
+  const again = await execute(planned(args));
+  assert.equal(again.stdout, first.stdout);
+  assert.ok((JSON.parse(first.stdout) as BacktestDocument).bets > 0, 'the dice made no bet');
+  const runs = [...args, '--runs', '6'];
+  const one = await execute({ ...planned(runs), workers: 1 });
+  const all = await execute({ ...planned(runs), workers: 3 });
+  assert.equal(all.stdout, one.stdout);
+});
+
 test('--once starts one run; without it a run that stops starts again', async () => {
   const args = ['--game', 'baccarat', '--strategy', 'dovren-eight', '--base', '1', '--simulate', '400', '--seed', '5', '--take-profit', '3', '--json'];
   const again = JSON.parse((await execute(planned(args))).stdout) as BacktestDocument;
