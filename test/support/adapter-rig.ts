@@ -1,10 +1,8 @@
 // A rig for browser tests of the adapter: the operator page and studios served from small inline
 // documents, the stand-in bridge in every frame, and the context clock paused 1 s into the test's
 // day before anything loads, so every tick of the 750 ms poll happens only when a test moves time.
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Frame } from 'playwright-core';
-import { openHarness, OPERATOR, ROOT, type Harness, type Site } from './browser';
+import { openHarness, OPERATOR, probeBuild, type Harness, type Site } from './browser';
 import { bridgeScript, type BridgeOptions } from './bridge';
 
 export const START = Date.UTC(2026, 0, 1, 12);
@@ -52,25 +50,9 @@ export interface RigOptions extends BridgeOptions {
   realTime?: boolean;
 }
 
-let probeText: Promise<string> | undefined;
-
-/** The page script plus test/support/adapter-probe.ts, built once in memory with the page script's options. */
+/** The page script plus test/support/adapter-probe.ts. */
 export function adapterProbeScript(): Promise<string> {
-  probeText ??= build({
-    entryPoints: [join(ROOT, 'test', 'support', 'adapter-probe.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'browser',
-    legalComments: 'none',
-    write: false,
-    logLevel: 'silent',
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (!output) throw new Error('adapter probe build produced nothing');
-    return output.text;
-  });
-  return probeText;
+  return probeBuild('adapter-probe.ts');
 }
 
 export interface Rig extends Harness {

@@ -78,24 +78,28 @@ export function pageScript(): Promise<string> {
   return pageScriptText;
 }
 
-let probeScriptText: Promise<string> | undefined;
+const probeBuilds = new Map<string, Promise<string>>();
 
 /**
- * The page script plus a test probe (`window.__vqProbe`, see test/support/page-probe.ts) that
- * shows the frame's feed; built in memory with the page script's own options.
+ * A probe under test/support (e.g. "page-probe.ts"), bundled once per process in memory with the
+ * page script's own options.
  */
+export function probeBuild(file: string): Promise<string> {
+  let text = probeBuilds.get(file);
+  if (!text) {
+    text = build({ ...PAGE_SCRIPT_BUILD, entryPoints: [join(ROOT, 'test', 'support', file)], write: false, logLevel: 'silent' }).then((result) => {
+      const output = result.outputFiles[0];
+      if (!output) throw new Error(`${file} build produced nothing`);
+      return output.text;
+    });
+    probeBuilds.set(file, text);
+  }
+  return text;
+}
+
+/** The page script plus a test probe (`window.__vqProbe`, see test/support/page-probe.ts) that shows the frame's feed. */
 export function probeScript(): Promise<string> {
-  probeScriptText ??= build({
-    ...PAGE_SCRIPT_BUILD,
-    entryPoints: [join(ROOT, 'test', 'support', 'page-probe.ts')],
-    write: false,
-    logLevel: 'silent',
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (!output) throw new Error('probe build produced nothing');
-    return output.text;
-  });
-  return probeScriptText;
+  return probeBuild('page-probe.ts');
 }
 
 // ---- sites -------------------------------------------------------------------------------------

@@ -1,31 +1,13 @@
 // Browser rig for placing bets by touches: an emulated studio table (emulator/studios) in the
 // operator page's frame, its feed socket played by the table, and the page script with the order
 // probe (test/support/order-probe.ts) in every frame.
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { OperatorView } from '../../native/operator-view';
-import { fixture, openHarness, OPERATOR, pageScript, ROOT, type Harness, type HarnessOptions } from './browser';
+import { fixture, openHarness, OPERATOR, pageScript, probeBuild, type Harness, type HarnessOptions } from './browser';
 import { StudioTable, type StudioTableOptions } from '../../emulator/studios/table';
 
-let probeText: Promise<string> | undefined;
-
 export function orderProbeScript(): Promise<string> {
-  probeText ??= build({
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'browser',
-    legalComments: 'none',
-    entryPoints: [join(ROOT, 'test', 'support', 'order-probe.ts')],
-    write: false,
-    logLevel: 'silent',
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (!output) throw new Error('order probe build produced nothing');
-    return output.text;
-  });
-  return probeText;
+  return probeBuild('order-probe.ts');
 }
 
 /** Pauses the page clock a moment from now (the page's now, which runs on while pages load). */

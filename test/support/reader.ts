@@ -1,31 +1,13 @@
 // Drives the table reader inside a studio frame: the reader probe (test/support/reader-probe.ts)
 // is built once in memory with the page script's own options and goes into every frame in place of
 // the page script.
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Frame, Page } from 'playwright-core';
 import type { RawTable, ReaderEvidence } from '../../browser/providers/reader';
-import { ROOT } from './browser';
+import { probeBuild } from './browser';
 import type { BucketValues, FeedValues, ReaderProbe } from './reader-probe';
 
-let probeText: Promise<string> | undefined;
-
 export function readerProbeScript(): Promise<string> {
-  probeText ??= build({
-    entryPoints: [join(ROOT, 'test', 'support', 'reader-probe.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'browser',
-    legalComments: 'none',
-    write: false,
-    logLevel: 'silent',
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (!output) throw new Error('reader probe build produced nothing');
-    return output.text;
-  });
-  return probeText;
+  return probeBuild('reader-probe.ts');
 }
 
 export interface ReadResult {
