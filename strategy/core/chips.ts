@@ -248,14 +248,19 @@ interface Grid {
   aligned: boolean;
 }
 
+/** The grid of the denominations last asked for: it follows from them alone, and they never change. */
+let lastGrid: Grid | null = null;
+
 function gridOf(chips: readonly number[]): Grid {
   const denoms = denominations(chips);
+  if (lastGrid !== null && lastGrid.denoms === denoms) return lastGrid;
   const unit = denoms[0]!.chip;
   const aligned = denoms.every((d) => {
     const ratio = d.chip / unit;
     return Math.abs(ratio - Math.round(ratio)) <= RATIO_TOLERANCE;
   });
-  return { denoms, unit, aligned };
+  lastGrid = Object.freeze({ denoms, unit, aligned });
+  return lastGrid;
 }
 
 /** The finest amount the chips can differ by, checked against the walk bound. */

@@ -98,7 +98,103 @@ function isPocket(value: unknown): value is number {
 }
 
 function sameSet(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((n, i) => n === b[i]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A state's fields in the order `createEngine` gives them. */
+const STATE_FIELDS: readonly string[] = Object.freeze([
+  'config', 'appliedSet', 'pendingSet', 'appliedOutsideSpot', 'pendingOutsideSpot', 'usedOutsideSpots', 'running', 'level',
+  'sequenceActive', 'waitSpinsRemaining', 'cooldownObserved', 'wager', 'attempted', 'paperPL', 'realPL', 'won', 'lost',
+  'placed', 'rejected', 'hits', 'settled',
+]);
+/** A wager's fields in the order `planRound` gives them; "tramo-push" adds its level before `accepted`. */
+const WAGER_FIELDS: readonly string[] = Object.freeze([
+  'id', 'paper', 'sequenceWasActive', 'betType', 'outsideSpot', 'betCode', 'payoutMultiplier', 'stake', 'numbers', 'total', 'accepted',
+]);
+const LEVEL_WAGER_FIELDS: readonly string[] = Object.freeze([...WAGER_FIELDS.slice(0, -1), 'level', 'accepted']);
+
+/** Whether the record's enumerable fields are exactly `fields`, in that order. */
+function hasFields(record: object, fields: readonly string[]): boolean {
+  let i = 0;
+  for (const key in record) {
+    if (key !== fields[i]) return false;
+    i++;
+  }
+  return i === fields.length;
+}
+
+/**
+ * A copy of the state for an operation to set fields on: what `{ ...state }` gives, fields and
+ * order. A state of just the engine's own fields (all but a foreign one) is copied field by field,
+ * many times cheaper than a spread; a field set on the copy keeps its place, a missing one is
+ * added at the end, as in a spread with that field after it.
+ */
+function copyState(state: EngineState): EngineState {
+  if (!hasFields(state, STATE_FIELDS)) return { ...state };
+  return {
+    config: state.config,
+    appliedSet: state.appliedSet,
+    pendingSet: state.pendingSet,
+    appliedOutsideSpot: state.appliedOutsideSpot,
+    pendingOutsideSpot: state.pendingOutsideSpot,
+    usedOutsideSpots: state.usedOutsideSpots,
+    running: state.running,
+    level: state.level,
+    sequenceActive: state.sequenceActive,
+    waitSpinsRemaining: state.waitSpinsRemaining,
+    cooldownObserved: state.cooldownObserved,
+    wager: state.wager,
+    attempted: state.attempted,
+    paperPL: state.paperPL,
+    realPL: state.realPL,
+    won: state.won,
+    lost: state.lost,
+    placed: state.placed,
+    rejected: state.rejected,
+    hits: state.hits,
+    settled: state.settled,
+  };
+}
+
+/** The wager, accepted: `{ ...wager, accepted: true }`, built field by field when it has just a wager's fields. */
+function acceptedWager(wager: Wager): Wager {
+  if (hasFields(wager, WAGER_FIELDS)) {
+    return {
+      id: wager.id,
+      paper: wager.paper,
+      sequenceWasActive: wager.sequenceWasActive,
+      betType: wager.betType,
+      outsideSpot: wager.outsideSpot,
+      betCode: wager.betCode,
+      payoutMultiplier: wager.payoutMultiplier,
+      stake: wager.stake,
+      numbers: wager.numbers,
+      total: wager.total,
+      accepted: true,
+    };
+  }
+  if (!hasFields(wager, LEVEL_WAGER_FIELDS)) return { ...wager, accepted: true };
+  return {
+    id: wager.id,
+    paper: wager.paper,
+    sequenceWasActive: wager.sequenceWasActive,
+    betType: wager.betType,
+    outsideSpot: wager.outsideSpot,
+    betCode: wager.betCode,
+    payoutMultiplier: wager.payoutMultiplier,
+    stake: wager.stake,
+    numbers: wager.numbers,
+    total: wager.total,
+    level: wager.level,
+    accepted: true,
+  };
+}
+
+/** An empty list for a state: the one the state holds when it is already empty (lists in a state never change). */
+function emptyList<T>(list: T[]): T[] {
+  return Array.isArray(list) && list.length === 0 ? list : [];
 }
 
 const isTramo = (state: EngineState) => state.config.strategy === 'tramo-push';
@@ -106,8 +202,20 @@ const isMavrelHc = (state: EngineState) => state.config.strategy === 'mavrel-hc'
 
 export function validateSet(numbers: unknown): number[] {
   if (!Array.isArray(numbers) || numbers.length === 0 || numbers.length >= POCKETS) throw new Error(INVALID_SET);
+  // Strictly ascending pockets (what the set strategies give) hold no repeat and are already in order.
+  const ascending: number[] = [];
+  for (let i = 0, last = -1; i < numbers.length; i++) {
+    const n: unknown = numbers[i];
+    if (!isPocket(n) || n <= last) return sortedSet(numbers);
+    ascending.push(n);
+    last = n;
+  }
+  return ascending;
+}
+
+function sortedSet(numbers: readonly unknown[]): number[] {
   // Copied first: the copy turns the holes of a sparse list into undefined, which every() then sees.
-  const list = [...(numbers as unknown[])];
+  const list = [...numbers];
   if (!list.every(isPocket) || new Set(list).size !== list.length) throw new Error(INVALID_SET);
   return list.sort((a, b) => a - b);
 }
@@ -141,28 +249,51 @@ export function propose(state: EngineState, numbers: readonly number[], options:
   if (Array.isArray(numbers) && numbers.length === 0) return state;
   const set = validateSet(numbers);
   const spot = options.outsideSpot ?? (isMavrelHc(state) ? outsideSpotFromNumbers(set) ?? null : null);
+  const next = copyState(state);
   if (!state.wager && sameSet(set, state.appliedSet)) {
-    return { ...state, appliedOutsideSpot: spot, pendingSet: null, pendingOutsideSpot: null };
+    next.appliedOutsideSpot = spot;
+    next.pendingSet = null;
+    next.pendingOutsideSpot = null;
+  } else if (state.wager || (state.sequenceActive && options.immediateDuringSequence !== true)) {
+    next.pendingSet = set;
+    next.pendingOutsideSpot = spot;
+  } else {
+    next.appliedSet = set;
+    next.appliedOutsideSpot = spot;
+    next.pendingSet = null;
+    next.pendingOutsideSpot = null;
   }
-  if (state.wager || (state.sequenceActive && options.immediateDuringSequence !== true)) {
-    return { ...state, pendingSet: set, pendingOutsideSpot: spot };
-  }
-  return { ...state, appliedSet: set, appliedOutsideSpot: spot, pendingSet: null, pendingOutsideSpot: null };
+  return next;
 }
 
 export function clearSet(state: EngineState): EngineState {
-  if (state.wager) return { ...state, pendingSet: null, pendingOutsideSpot: null };
-  return { ...state, appliedSet: [], appliedOutsideSpot: null, pendingSet: null, pendingOutsideSpot: null };
+  const next = copyState(state);
+  if (!state.wager) {
+    next.appliedSet = [];
+    next.appliedOutsideSpot = null;
+  }
+  next.pendingSet = null;
+  next.pendingOutsideSpot = null;
+  return next;
 }
 
 export function start(state: EngineState): EngineState {
   if (state.appliedSet.length === 0) throw new Error(NEEDS_SET);
-  return { ...state, running: true };
+  const next = copyState(state);
+  next.running = true;
+  return next;
 }
 
 export function stop(state: EngineState): EngineState {
-  if (!isTramo(state)) return { ...state, running: false };
-  return { ...state, running: false, level: 1, sequenceActive: false, waitSpinsRemaining: 0, cooldownObserved: [] };
+  const next = copyState(state);
+  next.running = false;
+  if (isTramo(state)) {
+    next.level = 1;
+    next.sequenceActive = false;
+    next.waitSpinsRemaining = 0;
+    next.cooldownObserved = [];
+  }
+  return next;
 }
 
 /** A fresh sequence: level 1, no wait, no used spots, and a waiting set promoted. */
@@ -211,7 +342,9 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
   const id = String(roundId);
   if (!state.running || state.wager || listIncludes(state.attempted, id)) return { state, wager: null };
   if (isTramo(state) && state.waitSpinsRemaining > 0) {
-    return { state: { ...state, attempted: pushBounded(state.attempted, id, ATTEMPTED_LIMIT) }, wager: null };
+    const next = copyState(state);
+    next.attempted = pushBounded(state.attempted, id, ATTEMPTED_LIMIT);
+    return { state: next, wager: null };
   }
   // A round with nothing to cover is no bet at all.
   if (state.appliedSet.length === 0) return { state, wager: null };
@@ -226,22 +359,22 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
   }
 
   const stake = stakeAtLevel(state.config, state.level, state.config.chips);
-  const numbers = [...state.appliedSet];
-  const wager: Wager = {
-    id,
-    paper: paper === true,
-    sequenceWasActive: state.sequenceActive,
-    betType: outsideSpot !== null ? 'even-money' : 'straight',
-    outsideSpot,
-    betCode: outsideSpot !== null ? outsideCode(outsideSpot) : null,
-    payoutMultiplier: outsideSpot !== null ? EVEN_MONEY_PAYOUT : STRAIGHT_PAYOUT,
-    stake,
-    numbers,
-    total: outsideSpot !== null ? stake : isTramo(state) ? r4(stake * numbers.length) : stake * numbers.length,
-    ...(isTramo(state) ? { level: state.level } : {}),
-    accepted: false,
-  };
-  return { state: { ...state, wager, attempted: pushBounded(state.attempted, id, ATTEMPTED_LIMIT) }, wager };
+  // The applied set itself: no list in a state is ever changed, so the wager can hold it as it is.
+  const numbers = state.appliedSet;
+  const outside = outsideSpot !== null;
+  const betType: BetType = outside ? 'even-money' : 'straight';
+  const betCode = outside ? outsideCode(outsideSpot!) : null;
+  const payoutMultiplier = outside ? EVEN_MONEY_PAYOUT : STRAIGHT_PAYOUT;
+  const tramo = isTramo(state);
+  const total = outside ? stake : tramo ? r4(stake * numbers.length) : stake * numbers.length;
+  const sequenceWasActive = state.sequenceActive;
+  const wager: Wager = tramo
+    ? { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, level: state.level, accepted: false }
+    : { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, accepted: false };
+  const next = copyState(state);
+  next.wager = wager;
+  next.attempted = pushBounded(state.attempted, id, ATTEMPTED_LIMIT);
+  return { state: next, wager };
 }
 
 function outstanding(state: EngineState, roundId: string | number): Wager | null {
@@ -252,25 +385,30 @@ function outstanding(state: EngineState, roundId: string | number): Wager | null
 export function acceptRound(state: EngineState, roundId: string | number): EngineState {
   const wager = outstanding(state, roundId);
   if (!wager || wager.accepted) return state;
-  return { ...state, wager: { ...wager, accepted: true }, sequenceActive: true, placed: state.placed + 1 };
+  const next = copyState(state);
+  next.wager = acceptedWager(wager);
+  next.sequenceActive = true;
+  next.placed = state.placed + 1;
+  return next;
 }
 
 export function skipRound(state: EngineState, roundId: string | number): EngineState {
   const wager = outstanding(state, roundId);
   if (!wager || wager.accepted) return state;
-  return { ...state, wager: null };
+  const next = copyState(state);
+  next.wager = null;
+  return next;
 }
 
 export function rejectRound(state: EngineState, roundId: string | number): EngineState {
   const wager = outstanding(state, roundId);
   if (!wager) return state;
-  return {
-    ...state,
-    wager: null,
-    sequenceActive: wager.sequenceWasActive,
-    placed: wager.accepted ? state.placed - 1 : state.placed,
-    rejected: state.rejected + 1,
-  };
+  const next = copyState(state);
+  next.wager = null;
+  next.sequenceActive = wager.sequenceWasActive;
+  next.placed = wager.accepted ? state.placed - 1 : state.placed;
+  next.rejected = state.rejected + 1;
+  return next;
 }
 
 export interface SettleResult {
@@ -295,17 +433,15 @@ export function settle(state: EngineState, roundId: string | number, winningNumb
   const running = state.running && !halt;
   const goesOn = !ended && !stoppedTramo;
 
-  const next: EngineState = {
-    ...state,
-    wager: null,
-    settled: state.settled + 1,
-    hits: state.hits + (hit ? 1 : 0),
-    won: state.won + (hit ? 1 : 0),
-    lost: state.lost + (lost ? 1 : 0),
-    running,
-    level: ended || stoppedTramo ? 1 : level + 1,
-    sequenceActive: goesOn,
-  };
+  const next = copyState(state);
+  next.wager = null;
+  next.settled = state.settled + 1;
+  next.hits = state.hits + (hit ? 1 : 0);
+  next.won = state.won + (hit ? 1 : 0);
+  next.lost = state.lost + (lost ? 1 : 0);
+  next.running = running;
+  next.level = ended || stoppedTramo ? 1 : level + 1;
+  next.sequenceActive = goesOn;
   if (wager.paper) next.paperPL = tramo ? r4(state.paperPL + pl) : state.paperPL + pl;
   else next.realPL = tramo ? r4(state.realPL + pl) : state.realPL + pl;
 
@@ -315,10 +451,10 @@ export function settle(state: EngineState, roundId: string | number, winningNumb
     next.cooldownObserved = [wager.id];
   } else {
     next.waitSpinsRemaining = 0;
-    next.cooldownObserved = [];
+    next.cooldownObserved = emptyList(state.cooldownObserved);
   }
 
-  if (ended) next.usedOutsideSpots = [];
+  if (ended) next.usedOutsideSpots = emptyList(state.usedOutsideSpots);
   else if (wager.betType === 'even-money' && wager.outsideSpot !== null && !state.usedOutsideSpots.includes(wager.outsideSpot)) {
     next.usedOutsideSpots = [...state.usedOutsideSpots, wager.outsideSpot];
   }
@@ -351,9 +487,8 @@ export function observeRound(state: EngineState, roundId: string | number | null
   if (!isPocket(winningNumber) || roundId === null || roundId === undefined) return state;
   const id = String(roundId);
   if (id === '' || state.cooldownObserved.includes(id)) return state;
-  return {
-    ...state,
-    waitSpinsRemaining: state.waitSpinsRemaining - 1,
-    cooldownObserved: pushBounded(state.cooldownObserved, id, COOLDOWN_LIMIT),
-  };
+  const next = copyState(state);
+  next.waitSpinsRemaining = state.waitSpinsRemaining - 1;
+  next.cooldownObserved = pushBounded(state.cooldownObserved, id, COOLDOWN_LIMIT);
+  return next;
 }

@@ -1,6 +1,5 @@
 // "lorrin-ai-safe": 33 of the 37 pockets, centred on the 33rd most recent spin.
-import { pocketAt } from './search';
-import { spinsOrEmpty, levelFromAny, type WindowedSelection } from './spin-history';
+import { spinsOrEmpty, levelFromAny, wheelStretches, type WindowedSelection } from './spin-history';
 
 export const LORRIN_WINDOW = 33;
 export const LORRIN_SET_SIZE = 33;
@@ -15,6 +14,8 @@ export const LORRIN_MULTIPLIERS: Readonly<Record<'tight' | 'medium' | 'max', rea
 
 /** Pockets on each side of the anchor; the four opposite it are left out. */
 const REACH = 16;
+/** The set of each anchor, worked out once. */
+const SETS = wheelStretches(REACH);
 
 export type LorrinAiSafeSelection = WindowedSelection;
 
@@ -26,12 +27,7 @@ export function computeLorrinAiSafeBet(spins: readonly number[] = [], level: unk
   const valid = spinsOrEmpty(spins);
   const historyCount = valid.length;
   const ready = historyCount >= LORRIN_WINDOW;
-  const numbers: number[] = [];
-  if (ready) {
-    const anchor = valid[historyCount - LORRIN_WINDOW]!;
-    for (let d = -REACH; d <= REACH; d++) numbers.push(pocketAt(anchor, d));
-    numbers.sort((a, b) => a - b);
-  }
+  const numbers: number[] = ready ? [...SETS[valid[historyCount - LORRIN_WINDOW]!]!] : [];
   return {
     ready,
     numbers,

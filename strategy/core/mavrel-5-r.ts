@@ -1,6 +1,5 @@
 // "mavrel-5-r": the 15 pockets around a recent spin, the spin chosen by the level.
-import { pocketAt } from './search';
-import { spinsOrEmpty, levelFromAny, type WindowedSelection } from './spin-history';
+import { levelFromAny, pocketCount, recentPocket, wheelStretches, type WindowedSelection } from './spin-history';
 
 export const MAVREL_5_R_WINDOW = 5;
 export const MAVREL_5_R_SET_SIZE = 15;
@@ -11,6 +10,8 @@ export const MAVREL_5_R_MAX_LEVELS = 4;
 const ANCHOR_BY_LEVEL: readonly number[] = Object.freeze([5, 3, 5, 1]);
 /** Pockets on each side of the anchor. */
 const REACH = 7;
+/** The set of each anchor, worked out once. */
+const SETS = wheelStretches(REACH);
 
 export type Mavrel5RSelection = WindowedSelection;
 
@@ -19,16 +20,11 @@ export function mavrel5RSetSize(): number {
 }
 
 export function computeMavrel5RBet(spins: readonly number[] = [], level: unknown = 1): Mavrel5RSelection {
-  const valid = spinsOrEmpty(spins);
-  const historyCount = valid.length;
+  const historyCount = pocketCount(spins);
   const at = levelFromAny(level, MAVREL_5_R_MAX_LEVELS);
   const ready = historyCount >= MAVREL_5_R_WINDOW;
-  const numbers: number[] = [];
-  if (ready) {
-    const anchor = valid[historyCount - ANCHOR_BY_LEVEL[at - 1]!]!;
-    for (let d = -REACH; d <= REACH; d++) numbers.push(pocketAt(anchor, d));
-    numbers.sort((a, b) => a - b);
-  }
+  const anchor = ready ? recentPocket(spins, ANCHOR_BY_LEVEL[at - 1]!) : 0;
+  const numbers: number[] = ready ? [...SETS[anchor]!] : [];
   return {
     ready,
     numbers,

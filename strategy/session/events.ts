@@ -707,16 +707,13 @@ function planRoulette(session: EventSession, state: RouletteState, event: Rec): 
   const wager = planned.wager;
   if (!wager) return undefined;
 
-  const skip = (): void => {
-    session.state = rouletteEngine.skipRound(session.state as unknown as RouletteState, roundId) as unknown as EngineStateView;
-  };
   const spots = wager.betType === 'even-money' ? 1 : wager.numbers.length;
   let stake = wager.stake;
   let total = wager.total;
   const maxLossBet = session.config.maxLossBet;
   if (typeof maxLossBet === 'number' && above(total, maxLossBet)) {
     if (UNCAPPED_STRATEGIES.includes(session.config.strategy)) {
-      skip();
+      skipRound(session, roundId);
       session.stop('limit', EVENT_MESSAGES.maximumBet);
       return 'skipped';
     }
@@ -724,7 +721,7 @@ function planRoulette(session: EventSession, state: RouletteState, event: Rec): 
     const tableMin = session.facts.tableMin;
     if ((typeof tableMin === 'number' && below(capped, tableMin)) || above(capped * spots, maxLossBet)) {
       // the run goes on; the next round tries the same level again
-      skip();
+      skipRound(session, roundId);
       return 'skipped';
     }
     stake = capped;
@@ -737,14 +734,15 @@ function planRoulette(session: EventSession, state: RouletteState, event: Rec): 
   const balance = session.balance;
   if ((typeof tableMin === 'number' && below(stake, tableMin)) || (typeof tableMax === 'number' && above(stake, tableMax)) ||
     (typeof balance === 'number' && above(total, balance))) {
-    skip();
+    skipRound(session, roundId);
     session.stop('limit', EVENT_MESSAGES.tableLimit);
     return 'skipped';
   }
 
   const shoeId = textOr(event.shoeId, '');
   const level = (session.state as EngineStateView).level as number;
-  const numbers = [...wager.numbers];
+  // the engine's list, which never changes: the order holds it as it is, the command gets its own copy
+  const numbers = wager.numbers;
   const outsideSpot = wager.outsideSpot ?? null;
   session.pending = {
     tableId: event.tableId as string,
@@ -774,6 +772,11 @@ function planRoulette(session: EventSession, state: RouletteState, event: Rec): 
     stake,
     total,
   };
+}
+
+/** The planned wager is not placed after all. */
+function skipRound(session: EventSession, roundId: string): void {
+  session.state = rouletteEngine.skipRound(session.state as unknown as RouletteState, roundId) as unknown as EngineStateView;
 }
 
 // Roulette money is exact to four decimals: compare on that grid, not on binary fractions.

@@ -33,15 +33,18 @@ export function computeSelection(
   usedOutsideSpots: readonly string[] = [],
 ): Selection | undefined {
   const history: readonly number[] = Array.isArray(spins) ? spins : [...spins];
-  const windowed = (window: number): number[] => recentPockets(history, window) as number[];
   switch (strategy) {
-    case 'sorvel-ai-section': return computeSorvelAiBet(windowed(SORVEL_WINDOW), level) as Selection;
-    case 'pellix-ai': return computePellixAiBet(windowed(PELLIX_WINDOW), level) as Selection;
-    case 'mavrel-5-r': return computeMavrel5RBet(windowed(MAVREL_5_R_WINDOW), level) as Selection;
+    case 'sorvel-ai-section': return computeSorvelAiBet(windowed(history, SORVEL_WINDOW), level) as Selection;
+    case 'pellix-ai': return computePellixAiBet(windowed(history, PELLIX_WINDOW), level) as Selection;
+    case 'mavrel-5-r': return computeMavrel5RBet(windowed(history, MAVREL_5_R_WINDOW), level) as Selection;
     case 'mavrel-hc': return computeMavrelHcBet([...history], level, [...usedOutsideSpots]) as Selection;
     case 'orvane-ai-bet': return computeOrvaneAiBet([...history], level) as Selection;
     case 'tramo-push': return computeTramoPushBet(level) as Selection;
-    case 'lorrin-ai-safe': return computeLorrinAiSafeBet(windowed(LORRIN_WINDOW), level) as Selection;
+    case 'lorrin-ai-safe': return computeLorrinAiSafeBet(windowed(history, LORRIN_WINDOW), level) as Selection;
     default: return undefined;
   }
+}
+
+function windowed(history: readonly number[], window: number): number[] {
+  return recentPockets(history, window) as number[];
 }
