@@ -214,6 +214,45 @@ describe('planning, acceptance and settlement', () => {
     assert.deepEqual(planRound(state, 'r1', false), { state, wager: null });
   });
 
+  test('a state with other fields or another order (a foreign or older record) keeps them, in place, through every step', () => {
+    /** The same fields and values with `level` moved to the front and a field of its own after `running`. */
+    const foreign = <T extends object>(record: T): T => {
+      const { level, running: on, ...rest } = record as Record<string, unknown>;
+      const out: Record<string, unknown> = 'level' in record ? { level } : {};
+      for (const [key, value] of Object.entries(rest)) out[key] = value;
+      if ('running' in record) Object.assign(out, { running: on, note: 'kept' });
+      return deepFreeze(out) as T;
+    };
+    const same = <T extends object>(got: T, own: T) => {
+      assert.deepEqual(Object.keys(got), Object.keys(foreign(own)));
+      assert.deepEqual(got, foreign(own));
+    };
+    const steps: [string, (state: EngineState) => EngineState][] = [
+      ['planRound', (state) => planRound(state, 'r1', false).state],
+      ['acceptRound', (state) => acceptRound(state, 'r1')],
+      ['settle', (state) => settle(state, 'r1', MISS).state],
+      ['propose', (state) => propose(state, SET14)],
+      ['clearSet', (state) => clearSet(state)],
+      ['rejectRound', (state) => rejectRound(acceptRound(planRound(state, 'r2', false).state, 'r2'), 'r2')],
+      ['stop', (state) => stop(state)],
+    ];
+    let own = running({});
+    let other = foreign(own);
+    for (const [name, step] of steps) {
+      const next = step(own);
+      const otherNext = step(other);
+      assert.doesNotThrow(() => same(otherNext, next), name);
+      own = deepFreeze(next);
+      other = deepFreeze(otherNext);
+    }
+    // a wager of its own order is accepted in that order
+    const planned = planRound(running({}), 'r1', false).state;
+    const { numbers, ...wager } = planned.wager!;
+    const accepted = acceptRound(deepFreeze({ ...planned, wager: { numbers, note: 'kept', ...wager } }), 'r1').wager!;
+    assert.deepEqual(Object.keys(accepted), ['numbers', 'note', ...Object.keys(wager)]);
+    assert.deepEqual(accepted, { ...planned.wager!, note: 'kept', accepted: true });
+  });
+
   test('a state round-trips through JSON unchanged', () => {
     const waiting = play(running({ strategy: 'tramo-push' }, [1, 2]), 'r1', MISS).state;
     const withWager = acceptRound(planRound(play(running({}), 'r1', MISS).state, 'r2', false).state, 'r2');
