@@ -427,9 +427,13 @@ function isSafeAt(value: number, precision: number): boolean {
   return Number.isSafeInteger(Math.round(value * precision));
 }
 
+/** "mavrel-hc" bets one even-money spot past its neighbour levels. */
+function outsidePhase(settings: StakeSettings, level: number): boolean {
+  return settings.strategy === 'mavrel-hc' && level > MAVREL_HC_NEIGHBOR_LEVELS;
+}
+
 export function exposure(settings: StakeSettings, size: SetSize, chips: readonly number[] | null = CHIPS): ExposureRow[] {
   const rows: ExposureRow[] = [];
-  const outsidePhase = (level: number) => settings.strategy === 'mavrel-hc' && level > MAVREL_HC_NEIGHBOR_LEVELS;
   let cumulative = 0;
   for (let level = 1; level <= settings.maxLevels; level++) {
     const stake = stakeAtLevel(settings, level, chips);
@@ -437,14 +441,14 @@ export function exposure(settings: StakeSettings, size: SetSize, chips: readonly
     const rounded = !Number.isInteger(stake) || settings.strategy === 'tramo-push';
     const total = rounded ? r4(stake * spots) : stake * spots;
     cumulative = rounded ? r4(cumulative + total) : cumulative + total;
-    const payout = outsidePhase(level) ? EVEN_MONEY_PAYOUT : STRAIGHT_PAYOUT;
+    const payout = outsidePhase(settings, level) ? EVEN_MONEY_PAYOUT : STRAIGHT_PAYOUT;
     const ret = payout * stake;
     const precision = Number.isInteger(cumulative) && Number.isInteger(ret) ? 1 : SCALE;
     if (!isSafeAt(cumulative, precision) || !isSafeAt(ret, precision)) throw new Error(UNSAFE_EXPOSURE);
     const row: ExposureRow = { level, stake, total, cumulative, netProfit: r4(ret - cumulative) };
     if (settings.strategy === 'mavrel-hc') {
       row.spotCount = spots;
-      row.betType = outsidePhase(level) ? 'even-money' : 'straight';
+      row.betType = outsidePhase(settings, level) ? 'even-money' : 'straight';
     }
     rows.push(row);
   }
