@@ -77,6 +77,18 @@ export interface TableRules {
 /** A refused start before any run began: the settings or the table cannot work at all. */
 export class StartError extends Error {}
 
+/** The fields each kind of event carries after the facts, in order. */
+const ROUND_FIELDS: readonly string[] = Object.freeze(['roundId']);
+const HAND_FIELDS: readonly string[] = Object.freeze(['roundId', 'shoeId', 'hand']);
+const SHOE_FIELDS: readonly string[] = Object.freeze(['shoeId']);
+const RECEIPT_FIELDS: readonly string[] = Object.freeze(['roundId', 'amount']);
+const RECEIPT_SHOE_FIELDS: readonly string[] = Object.freeze(['roundId', 'amount', 'shoeId']);
+const SPIN_RESULT_FIELDS: readonly string[] = Object.freeze(['roundId', 'n']);
+const HAND_RESULT_FIELDS: readonly string[] = Object.freeze(['roundId', 'shoeId', 'hand', 'winner']);
+const CARD_RESULT_FIELDS: readonly string[] = Object.freeze([
+  'roundId', 'shoeId', 'hand', 'winner', 'playerScore', 'bankerScore', 'playerCards', 'bankerCards',
+]);
+
 interface TakenOrder {
   command: Rec;
   units: bigint;
@@ -94,6 +106,7 @@ export class BacktestTable {
   /** Wallet units in one minor unit, and minor units in one major unit. */
   private readonly perMinor: bigint;
   private readonly minorPerMajor: number;
+  private readonly templates = new Map<string, Rec>();
   /** Runs started, and where the table stopped early (if it did). */
   starts = 0;
   end: TableEnd | undefined;
@@ -146,6 +159,24 @@ export class BacktestTable {
     return head;
   }
 
+  /**
+   * An event of `type` with the table's facts and then the `extra` fields, which the caller sets:
+   * a copy of a template built once per kind of event, so that every event is made in one piece,
+   * its fields in the order the template has. `name` tells the kinds apart.
+   */
+  private event(name: string, type: string, canPlace: boolean, extra: readonly string[]): Rec {
+    let template = this.templates.get(name);
+    if (template === undefined) {
+      template = this.report(type, canPlace);
+      for (const field of extra) template[field] = null;
+      this.templates.set(name, template);
+    }
+    const event = { ...template };
+    event.balance = this.balance;
+    event.chips = this.setup.chips.slice();
+    return event;
+  }
+
   /** The steps of the whole history; the driver answers each with a StepReply. */
   *steps(rules: TableRules): Generator<Step, void, StepReply> {
     let reply: StepReply = { running: false, pending: false };
@@ -172,11 +203,11 @@ export class BacktestTable {
       const hand: BaccaratRound | undefined = game === 'baccarat' ? this.history.hands[round] : undefined;
       const shoeId = hand ? `${this.tableId}-shoe-${hand.shoe}` : undefined;
       if (hand && hand.hand === 1) {
-        const shoe = this.report('shoe', false);
+        const shoe = this.event('shoe', 'shoe', false, SHOE_FIELDS);
         shoe.shoeId = shoeId;
         reply = yield { type: 'event', round, at: start + STEP_MS, event: shoe };
       }
-      const open = this.report('open', true);
+      const open = hand ? this.event('open-hand', 'open', true, HAND_FIELDS) : this.event('open', 'open', true, ROUND_FIELDS);
       this.name(open, roundId, shoeId, hand);
       reply = yield { type: 'event', round, at: start + 2 * STEP_MS, event: open };
       if (reply.command) {
@@ -200,7 +231,10 @@ export class BacktestTable {
       this.wallet -= units;
       this.taken.push({ command, units });
     }
-    const receipt = this.report(refuse ? 'reject' : 'ack', true);
+    const type = refuse ? 'reject' : 'ack';
+    const receipt = shoeId !== undefined
+      ? this.event(`${type}-shoe`, type, true, RECEIPT_SHOE_FIELDS)
+      : this.event(type, type, true, RECEIPT_FIELDS);
     receipt.roundId = roundId;
     receipt.amount = total;
     if (shoeId !== undefined) receipt.shoeId = shoeId;
@@ -219,7 +253,11 @@ export class BacktestTable {
   }
 
   private result(round: number, roundId: string, shoeId: string | undefined, hand: BaccaratRound | undefined): Rec {
-    const event = this.report('result', false);
+    const cards = hand !== undefined && hand.playerScore !== undefined && hand.bankerScore !== undefined &&
+      hand.playerCards !== undefined && hand.bankerCards !== undefined;
+    const event = hand === undefined ? this.event('result', 'result', false, SPIN_RESULT_FIELDS)
+      : cards ? this.event('result-cards', 'result', false, CARD_RESULT_FIELDS)
+        : this.event('result-hand', 'result', false, HAND_RESULT_FIELDS);
     this.name(event, roundId, shoeId, hand);
     if (this.history.game === 'roulette') {
       const n = this.history.spins[round]!;
