@@ -167,8 +167,11 @@ export class BacktestTable {
   private event(name: string, type: string, canPlace: boolean, extra: readonly string[]): Rec {
     let template = this.templates.get(name);
     if (template === undefined) {
-      template = this.report(type, canPlace);
-      for (const field of extra) template[field] = null;
+      // Made from its entries in one step: fields added one by one under computed names would
+      // turn it (and every copy's making) into a slow dictionary-backed object.
+      const entries: [string, unknown][] = Object.entries(this.report(type, canPlace));
+      for (const field of extra) entries.push([field, null]);
+      template = Object.fromEntries(entries) as Rec;
       this.templates.set(name, template);
     }
     const event = { ...template };
