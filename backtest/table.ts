@@ -107,6 +107,8 @@ export class BacktestTable {
   private readonly perMinor: bigint;
   private readonly minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
+  /** Each shoe's id, by its number: made once, not once a hand. */
+  private readonly shoeIds: string[] = [];
   /** Runs started, and where the table stopped early (if it did). */
   starts = 0;
   end: TableEnd | undefined;
@@ -204,7 +206,7 @@ export class BacktestTable {
       }
       const roundId = `${this.tableId}-r${round + 1}`;
       const hand: BaccaratRound | undefined = game === 'baccarat' ? this.history.hands[round] : undefined;
-      const shoeId = hand ? `${this.tableId}-shoe-${hand.shoe}` : undefined;
+      const shoeId = hand ? (this.shoeIds[hand.shoe] ??= `${this.tableId}-shoe-${hand.shoe}`) : undefined;
       if (hand && hand.hand === 1) {
         const shoe = this.event('shoe', 'shoe', false, SHOE_FIELDS);
         shoe.shoeId = shoeId;
