@@ -1,12 +1,16 @@
-// K simulated tables, seeds seed..seed+K-1, spread over worker threads. Each table is one task; a
+// K simulated tables, seeds seed..seed+K-1, spread over worker processes. Each table is one task; a
 // worker asks for the next one when it is done, and every result is filed under its seed, so the
-// output is the same whatever the number of threads or the order they finish in.
+// output is the same whatever the number of workers or the order they finish in.
+//
+// Workers are processes, not threads: threads of one process share its address space and V8's
+// platform, and on a machine with many cores the session's steady allocation made every thread
+// about 1.8 times slower with all cores busy (separate processes: about 1.2 times).
 import { build } from 'esbuild';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { Game } from './history';
 import { playTable, type PoolTask, type TableOutcome, type WorkerMessage } from './play';
 import type { BacktestOptions } from './run';
@@ -20,7 +24,7 @@ export interface PoolOptions {
   seed: number;
   runs: number;
   options: Omit<BacktestOptions, 'progress' | 'detail'>;
-  /** Threads to use; 1 runs every table in this thread. */
+  /** Worker processes to use; 1 runs every table in this process. */
   workers?: number;
   /** Keep the first table's detail. */
   detail?: boolean;
@@ -32,7 +36,8 @@ let workerScript: Promise<string> | undefined;
 
 /**
  * The worker module bundled once per process into one plain script: a worker then starts without
- * a TypeScript loader (which it would not inherit) and without compiling the session's modules again.
+ * a TypeScript loader (whose wrapping of every function slows the session) and without compiling
+ * the session's modules again.
  */
 function bundledWorker(): Promise<string> {
   workerScript ??= (async () => {
@@ -77,37 +82,40 @@ export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
   const script = await bundledWorker();
   let next = 0;
   return new Promise((resolve, reject) => {
-    const pool: Worker[] = [];
+    const pool: ChildProcess[] = [];
     let running = workers;
     let failed = false;
     const finish = (error?: Error): void => {
       if (failed) return;
       if (error) {
         failed = true;
-        for (const w of pool) void w.terminate();
+        for (const w of pool) w.kill();
         reject(error);
         return;
       }
       if (--running === 0) resolve(outcomes);
     };
     // Each worker holds up to two tables: the one it plays and the next, so that it never waits
-    // for this thread between tables. It ends once it has none left.
-    const held = new Map<Worker, number>();
-    const ended = new Set<Worker>();
-    const feed = (worker: Worker): void => {
+    // for this process between tables. Once it has none left it is let go (it ends by itself).
+    const held = new Map<ChildProcess, number>();
+    const ended = new Set<ChildProcess>();
+    const feed = (worker: ChildProcess): void => {
+      if (failed) return;
       if (next >= tasks.length) {
         if ((held.get(worker) ?? 0) === 0 && !ended.has(worker)) {
           ended.add(worker);
-          void worker.terminate().then(() => finish());
+          worker.disconnect();
         }
         return;
       }
       const index = next++;
       held.set(worker, (held.get(worker) ?? 0) + 1);
-      worker.postMessage({ index, task: tasks[index] });
+      worker.send({ index, task: tasks[index] });
     };
     for (let w = 0; w < workers; w++) {
-      const worker = new Worker(script);
+      // No loader flags of this process: the bundle is plain JavaScript. Its output is not ours to
+      // show; its errors are.
+      const worker = fork(script, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
       pool.push(worker);
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'progress') {
@@ -120,6 +128,10 @@ export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
         } else finish(message.refused ? new StartError(message.message) : new Error(message.message));
       });
       worker.on('error', (error) => finish(error));
+      worker.on('exit', (code, signal) => {
+        if (ended.has(worker) && code === 0) finish();
+        else finish(new Error(`a backtest worker stopped before its tables were done (${signal ?? `exit code ${code}`})`));
+      });
       feed(worker);
       feed(worker);
     }

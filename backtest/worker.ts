@@ -1,15 +1,16 @@
-// A worker thread of the pool: plays the tables it is handed, one at a time, and reports rounds
-// played along the way.
-import { parentPort } from 'node:worker_threads';
+// A worker process of the pool: plays the tables it is handed, one at a time, and reports rounds
+// played along the way. It ends when the pool lets it go.
 import { playTable, type PoolTask, type WorkerMessage } from './play';
 import { SettingsError } from './run';
 import { StartError } from './table';
 
-const port = parentPort;
-if (!port) throw new Error('backtest/worker.ts runs only as a worker thread');
+if (typeof process.send !== 'function') throw new Error('backtest/worker.ts runs only as a worker process of the pool');
 
-port.on('message', ({ index, task }: { index: number; task: PoolTask }) => {
-  const post = (message: WorkerMessage): void => port.postMessage(message);
+const post = (message: WorkerMessage): void => {
+  process.send!(message);
+};
+
+process.on('message', ({ index, task }: { index: number; task: PoolTask }) => {
   let reported = 0;
   try {
     const outcome = playTable(task, (rounds) => {

@@ -1,8 +1,7 @@
-// The backtest bench's measuring thread: bundled by the bench into one plain script and run in a
-// worker thread, so the session is timed as it ships (the strategy page's bundle, the pool's
+// The backtest bench's measuring process: bundled by the bench into one plain script and run as a
+// process of its own, so the session is timed as it ships (the strategy page's bundle, the pool's
 // workers) and not through the TypeScript loader, which wraps every function it creates to keep
-// its name. Each probe plays simulated tables and posts what it timed.
-import { parentPort, workerData } from 'node:worker_threads';
+// its name. Each probe plays simulated tables and sends back what it timed.
 import { simulateHistory, type Game, type History } from '../backtest/history';
 import { runBacktest } from '../backtest/run';
 import { playTable } from '../backtest/play';
@@ -49,5 +48,6 @@ function tables(task: Extract<ProbeTask, { kind: 'tables' }>): ProbeAnswer {
   return { rounds };
 }
 
-const task = workerData as ProbeTask;
-parentPort?.postMessage(task.kind === 'rate' ? rate(task) : tables(task));
+process.once('message', (task: ProbeTask) => {
+  process.send?.(task.kind === 'rate' ? rate(task) : tables(task), () => process.disconnect());
+});

@@ -2,17 +2,17 @@
 // "mavrel-5-r" with its 15 numbers, baccarat "dovren-eight"), warm, on short tables and with the
 // session's bounded lists full (the steady state of a long history); the same cold and under the
 // TypeScript loader for comparison; the table's own share (its events with no session behind
-// them); and the speed-up of many short tables (the kind of workload `--runs 10000` gives) spread
-// over every core, as throughput against one core doing the same kind of work.
+// them); and the speed-up of `--runs 10000` (ten thousand tables of 1,000 rounds) spread over
+// every core, as throughput against one core doing the same kind of work.
 //
-// The one-core figures come from bench/backtest-probe.ts bundled into a plain script and run in a
-// worker thread: the session as it ships (the strategy page's bundle, the pool's workers).
+// The one-core figures come from bench/backtest-probe.ts bundled into a plain script and run as a
+// process of its own: the session as it ships (the strategy page's bundle, the pool's workers).
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
 import { median, type BenchRow, type BenchSuite } from './harness';
 import type { ProbeAnswer, ProbeTask } from './backtest-probe';
 import { simulateHistory, type Game, type History } from '../backtest/history';
@@ -29,9 +29,12 @@ const SETTINGS: Record<Game, Record<string, unknown>> = {
 const TABLE_ROUNDS = 1000;
 /** Warm-up before the warm one-core figures: tables of other seeds, as a long backtest is warm for nearly all its time. */
 const WARM_TABLES = 30;
-/** The speed-up workload: tables a core on all cores, and tables for the one core it is compared with. */
-const TABLES_PER_CORE = 100;
-const ONE_CORE_TABLES = 150;
+/**
+ * The speed-up workload: the issue's own, ten thousand tables over every core, against one worker
+ * process playing a few hundred of the same tables alone (its rate does not change with more).
+ */
+const ALL_CORE_TABLES = 10_000;
+const ONE_CORE_TABLES = 300;
 
 async function probeScript(): Promise<{ file: string; dispose: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'backtest-bench-'));
@@ -43,17 +46,17 @@ async function probeScript(): Promise<{ file: string; dispose: () => void }> {
   return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** One probe in a fresh worker thread; resolves with its answer and the wall time from the thread's creation. */
+/** One probe in a fresh process; resolves with its answer and the wall time from the process's start. */
 function probe(script: string, task: ProbeTask): Promise<ProbeAnswer & { wallMs: number }> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
-    const worker = new Worker(script, { workerData: task });
-    worker.once('message', (answer: ProbeAnswer) => {
-      const wallMs = performance.now() - t0;
-      void worker.terminate();
-      resolve({ ...answer, wallMs });
+    const child = fork(script, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.once('message', (answer: ProbeAnswer) => resolve({ ...answer, wallMs: performance.now() - t0 }));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the bench probe ended with exit code ${code}`));
     });
-    worker.once('error', reject);
+    child.send(task);
   });
 }
 
@@ -80,21 +83,20 @@ function tableOnly(history: History, rounds: number): number {
 }
 
 /**
- * Throughput of the pool on every core against one worker thread playing the same kind of tables
- * alone; both start cold (thread start, warm-up) and both deal their histories.
+ * Throughput of the pool on every core against one worker process playing the same kind of tables
+ * alone; both start cold (process start, warm-up) and both deal their histories.
  */
-async function speedUp(script: string, game: Game, cores: number): Promise<{ one: number; all: number; runs: number; wallMs: number }> {
-  const runs = cores * TABLES_PER_CORE;
+async function speedUp(script: string, game: Game, cores: number): Promise<{ one: number; all: number; wallMs: number }> {
   const options = { settings: SETTINGS[game], table: TABLE, fanPoints: 200 };
   // The pool bundles its worker script once per process: done before timing.
   await runPool({ game, rounds: 10, seed: 1, runs: 2, workers: 2, options });
   const t0 = performance.now();
-  await runPool({ game, rounds: TABLE_ROUNDS, seed: 1, runs, workers: cores, options });
+  await runPool({ game, rounds: TABLE_ROUNDS, seed: 1, runs: ALL_CORE_TABLES, workers: cores, options });
   const wallMs = performance.now() - t0;
-  const all = (runs * TABLE_ROUNDS) / (wallMs / 1000);
+  const all = (ALL_CORE_TABLES * TABLE_ROUNDS) / (wallMs / 1000);
   const single = await probe(script, { kind: 'tables', game, settings: SETTINGS[game], table: TABLE, rounds: TABLE_ROUNDS, tables: ONE_CORE_TABLES, seed: 1 });
   const one = (ONE_CORE_TABLES * TABLE_ROUNDS) / (single.wallMs / 1000);
-  return { one, all, runs, wallMs };
+  return { one, all, wallMs };
 }
 
 export const suite: BenchSuite = {
@@ -117,10 +119,9 @@ export const suite: BenchSuite = {
         rows.push({ name: `${label}: rounds/s, one core, warm, under the TypeScript loader`, value: loaderRate(game), unit: 'rounds/s', reference: { value: warm.median!, label: 'bundled' } });
         const long = simulateHistory(game, 12_000, 7);
         rows.push({ name: `${label}: the table alone, no session`, value: tableOnly(long, 12_000), unit: 'rounds/s', reference: { value: steady.median!, label: 'with the session' } });
-        const { one, all, runs, wallMs } = await speedUp(script, game, cores);
-        rows.push({ name: `${label}: speed-up, ${runs} tables of ${TABLE_ROUNDS} rounds on ${cores} cores against ${ONE_CORE_TABLES} on one (throughput)`, value: all / one, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
-        rows.push({ name: `${label}: ${runs} tables of ${TABLE_ROUNDS} rounds on ${cores} cores, wall time`, value: wallMs / 1000, unit: 's', reference: { value: (runs * TABLE_ROUNDS) / one, label: 'one core at its rate' } });
-        rows.push({ name: `${label}: 10000 tables of ${TABLE_ROUNDS} rounds on ${cores} cores at that rate`, value: (10_000 * TABLE_ROUNDS) / all, unit: 's', reference: { value: (10_000 * TABLE_ROUNDS) / one, label: 'one core' } });
+        const { one, all, wallMs } = await speedUp(script, game, cores);
+        rows.push({ name: `${label}: speed-up, ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores against ${ONE_CORE_TABLES} on one (throughput)`, value: all / one, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
+        rows.push({ name: `${label}: ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores, wall time`, value: wallMs / 1000, unit: 's', reference: { value: (ALL_CORE_TABLES * TABLE_ROUNDS) / one, label: 'one core at its rate' } });
       }
     } finally {
       dispose();
