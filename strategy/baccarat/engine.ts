@@ -164,9 +164,22 @@ function draftOf(state: EngineState): Draft {
     diceRolls: state.diceRolls,
     velkaRepeat: state.velkaRepeat,
   };
-  const others = othersOf(state);
-  if (others !== undefined) for (const k of others) (d as Rec)[k] = (state as unknown as Rec)[k];
+  // Every key of the state is one of its known fields when it has no more keys than fields with a
+  // value (the case of every state handed back); only otherwise are its keys searched.
+  let values = 0;
+  for (const k in d) if ((d as Rec)[k] !== undefined) values++;
+  if (keyCount(state) !== values) {
+    const others = othersOf(state);
+    if (others !== undefined) for (const k of others) (d as Rec)[k] = (state as unknown as Rec)[k];
+  }
   return d;
+}
+
+/** The number of keys of a record. */
+function keyCount(from: object): number {
+  let count = 0;
+  for (const _ in from) count++;
+  return count;
 }
 
 /**
@@ -228,9 +241,10 @@ const newStateRecord = StateRecord as unknown as new (d: EngineState) => Rec;
  * Absent stays absent: fields cleared to undefined are left out so a JSON round trip is exact.
  * Always a new record, so no later edit of a draft reaches a state handed out.
  */
-function finish(d: EngineState, effects: EngineEffect[]): TransitionResult {
+function finish(d: Draft, effects: EngineEffect[]): TransitionResult {
   const s = new newStateRecord(d);
-  const others = othersOf(d);
+  // A draft holds every known field, so a key beyond them is another field.
+  const others = keyCount(d) > STATE_FIELDS.length ? othersOf(d) : undefined;
   if (others !== undefined) {
     const from = d as unknown as Rec;
     for (const k of others) if (from[k] !== undefined) s[k] = from[k];
@@ -523,7 +537,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
       const ctx: SettlementContext = { result, strategyHand, options, lossLimitAlert, wager, stopAtCycleEnd };
       const settled = model.settle(s, ctx);
       effects.push(...settled.effects);
-      if (!settled.goOn) return finish(settled.state, effects);
+      if (!settled.goOn) return finish(draftOf(settled.state), effects);
       const out = stopAtCycleEnd(settled.state);
       effects.push(...out.effects);
       s = draftOf(out.state);
@@ -538,7 +552,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
         const ctx: ObservationContext = { result, strategyHand, options, lossLimitAlert, rejected };
         const observed = model.observe(s, ctx);
         effects.push(...observed.effects);
-        return finish(observed.state, effects);
+        return finish(draftOf(observed.state), effects);
       }
       if (!guardBlocks && winner !== 'Tie') observeScore7(s, winner, playerScore, bankerScore, hand, strategyHand);
       return finish(s, effects);
