@@ -90,12 +90,20 @@ export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
       }
       if (--running === 0) resolve(outcomes);
     };
+    // Each worker holds up to two tables: the one it plays and the next, so that it never waits
+    // for this thread between tables. It ends once it has none left.
+    const held = new Map<Worker, number>();
+    const ended = new Set<Worker>();
     const feed = (worker: Worker): void => {
       if (next >= tasks.length) {
-        void worker.terminate().then(() => finish());
+        if ((held.get(worker) ?? 0) === 0 && !ended.has(worker)) {
+          ended.add(worker);
+          void worker.terminate().then(() => finish());
+        }
         return;
       }
       const index = next++;
+      held.set(worker, (held.get(worker) ?? 0) + 1);
       worker.postMessage({ index, task: tasks[index] });
     };
     for (let w = 0; w < workers; w++) {
@@ -107,10 +115,12 @@ export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
           options.progress?.(played);
         } else if (message.type === 'done') {
           outcomes[message.index] = message.outcome;
+          held.set(worker, held.get(worker)! - 1);
           feed(worker);
         } else finish(message.refused ? new StartError(message.message) : new Error(message.message));
       });
       worker.on('error', (error) => finish(error));
+      feed(worker);
       feed(worker);
     }
   });

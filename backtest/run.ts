@@ -182,7 +182,9 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
     tally.endRun(current.ending, current.reason, session.keepAlive);
   };
 
-  const afterStep = (round: number): StepReply => {
+  // One reply, filled in after every step: the table reads it before it deals the next.
+  const reply: StepReply = { running: false, pending: false, command: undefined, error: undefined };
+  const afterStep = (round: number): void => {
     if (session.ledgerSequence !== seen) {
       const fresh = session.ledgerSequence - seen;
       const history = session.history;
@@ -208,7 +210,8 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
       lastRound = round;
       if (options.progress && round % PROGRESS_EVERY === 0) options.progress(round);
     }
-    return { running: nowRunning, pending: session.orderOutstanding() };
+    reply.running = nowRunning;
+    reply.pending = session.orderOutstanding();
   };
 
   const recordRound = (round: number): void => {
@@ -217,7 +220,6 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
   };
 
   const steps = table.steps({ once: options.once === true, transientStartErrors: TRANSIENT_START_ERRORS });
-  let reply: StepReply = { running: false, pending: false };
   for (let step = steps.next(reply); !step.done; step = steps.next(reply)) {
     const s = step.value;
     clock = s.at;
@@ -244,15 +246,16 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
         error = failure instanceof Error ? failure.message : String(failure);
       }
       answerSearches();
-      reply = { ...afterStep(s.round), error };
+      afterStep(s.round);
+      reply.command = undefined;
+      reply.error = error;
     } else {
       const command = session.event(s.event);
       answerSearches();
-      reply = afterStep(s.round);
-      if (command !== undefined) {
-        reply.command = command as unknown as Rec;
-        if (current) current.commands++;
-      }
+      afterStep(s.round);
+      reply.command = command as unknown as Rec | undefined;
+      reply.error = undefined;
+      if (command !== undefined && current) current.commands++;
     }
   }
   const played = table.end ? table.end.round : rounds;

@@ -77,6 +77,18 @@ export interface TableRules {
 /** A refused start before any run began: the settings or the table cannot work at all. */
 export class StartError extends Error {}
 
+/** The fields each kind of event carries after the facts, in order. */
+const ROUND_FIELDS: readonly string[] = Object.freeze(['roundId']);
+const HAND_FIELDS: readonly string[] = Object.freeze(['roundId', 'shoeId', 'hand']);
+const SHOE_FIELDS: readonly string[] = Object.freeze(['shoeId']);
+const RECEIPT_FIELDS: readonly string[] = Object.freeze(['roundId', 'amount']);
+const RECEIPT_SHOE_FIELDS: readonly string[] = Object.freeze(['roundId', 'amount', 'shoeId']);
+const SPIN_RESULT_FIELDS: readonly string[] = Object.freeze(['roundId', 'n']);
+const HAND_RESULT_FIELDS: readonly string[] = Object.freeze(['roundId', 'shoeId', 'hand', 'winner']);
+const CARD_RESULT_FIELDS: readonly string[] = Object.freeze([
+  'roundId', 'shoeId', 'hand', 'winner', 'playerScore', 'bankerScore', 'playerCards', 'bankerCards',
+]);
+
 interface TakenOrder {
   command: Rec;
   units: bigint;
@@ -91,6 +103,10 @@ export class BacktestTable {
   /** The wallet last turned into a balance, and that balance. */
   private shownWallet = -1n;
   private shown = 0;
+  /** Wallet units in one minor unit, and minor units in one major unit. */
+  private readonly perMinor: bigint;
+  private readonly minorPerMajor: number;
+  private readonly templates = new Map<string, Rec>();
   /** Runs started, and where the table stopped early (if it did). */
   starts = 0;
   end: TableEnd | undefined;
@@ -100,6 +116,8 @@ export class BacktestTable {
     this.tableId = setup.tableId ?? BACKTEST_TABLE_ID;
     this.origin = setup.origin ?? BACKTEST_ORIGIN;
     this.wallet = toUnits(setup.balance);
+    this.perMinor = WALLET_SCALE / 10n ** BigInt(setup.currencyExponent);
+    this.minorPerMajor = 10 ** setup.currencyExponent;
   }
 
   get rounds(): number {
@@ -110,22 +128,53 @@ export class BacktestTable {
   get balance(): number {
     // every step reports the wallet, which changes only when a bet is taken or paid
     if (this.wallet === this.shownWallet) return this.shown;
-    const exponent = this.setup.currencyExponent;
-    const perMinor = WALLET_SCALE / 10n ** BigInt(exponent);
     this.shownWallet = this.wallet;
-    this.shown = Number(this.wallet / perMinor) / 10 ** exponent;
+    this.shown = Number(this.wallet / this.perMinor) / this.minorPerMajor;
     return this.shown;
   }
 
   facts(canPlace: boolean): Rec {
+    return this.report('', canPlace);
+  }
+
+  /**
+   * An event of `type` (none when empty) with the table's facts, built in one go in the order the
+   * table reports them: type, game, ids, account, currency, limits, balance, chips.
+   */
+  private report(type: string, canPlace: boolean): Rec {
     const s = this.setup;
-    const facts: Rec = {
-      game: this.history.game, tableId: this.tableId, origin: this.origin, provider: 'backtest',
-      verifiedAccount: true, canPlace, currencyCode: s.currencyCode, currencyExponent: s.currencyExponent,
-      tableMin: s.tableMin, balance: this.balance, chips: [...s.chips],
-    };
-    if (s.tableMax !== undefined) facts.tableMax = s.tableMax;
-    return facts;
+    const head: Rec = type === '' ? {} : { type };
+    head.game = this.history.game;
+    head.tableId = this.tableId;
+    head.origin = this.origin;
+    head.provider = 'backtest';
+    head.verifiedAccount = true;
+    head.canPlace = canPlace;
+    head.currencyCode = s.currencyCode;
+    head.currencyExponent = s.currencyExponent;
+    head.tableMin = s.tableMin;
+    head.balance = this.balance;
+    head.chips = s.chips.slice();
+    if (s.tableMax !== undefined) head.tableMax = s.tableMax;
+    return head;
+  }
+
+  /**
+   * An event of `type` with the table's facts and then the `extra` fields, which the caller sets:
+   * a copy of a template built once per kind of event, so that every event is made in one piece,
+   * its fields in the order the template has. `name` tells the kinds apart.
+   */
+  private event(name: string, type: string, canPlace: boolean, extra: readonly string[]): Rec {
+    let template = this.templates.get(name);
+    if (template === undefined) {
+      template = this.report(type, canPlace);
+      for (const field of extra) template[field] = null;
+      this.templates.set(name, template);
+    }
+    const event = { ...template };
+    event.balance = this.balance;
+    event.chips = this.setup.chips.slice();
+    return event;
   }
 
   /** The steps of the whole history; the driver answers each with a StepReply. */
@@ -133,15 +182,15 @@ export class BacktestTable {
     let reply: StepReply = { running: false, pending: false };
     const game = this.history.game;
     for (let round = 0; round < this.rounds; round++) {
-      const at = (step: number): number => CLOCK_START + round * ROUND_MS + step * STEP_MS;
+      const start = CLOCK_START + round * ROUND_MS;
       if (!reply.running && !reply.pending) {
         if (rules.once && this.starts > 0) {
           this.end = { round, reason: 'the run ended (--once)' };
           return;
         }
         // The table's report of the betting phase, then the app's start request.
-        reply = yield { type: 'event', round, at: at(0), event: this.facts(true) };
-        const started = yield { type: 'start', round, at: at(0) };
+        reply = yield { type: 'event', round, at: start, event: this.facts(true) };
+        const started = yield { type: 'start', round, at: start };
         if (started.error === undefined) this.starts++;
         else if (!rules.transientStartErrors.includes(started.error)) {
           if (this.starts === 0) throw new StartError(started.error);
@@ -154,14 +203,17 @@ export class BacktestTable {
       const hand: BaccaratRound | undefined = game === 'baccarat' ? this.history.hands[round] : undefined;
       const shoeId = hand ? `${this.tableId}-shoe-${hand.shoe}` : undefined;
       if (hand && hand.hand === 1) {
-        reply = yield { type: 'event', round, at: at(1), event: { type: 'shoe', ...this.facts(false), shoeId } };
+        const shoe = this.event('shoe', 'shoe', false, SHOE_FIELDS);
+        shoe.shoeId = shoeId;
+        reply = yield { type: 'event', round, at: start + STEP_MS, event: shoe };
       }
-      const ids: Rec = hand ? { roundId, shoeId, hand: hand.hand } : { roundId };
-      reply = yield { type: 'event', round, at: at(2), event: { type: 'open', ...this.facts(true), ...ids } };
+      const open = hand ? this.event('open-hand', 'open', true, HAND_FIELDS) : this.event('open', 'open', true, ROUND_FIELDS);
+      this.name(open, roundId, shoeId, hand);
+      reply = yield { type: 'event', round, at: start + 2 * STEP_MS, event: open };
       if (reply.command) {
-        reply = yield { type: 'event', round, at: at(3), event: this.take(reply.command, roundId, shoeId) };
+        reply = yield { type: 'event', round, at: start + 3 * STEP_MS, event: this.take(reply.command, roundId, shoeId) };
       }
-      reply = yield { type: 'event', round, at: at(4), event: this.result(round, ids) };
+      reply = yield { type: 'event', round, at: start + 4 * STEP_MS, event: this.result(round, roundId, shoeId, hand) };
     }
   }
 
@@ -179,28 +231,48 @@ export class BacktestTable {
       this.wallet -= units;
       this.taken.push({ command, units });
     }
-    const receipt: Rec = { type: refuse ? 'reject' : 'ack', ...this.facts(true), roundId, amount: total };
+    const type = refuse ? 'reject' : 'ack';
+    const receipt = shoeId !== undefined
+      ? this.event(`${type}-shoe`, type, true, RECEIPT_SHOE_FIELDS)
+      : this.event(type, type, true, RECEIPT_FIELDS);
+    receipt.roundId = roundId;
+    receipt.amount = total;
     if (shoeId !== undefined) receipt.shoeId = shoeId;
     if (command.kind === 'keep-alive') receipt.kind = 'keep-alive';
     return receipt;
   }
 
   /** Settles the bets taken on the round by the table's payouts, then reports the outcome. */
-  private result(round: number, ids: Rec): Rec {
-    const event: Rec = { type: 'result', ...this.facts(false), ...ids };
+  /** The round's ids on an event: round, then for baccarat the shoe and the hand. */
+  private name(event: Rec, roundId: string, shoeId: string | undefined, hand: BaccaratRound | undefined): void {
+    event.roundId = roundId;
+    if (hand) {
+      event.shoeId = shoeId;
+      event.hand = hand.hand;
+    }
+  }
+
+  private result(round: number, roundId: string, shoeId: string | undefined, hand: BaccaratRound | undefined): Rec {
+    const cards = hand !== undefined && hand.playerScore !== undefined && hand.bankerScore !== undefined &&
+      hand.playerCards !== undefined && hand.bankerCards !== undefined;
+    const event = hand === undefined ? this.event('result', 'result', false, SPIN_RESULT_FIELDS)
+      : cards ? this.event('result-cards', 'result', false, CARD_RESULT_FIELDS)
+        : this.event('result-hand', 'result', false, HAND_RESULT_FIELDS);
+    this.name(event, roundId, shoeId, hand);
     if (this.history.game === 'roulette') {
       const n = this.history.spins[round]!;
       for (const order of this.taken) this.wallet += rouletteReturn(order, n);
       event.n = n;
-    } else {
-      const hand = this.history.hands[round]!;
+    } else if (hand) {
       for (const order of this.taken) this.wallet += baccaratReturn(order, hand.winner);
       event.winner = hand.winner;
-      for (const field of ['playerScore', 'bankerScore', 'playerCards', 'bankerCards'] as const) {
-        if (hand[field] !== undefined) event[field] = hand[field];
-      }
+      if (hand.playerScore !== undefined) event.playerScore = hand.playerScore;
+      if (hand.bankerScore !== undefined) event.bankerScore = hand.bankerScore;
+      if (hand.playerCards !== undefined) event.playerCards = hand.playerCards;
+      if (hand.bankerCards !== undefined) event.bankerCards = hand.bankerCards;
     }
-    this.taken = [];
+    if (this.taken.length > 0) this.taken = [];
+    // the payouts are in: the balance reported is the wallet after them
     event.balance = this.balance;
     return event;
   }

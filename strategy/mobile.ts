@@ -47,6 +47,7 @@ import {
   type PendingOrder,
   type SearchCallback,
   type SessionView,
+  type PerLevelCount,
   type Stats,
   type StopKind,
   type WalletPoint,
@@ -687,7 +688,8 @@ export class MobileSession implements SessionView {
 
   append(row: LedgerRow): void {
     const now = this.now();
-    const stats: Stats = { ...this.stats };
+    // The session's own record (every reader copies it): counted in place, fields in the same order.
+    const stats: Stats = this.stats;
     const kind = row.delta > 0 ? 'win' : row.delta < 0 ? 'loss' : 'push';
     const peak = Math.max(stats.peak ?? 0, row.net);
     stats.peak = peak;
@@ -697,8 +699,14 @@ export class MobileSession implements SessionView {
       stats.streakKind = kind;
       if (kind === 'loss') stats.longestLossStreak = Math.max(stats.longestLossStreak ?? 0, stats.streakCount);
     }
-    const perLevel = (stats.perLevel ?? []).map((entry) => ({ ...entry }));
-    let entry = perLevel.find((e) => e.level === row.level);
+    const perLevel = stats.perLevel ?? [];
+    let entry: PerLevelCount | undefined;
+    for (const e of perLevel) {
+      if (e.level === row.level) {
+        entry = e;
+        break;
+      }
+    }
     if (!entry) {
       entry = { level: row.level, wins: 0, losses: 0, pushes: 0 };
       perLevel.push(entry);
@@ -707,7 +715,6 @@ export class MobileSession implements SessionView {
     else if (kind === 'loss') entry.losses++;
     else entry.pushes++;
     stats.perLevel = perLevel;
-    this.stats = stats;
 
     this.ledgerSequence++;
     // The copy's own fields, then the two the session adds: the same record as spreading the copy, built once.

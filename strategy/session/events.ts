@@ -441,16 +441,14 @@ function acceptOrder(session: EventSession, pending: PendingOrder, now: number):
     const { result: _held, ...order } = pending;
     session.pending = { ...order, accepted: true };
   } else {
-    // nothing held: the same record as the rest copy, without its slow general path
-    session.pending = { ...pending, accepted: true };
+    // nothing held: the order is the session's own record, marked where it stands
+    pending.accepted = true;
   }
+  // the session's own record too (every reader copies it): counted in place, in the same field order
   const stats = session.stats;
-  session.stats = {
-    ...stats,
-    accepted: (stats.accepted ?? 0) + 1,
-    // order totals are exact to four decimals; the rounding only removes binary noise from the sum
-    totalStaked: Math.round(((stats.totalStaked ?? 0) + pending.total) * 1e6) / 1e6,
-  };
+  stats.accepted = (stats.accepted ?? 0) + 1;
+  // order totals are exact to four decimals; the rounding only removes binary noise from the sum
+  stats.totalStaked = Math.round(((stats.totalStaked ?? 0) + pending.total) * 1e6) / 1e6;
   session.deepest = Math.max(session.deepest, pending.level);
   if (gameOf(session) === 'baccarat') {
     if (session.book && pending.effect) {

@@ -5,8 +5,19 @@ type Rec = Record<string, unknown>;
 /** Deep copy of plain data (records, lists, primitives); undefined fields stay undefined. */
 export function copyData<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item: unknown) => copyData(item)) as T;
+  if (Array.isArray(value)) {
+    // as map() copies: same length, holes stay holes
+    const list = value as unknown[];
+    const out: unknown[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (item === undefined && !(i in list)) out.length = i + 1;
+      else out.push(copyData(item));
+    }
+    return out as T;
+  }
   const out: Rec = {};
-  for (const key of Object.keys(value)) out[key] = copyData((value as Rec)[key]);
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) out[keys[i]!] = copyData((value as Rec)[keys[i]!]);
   return out as T;
 }

@@ -1,0 +1,53 @@
+// The backtest bench's measuring thread: bundled by the bench into one plain script and run in a
+// worker thread, so the session is timed as it ships (the strategy page's bundle, the pool's
+// workers) and not through the TypeScript loader, which wraps every function it creates to keep
+// its name. Each probe plays simulated tables and posts what it timed.
+import { parentPort, workerData } from 'node:worker_threads';
+import { simulateHistory, type Game, type History } from '../backtest/history';
+import { runBacktest } from '../backtest/run';
+import { playTable } from '../backtest/play';
+import type { TableSetup } from '../backtest/table';
+
+export type ProbeTask =
+  /** Rounds a second over `tables` tables of `rounds` rounds each (histories dealt beforehand), after `warmTables` others. */
+  | { kind: 'rate'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; warmTables: number; repeats: number }
+  /** `tables` tables played as one pool worker plays them (dealing included), from a cold start. */
+  | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number };
+
+export interface ProbeAnswer {
+  /** Best and median rounds a second of the repeats ("rate"); rounds played ("tables"). */
+  best?: number;
+  median?: number;
+  rounds?: number;
+}
+
+function rate(task: Extract<ProbeTask, { kind: 'rate' }>): ProbeAnswer {
+  const options = { settings: task.settings, table: task.table };
+  const deal = (count: number, from: number): History[] =>
+    Array.from({ length: count }, (_, i) => simulateHistory(task.game, task.rounds, from + i));
+  for (const history of deal(task.warmTables, 10_000)) runBacktest(history, options);
+  const histories = deal(task.tables, 1);
+  const rates: number[] = [];
+  for (let r = 0; r < task.repeats; r++) {
+    const t0 = performance.now();
+    for (const history of histories) runBacktest(history, options);
+    rates.push((task.tables * task.rounds) / ((performance.now() - t0) / 1000));
+  }
+  rates.sort((a, b) => a - b);
+  return { best: rates[rates.length - 1], median: rates[rates.length >> 1] };
+}
+
+function tables(task: Extract<ProbeTask, { kind: 'tables' }>): ProbeAnswer {
+  let rounds = 0;
+  for (let i = 0; i < task.tables; i++) {
+    const outcome = playTable({
+      game: task.game, rounds: task.rounds, seed: task.seed + i, detail: false,
+      options: { settings: task.settings, table: task.table, fanPoints: 200 },
+    });
+    rounds += outcome.rounds;
+  }
+  return { rounds };
+}
+
+const task = workerData as ProbeTask;
+parentPort?.postMessage(task.kind === 'rate' ? rate(task) : tables(task));
