@@ -295,6 +295,13 @@ const finiteOrAbsent = (v: unknown): number | undefined => (typeof v === 'number
 const listOrEmpty = (v: unknown): unknown[] => (Array.isArray(v) ? [...(v as unknown[])] : []);
 const isRuleTrigger = (trigger: string | undefined): boolean => trigger !== undefined && RULE_TRIGGERS.has(trigger);
 
+/**
+ * The effects so far, then `more`: the list of the effects given when there were none so far. A
+ * list made whole takes the room it needs; the first push to an empty one makes room for sixteen.
+ */
+const andThen = (effects: EngineEffect[], ...more: EngineEffect[]): EngineEffect[] =>
+  effects.length === 0 ? more : effects.concat(more);
+
 /** The options of a call that gives none: one shared record, never changed. */
 const NO_OPTIONS: EngineOptions = Object.freeze({});
 
@@ -355,7 +362,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
   }
 
   function transition(state: EngineState, event: unknown, options: EngineOptions = NO_OPTIONS): TransitionResult {
-    const effects: EngineEffect[] = [];
+    let effects: EngineEffect[] = [];
     let s = draftOf(state);
     if (!isRecord(event)) return finish(s, effects);
     const type = event.type;
@@ -448,28 +455,26 @@ export function createEngine(registry: ModelTriggerRegistry) {
       const cap = minor(config?.maxLossBetMinor);
       if (cap !== undefined && amount > cap) amount = 0n;
       const amountMinor = String(amount);
-      if (amount !== requested) {
-        effects.push({
-          type: 'max-bet-cap',
-          level: s.level,
-          roundId,
-          requestedMinor: String(requested),
-          amountMinor,
-          message: amount === 0n ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
-        });
-      }
+      const capped: EngineEffect | undefined = amount === requested ? undefined : {
+        type: 'max-bet-cap',
+        level: s.level,
+        roundId,
+        requestedMinor: String(requested),
+        amountMinor,
+        message: amount === 0n ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
+      };
       s.attempted = pushBounded(s.attempted, key, ROUND_KEY_LIMIT);
       if (amount === 0n) {
         s.dueAfter = hand;
-        return finish(s, effects);
+        return finish(s, capped === undefined ? effects : andThen(effects, capped));
       }
       const level = s.level;
       const status = 'sentUnconfirmed';
       s.wager = { key, tableId, shoeId, roundId, hand, side, level, amountMinor, status, paper: false };
       s.due = false;
       s.bets += 1;
-      effects.push({ type: 'paper-bet', key, tableId, shoeId, roundId, hand, side, level, amountMinor, status, paper: false });
-      return finish(s, effects);
+      const bet: EngineEffect = { type: 'paper-bet', key, tableId, shoeId, roundId, hand, side, level, amountMinor, status, paper: false };
+      return finish(s, capped === undefined ? andThen(effects, bet) : andThen(effects, capped, bet));
     }
 
     // 9. Result.
@@ -518,9 +523,10 @@ export function createEngine(registry: ModelTriggerRegistry) {
     if (matches && s.wager !== undefined) {
       const wager = s.wager;
       s.wager = undefined;
-      effects.push({
+      const settledEffect: EngineEffect = {
         type: 'settled', roundId, winner, side: wager.side, level: wager.level, amountMinor: wager.amountMinor,
-      });
+      };
+      effects = andThen(effects, settledEffect);
       const wonBefore = s.won;
       const lostBefore = s.lost;
       if (!model?.settle || result === undefined) {
