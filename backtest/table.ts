@@ -107,6 +107,8 @@ export class BacktestTable {
   private readonly perMinor: bigint;
   private readonly minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
+  /** Each shoe's id, by its number: made once, not once a hand. */
+  private readonly shoeIds: string[] = [];
   /** Runs started, and where the table stopped early (if it did). */
   starts = 0;
   end: TableEnd | undefined;
@@ -167,8 +169,11 @@ export class BacktestTable {
   private event(name: string, type: string, canPlace: boolean, extra: readonly string[]): Rec {
     let template = this.templates.get(name);
     if (template === undefined) {
-      template = this.report(type, canPlace);
-      for (const field of extra) template[field] = null;
+      // Made from its entries in one step: fields added one by one under computed names would
+      // turn it (and every copy's making) into a slow dictionary-backed object.
+      const entries: [string, unknown][] = Object.entries(this.report(type, canPlace));
+      for (const field of extra) entries.push([field, null]);
+      template = Object.fromEntries(entries) as Rec;
       this.templates.set(name, template);
     }
     const event = { ...template };
@@ -201,7 +206,7 @@ export class BacktestTable {
       }
       const roundId = `${this.tableId}-r${round + 1}`;
       const hand: BaccaratRound | undefined = game === 'baccarat' ? this.history.hands[round] : undefined;
-      const shoeId = hand ? `${this.tableId}-shoe-${hand.shoe}` : undefined;
+      const shoeId = hand ? (this.shoeIds[hand.shoe] ??= `${this.tableId}-shoe-${hand.shoe}`) : undefined;
       if (hand && hand.hand === 1) {
         const shoe = this.event('shoe', 'shoe', false, SHOE_FIELDS);
         shoe.shoeId = shoeId;

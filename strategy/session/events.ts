@@ -165,8 +165,14 @@ function positiveNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
+/** The last text found to be an origin: a table sends the same one on every event. */
+let knownOrigin: string | undefined;
+
 function isOrigin(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= ORIGIN_LIMIT && ORIGIN_PATTERN.test(value);
+  if (value !== undefined && value === knownOrigin) return true;
+  if (typeof value !== 'string' || value.length > ORIGIN_LIMIT || !ORIGIN_PATTERN.test(value)) return false;
+  knownOrigin = value;
+  return true;
 }
 
 /** -0 read as 0: a JSON text cannot keep the sign of zero, and a saved record must read back the same. */

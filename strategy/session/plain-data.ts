@@ -11,13 +11,17 @@ export function copyData<T>(value: T): T {
     const out: unknown[] = [];
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
-      if (item === undefined && !(i in list)) out.length = i + 1;
-      else out.push(copyData(item));
+      if (item !== null && typeof item === 'object') out.push(copyData(item));
+      else if (item === undefined && !(i in list)) out.length = i + 1;
+      else out.push(item);
     }
     return out as T;
   }
   const out: Rec = {};
   const keys = Object.keys(value);
-  for (let i = 0; i < keys.length; i++) out[keys[i]!] = copyData((value as Rec)[keys[i]!]);
+  for (let i = 0; i < keys.length; i++) {
+    const item = (value as Rec)[keys[i]!];
+    out[keys[i]!] = item !== null && typeof item === 'object' ? copyData(item) : item;
+  }
   return out as T;
 }

@@ -508,8 +508,8 @@ function prepareRoulette(
     tableChips as Parameters<typeof validateSettings>[1],
   ) as unknown as Rec;
   for (const key of ROULETTE_CONFIG_KEYS) config[key] = copyData(validated[key]);
-  const model: RouletteModel = { ...(validated as RouletteModel) };
-  if (tableChips) model.chips = tableChips;
+  // made in one step: a field added afterwards would turn the model into a slow dictionary-backed object
+  const model: RouletteModel = tableChips ? { ...(validated as RouletteModel), chips: tableChips } : { ...(validated as RouletteModel) };
   const ladder = rouletteExposure(model, tableChips).map((row) => row.stake);
   return { config, model, ladder };
 }
