@@ -94,44 +94,162 @@ const STATE_FIELDS: readonly (keyof EngineState)[] = Object.freeze([
   'previousShoes', 'strategyHand', 'sessionHandNo', 'diceQueue', 'diceNonTies', 'diceRolls', 'velkaRepeat',
 ]);
 const KNOWN_FIELDS: ReadonlySet<string> = new Set(STATE_FIELDS);
-/** Position of each field in STATE_FIELDS; fields not listed come after them all. */
-const FIELD_RANK: ReadonlyMap<string, number> = new Map(STATE_FIELDS.map((field, i) => [field, i]));
-
-const IN_ORDER = 0;
-const KNOWN_ONLY = 1;
-const OTHERS = 2;
 
 /**
- * Whether a draft already has its fields in the order `finish` gives them, none of them undefined
- * (IN_ORDER); else whether it has only fields of STATE_FIELDS (KNOWN_ONLY) or others too.
+ * The keys of `from` that are not fields of STATE_FIELDS, in key order; undefined when there are
+ * none. A state or draft lists its known fields in field order, so walking the keys along
+ * STATE_FIELDS answers without a lookup; only a record that leaves that order is searched.
  */
-function orderOf(from: Record<string, unknown>): number {
-  let rank = -1;
-  let ordered = true;
-  let others = false;
+function othersOf(from: object): string[] | undefined {
+  let i = 0;
   for (const k in from) {
-    const known = FIELD_RANK.get(k);
-    if (known === undefined) others = true;
-    const next = known ?? STATE_FIELDS.length;
-    if (next < rank || from[k] === undefined) ordered = false;
-    if (!ordered && others) return OTHERS;
-    rank = next;
+    while (i < STATE_FIELDS.length && STATE_FIELDS[i] !== k) i++;
+    if (i === STATE_FIELDS.length) {
+      const others = Object.keys(from).filter((key) => !KNOWN_FIELDS.has(key));
+      return others.length > 0 ? others : undefined;
+    }
+    i++;
   }
-  return ordered ? IN_ORDER : others ? OTHERS : KNOWN_ONLY;
+  return undefined;
 }
 
 /**
- * Absent stays absent: fields cleared to undefined are left out so a JSON round trip is exact.
- * Drafts are always fresh copies, so one that is already in order is handed back as it is.
+ * A writable copy of a state: every field of STATE_FIELDS present (undefined where absent), in
+ * field order, then any other field of the state. The steps only change values of such a draft,
+ * never its shape, and `finish` builds the state handed back from it in one pass.
  */
-function finish(s: Draft, effects: EngineEffect[]): TransitionResult {
-  const from = s as Record<string, unknown>;
-  const order = orderOf(from);
-  if (order === IN_ORDER) return { state: s as EngineState, effects };
-  const state: Record<string, unknown> = {};
-  for (const k of STATE_FIELDS) if (from[k] !== undefined) state[k] = from[k];
-  if (order === OTHERS) for (const k of Object.keys(from)) if (!KNOWN_FIELDS.has(k) && from[k] !== undefined) state[k] = from[k];
-  return { state: state as unknown as EngineState, effects };
+function draftOf(state: EngineState): Draft {
+  const d: Draft = {
+    running: state.running,
+    stopAfterCycle: state.stopAfterCycle,
+    runId: state.runId,
+    config: state.config,
+    tableId: state.tableId,
+    shoeId: state.shoeId,
+    hand: state.hand,
+    side: state.side,
+    shoeSide: state.shoeSide,
+    armed: state.armed,
+    skipShoe: state.skipShoe,
+    carry: state.carry,
+    level: state.level,
+    triggerIndex: state.triggerIndex,
+    lastWinner: state.lastWinner,
+    velkaHistory: state.velkaHistory,
+    phase1LossTicks: state.phase1LossTicks,
+    recoveryRemainingTicks: state.recoveryRemainingTicks,
+    inRecovery: state.inRecovery,
+    tindraResults: state.tindraResults,
+    due: state.due,
+    dueAfter: state.dueAfter,
+    wager: state.wager,
+    seen: state.seen,
+    attempted: state.attempted,
+    rejectedRounds: state.rejectedRounds,
+    wins: state.wins,
+    losses: state.losses,
+    pushes: state.pushes,
+    won: state.won,
+    lost: state.lost,
+    misses: state.misses,
+    bets: state.bets,
+    rejected: state.rejected,
+    health: state.health,
+    alert: state.alert,
+    previousShoes: state.previousShoes,
+    strategyHand: state.strategyHand,
+    sessionHandNo: state.sessionHandNo,
+    diceQueue: state.diceQueue,
+    diceNonTies: state.diceNonTies,
+    diceRolls: state.diceRolls,
+    velkaRepeat: state.velkaRepeat,
+  };
+  // Every key of the state is one of its known fields when it has no more keys than fields with a
+  // value (the case of every state handed back); only otherwise are its keys searched.
+  let values = 0;
+  for (const k in d) if ((d as Rec)[k] !== undefined) values++;
+  if (keyCount(state) !== values) {
+    const others = othersOf(state);
+    if (others !== undefined) for (const k of others) (d as Rec)[k] = (state as unknown as Rec)[k];
+  }
+  return d;
+}
+
+/** The number of keys of a record. */
+function keyCount(from: object): number {
+  let count = 0;
+  for (const _ in from) count++;
+  return count;
+}
+
+/**
+ * The known fields of a draft that are not undefined, in field order. A constructor rather than a
+ * literal grown field by field: V8 sizes what a constructor makes for all the fields it may add,
+ * so a record is allocated once instead of growing with every field. Its prototype is
+ * Object.prototype: what it makes is a plain record, as a literal is.
+ */
+function StateRecord(this: Rec, d: EngineState): void {
+  if (d.running !== undefined) this.running = d.running;
+  if (d.stopAfterCycle !== undefined) this.stopAfterCycle = d.stopAfterCycle;
+  if (d.runId !== undefined) this.runId = d.runId;
+  if (d.config !== undefined) this.config = d.config;
+  if (d.tableId !== undefined) this.tableId = d.tableId;
+  if (d.shoeId !== undefined) this.shoeId = d.shoeId;
+  if (d.hand !== undefined) this.hand = d.hand;
+  if (d.side !== undefined) this.side = d.side;
+  if (d.shoeSide !== undefined) this.shoeSide = d.shoeSide;
+  if (d.armed !== undefined) this.armed = d.armed;
+  if (d.skipShoe !== undefined) this.skipShoe = d.skipShoe;
+  if (d.carry !== undefined) this.carry = d.carry;
+  if (d.level !== undefined) this.level = d.level;
+  if (d.triggerIndex !== undefined) this.triggerIndex = d.triggerIndex;
+  if (d.lastWinner !== undefined) this.lastWinner = d.lastWinner;
+  if (d.velkaHistory !== undefined) this.velkaHistory = d.velkaHistory;
+  if (d.phase1LossTicks !== undefined) this.phase1LossTicks = d.phase1LossTicks;
+  if (d.recoveryRemainingTicks !== undefined) this.recoveryRemainingTicks = d.recoveryRemainingTicks;
+  if (d.inRecovery !== undefined) this.inRecovery = d.inRecovery;
+  if (d.tindraResults !== undefined) this.tindraResults = d.tindraResults;
+  if (d.due !== undefined) this.due = d.due;
+  if (d.dueAfter !== undefined) this.dueAfter = d.dueAfter;
+  if (d.wager !== undefined) this.wager = d.wager;
+  if (d.seen !== undefined) this.seen = d.seen;
+  if (d.attempted !== undefined) this.attempted = d.attempted;
+  if (d.rejectedRounds !== undefined) this.rejectedRounds = d.rejectedRounds;
+  if (d.wins !== undefined) this.wins = d.wins;
+  if (d.losses !== undefined) this.losses = d.losses;
+  if (d.pushes !== undefined) this.pushes = d.pushes;
+  if (d.won !== undefined) this.won = d.won;
+  if (d.lost !== undefined) this.lost = d.lost;
+  if (d.misses !== undefined) this.misses = d.misses;
+  if (d.bets !== undefined) this.bets = d.bets;
+  if (d.rejected !== undefined) this.rejected = d.rejected;
+  if (d.health !== undefined) this.health = d.health;
+  if (d.alert !== undefined) this.alert = d.alert;
+  if (d.previousShoes !== undefined) this.previousShoes = d.previousShoes;
+  if (d.strategyHand !== undefined) this.strategyHand = d.strategyHand;
+  if (d.sessionHandNo !== undefined) this.sessionHandNo = d.sessionHandNo;
+  if (d.diceQueue !== undefined) this.diceQueue = d.diceQueue;
+  if (d.diceNonTies !== undefined) this.diceNonTies = d.diceNonTies;
+  if (d.diceRolls !== undefined) this.diceRolls = d.diceRolls;
+  if (d.velkaRepeat !== undefined) this.velkaRepeat = d.velkaRepeat;
+}
+StateRecord.prototype = Object.prototype;
+const newStateRecord = StateRecord as unknown as new (d: EngineState) => Rec;
+
+/**
+ * The state handed back: the draft's fields in field order, then its other fields in key order.
+ * Absent stays absent: fields cleared to undefined are left out so a JSON round trip is exact.
+ * Always a new record, so no later edit of a draft reaches a state handed out.
+ */
+function finish(d: Draft, effects: EngineEffect[]): TransitionResult {
+  const s = new newStateRecord(d);
+  // A draft holds every known field, so a key beyond them is another field.
+  const others = keyCount(d) > STATE_FIELDS.length ? othersOf(d) : undefined;
+  if (others !== undefined) {
+    const from = d as unknown as Rec;
+    for (const k of others) if (from[k] !== undefined) s[k] = from[k];
+  }
+  return { state: s as unknown as EngineState, effects };
 }
 
 export function createState(): EngineState {
@@ -173,16 +291,19 @@ function lossLimitAlert(state: EngineState): string | undefined {
     : undefined;
 }
 
-/** Reads the round of an "open" or "result" event; undefined when any id or the hand is malformed. */
-function readRound(ev: Rec): { tableId: string; shoeId: string; roundId: string; hand: number } | undefined {
-  const { tableId, shoeId, roundId, hand } = ev;
-  if (!isId(tableId) || !isId(shoeId) || !isId(roundId)) return undefined;
-  if (typeof hand !== 'number' || !Number.isSafeInteger(hand) || hand < 1) return undefined;
-  return { tableId, shoeId, roundId, hand };
-}
-
 const finiteOrAbsent = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const listOrEmpty = (v: unknown): unknown[] => (Array.isArray(v) ? [...(v as unknown[])] : []);
+const isRuleTrigger = (trigger: string | undefined): boolean => trigger !== undefined && RULE_TRIGGERS.has(trigger);
+
+/**
+ * The effects so far, then `more`: the list of the effects given when there were none so far. A
+ * list made whole takes the room it needs; the first push to an empty one makes room for sixteen.
+ */
+const andThen = (effects: EngineEffect[], ...more: EngineEffect[]): EngineEffect[] =>
+  effects.length === 0 ? more : effects.concat(more);
+
+/** The options of a call that gives none: one shared record, never changed. */
+const NO_OPTIONS: EngineOptions = Object.freeze({});
 
 /** The engine's operations over one registry of model triggers. */
 export function createEngine(registry: ModelTriggerRegistry) {
@@ -197,10 +318,10 @@ export function createEngine(registry: ModelTriggerRegistry) {
     s.due = false;
     s.alert = undefined;
     const model = modelOf(s);
-    return model?.stopReset ? { ...model.stopReset(s) } : s;
+    return model?.stopReset ? draftOf(model.stopReset(s)) : s;
   }
 
-  function start(previous: EngineState | undefined, model: unknown, runId: unknown, options: EngineOptions = {}): EngineState {
+  function start(previous: EngineState | undefined, model: unknown, runId: unknown, options: EngineOptions = NO_OPTIONS): EngineState {
     if (previous?.wager !== undefined) throw new Error(WAGER_PENDING_MESSAGE);
     if (!isId(runId)) throw new Error(RUN_ID_MESSAGE);
     if (!isRecord(model)) throw new Error(PLAN_MESSAGE);
@@ -215,23 +336,24 @@ export function createEngine(registry: ModelTriggerRegistry) {
     delete copy.initialNonTies;
     delete copy.initialVelkaResults;
 
-    let s: Draft = { ...createState() };
+    let s = draftOf(createState());
     s.running = true;
     s.runId = runId;
     s.config = copy as unknown as EngineConfig;
     if (isHealth(previous?.health)) s.health = previous.health;
     const trigger = modelOf(s);
-    if (trigger?.start) s = { ...trigger.start(s, init, options) };
+    if (trigger?.start) s = draftOf(trigger.start(s, init, options));
     return finish(s, []).state;
   }
 
   function stop(state: EngineState): EngineState {
-    return finish(stopDraft({ ...state }), []).state;
+    return finish(stopDraft(draftOf(state)), []).state;
   }
 
   function requestStopAfterCycle(state: EngineState): EngineState {
     if (!state.running || state.stopAfterCycle) return state;
-    const s: Draft = { ...state, stopAfterCycle: true };
+    const s = draftOf(state);
+    s.stopAfterCycle = true;
     if (s.level === 1 && s.wager === undefined && !s.carry) {
       s.running = false;
       s.due = false;
@@ -239,9 +361,9 @@ export function createEngine(registry: ModelTriggerRegistry) {
     return finish(s, []).state;
   }
 
-  function transition(state: EngineState, event: unknown, options: EngineOptions = {}): TransitionResult {
-    const effects: EngineEffect[] = [];
-    let s: Draft = { ...state };
+  function transition(state: EngineState, event: unknown, options: EngineOptions = NO_OPTIONS): TransitionResult {
+    let effects: EngineEffect[] = [];
+    let s = draftOf(state);
     if (!isRecord(event)) return finish(s, effects);
     const type = event.type;
     const config = s.config;
@@ -261,18 +383,18 @@ export function createEngine(registry: ModelTriggerRegistry) {
 
     // 2. Shoe change.
     if (type === 'shoe') {
-      const shoeId = event.shoeId;
-      if (!isId(shoeId) || shoeId === s.shoeId) return finish(s, effects);
+      const next = event.shoeId;
+      if (!isId(next) || next === s.shoeId) return finish(s, effects);
       if (continuous) {
-        if (s.previousShoes?.includes(shoeId)) return finish(s, effects);
+        if (s.previousShoes?.includes(next)) return finish(s, effects);
         if (s.shoeId !== undefined) s.previousShoes = pushBounded(s.previousShoes, s.shoeId, PREVIOUS_SHOE_LIMIT);
-        s.shoeId = shoeId;
+        s.shoeId = next;
         s.hand = 0;
         s.dueAfter = 0;
         return finish(s, effects);
       }
       s.carry = s.carry || s.wager !== undefined || s.level > 1 || (s.due && !model?.dueEndsAtShoe);
-      s.shoeId = shoeId;
+      s.shoeId = next;
       s.shoeSide = undefined;
       s.armed = false;
       s.skipShoe = false;
@@ -281,7 +403,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
       if (!s.carry) {
         s.lastWinner = undefined;
         s.tindraResults = [];
-        if (model?.shoeReset) s = { ...model.shoeReset(s) };
+        if (model?.shoeReset) s = draftOf(model.shoeReset(s));
         s.side = trigger === 'always' ? rules?.side : undefined;
         s.level = 1;
       }
@@ -302,27 +424,28 @@ export function createEngine(registry: ModelTriggerRegistry) {
       return finish(s, effects);
     }
 
-    // 4–7. Round checks.
+    // 4–7. Round checks: well-formed ids and hand, this table, this shoe (or the wager's).
     if (type !== 'open' && type !== 'result') return finish(s, effects);
-    const round = readRound(event);
-    if (round === undefined) return finish(s, effects);
-    if (s.tableId !== undefined && round.tableId !== s.tableId) return finish(s, effects);
-    if (s.tableId === undefined) s.tableId = round.tableId;
-    if (s.shoeId === undefined) s.shoeId = round.shoeId;
-    const key = roundKey(round.tableId, round.shoeId, round.roundId);
+    const { tableId, shoeId, roundId, hand } = event;
+    if (!isId(tableId) || !isId(shoeId) || !isId(roundId)) return finish(s, effects);
+    if (typeof hand !== 'number' || !Number.isSafeInteger(hand) || hand < 1) return finish(s, effects);
+    if (s.tableId !== undefined && tableId !== s.tableId) return finish(s, effects);
+    if (s.tableId === undefined) s.tableId = tableId;
+    if (s.shoeId === undefined) s.shoeId = shoeId;
+    const key = roundKey(tableId, shoeId, roundId);
     const matches = s.wager !== undefined && s.wager.key === key;
-    if (round.shoeId !== s.shoeId && !matches) {
-      const unseenShoe = !(s.previousShoes ?? []).includes(round.shoeId);
+    if (shoeId !== s.shoeId && !matches) {
+      const unseenShoe = !(s.previousShoes ?? []).includes(shoeId);
       if (!continuous || !unseenShoe || s.wager !== undefined) return finish(s, effects);
       s.previousShoes = pushBounded(s.previousShoes, s.shoeId, PREVIOUS_SHOE_LIMIT);
-      s.shoeId = round.shoeId;
+      s.shoeId = shoeId;
       s.hand = 0;
       s.dueAfter = 0;
     }
 
     // 8. Open: place the due bet.
     if (type === 'open') {
-      if (!s.running || !s.due || s.wager !== undefined || round.hand <= s.dueAfter || listIncludes(s.attempted, key)) {
+      if (!s.running || !s.due || s.wager !== undefined || hand <= s.dueAfter || listIncludes(s.attempted, key)) {
         return finish(s, effects);
       }
       const side = config?.side ?? s.side;
@@ -331,38 +454,27 @@ export function createEngine(registry: ModelTriggerRegistry) {
       let amount = minor(config?.betAmounts?.[s.level - 1]) ?? requested;
       const cap = minor(config?.maxLossBetMinor);
       if (cap !== undefined && amount > cap) amount = 0n;
-      if (amount !== requested) {
-        effects.push({
-          type: 'max-bet-cap',
-          level: s.level,
-          roundId: round.roundId,
-          requestedMinor: String(requested),
-          amountMinor: String(amount),
-          message: amount === 0n ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
-        });
-      }
+      const amountMinor = String(amount);
+      const capped: EngineEffect | undefined = amount === requested ? undefined : {
+        type: 'max-bet-cap',
+        level: s.level,
+        roundId,
+        requestedMinor: String(requested),
+        amountMinor,
+        message: amount === 0n ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
+      };
       s.attempted = pushBounded(s.attempted, key, ROUND_KEY_LIMIT);
       if (amount === 0n) {
-        s.dueAfter = round.hand;
-        return finish(s, effects);
+        s.dueAfter = hand;
+        return finish(s, capped === undefined ? effects : andThen(effects, capped));
       }
-      const wager: Wager = {
-        key,
-        tableId: round.tableId,
-        shoeId: round.shoeId,
-        roundId: round.roundId,
-        hand: round.hand,
-        side,
-        level: s.level,
-        amountMinor: String(amount),
-        status: 'sentUnconfirmed',
-        paper: false,
-      };
-      s.wager = wager;
+      const level = s.level;
+      const status = 'sentUnconfirmed';
+      s.wager = { key, tableId, shoeId, roundId, hand, side, level, amountMinor, status, paper: false };
       s.due = false;
       s.bets += 1;
-      effects.push({ type: 'paper-bet', ...wager });
-      return finish(s, effects);
+      const bet: EngineEffect = { type: 'paper-bet', key, tableId, shoeId, roundId, hand, side, level, amountMinor, status, paper: false };
+      return finish(s, capped === undefined ? andThen(effects, bet) : andThen(effects, capped, bet));
     }
 
     // 9. Result.
@@ -372,28 +484,34 @@ export function createEngine(registry: ModelTriggerRegistry) {
       effects.push({ type: 'warning', message: unresolvedRoundMessage(s.wager.roundId) });
       return finish(s, effects);
     }
-    if (!matches && round.hand <= s.hand) return finish(s, effects);
+    if (!matches && hand <= s.hand) return finish(s, effects);
     s.seen = pushBounded(s.seen, key, ROUND_KEY_LIMIT);
-    if (round.shoeId === s.shoeId) s.hand = Math.max(s.hand, round.hand);
+    if (shoeId === s.shoeId) s.hand = Math.max(s.hand, hand);
     if (continuous) {
       s.strategyHand = (s.strategyHand ?? 0) + 1;
       s.sessionHandNo = s.strategyHand;
     }
-    const strategyHand = continuous ? (s.strategyHand ?? 0) : round.hand;
-    const result: RoundResult = {
+    const strategyHand = continuous ? (s.strategyHand ?? 0) : hand;
+    const playerScore = finiteOrAbsent(event.playerScore);
+    const bankerScore = finiteOrAbsent(event.bankerScore);
+    // Only the model steps read the result as a whole (the card lists with it).
+    const result: RoundResult | undefined = model === undefined ? undefined : {
       key,
-      ...round,
+      tableId,
+      shoeId,
+      roundId,
+      hand,
       winner,
-      playerScore: finiteOrAbsent(event.playerScore),
-      bankerScore: finiteOrAbsent(event.bankerScore),
+      playerScore,
+      bankerScore,
       playerCards: listOrEmpty(event.playerCards),
       bankerCards: listOrEmpty(event.bankerCards),
     };
-    if (model?.record) s = { ...model.record(s, result) };
+    if (model?.record && result !== undefined) s = draftOf(model.record(s, result));
 
-    if (trigger !== undefined && RULE_TRIGGERS.has(trigger) && strategyHand === 4) {
+    if (isRuleTrigger(trigger) && strategyHand === 4) {
       s.shoeSide = winner === 'Tie' ? undefined : winner;
-      s.armed = result.playerScore === 7 || result.bankerScore === 7;
+      s.armed = playerScore === 7 || bankerScore === 7;
       if (!s.carry && s.level === 1 && !s.due && !matches && trigger !== 'always') {
         s.side = s.shoeSide;
         // a tie may end the shoe's sequences; it never lifts a skip a bust already set
@@ -401,60 +519,64 @@ export function createEngine(registry: ModelTriggerRegistry) {
       }
     }
 
-    const base = { result, strategyHand, options, lossLimitAlert };
-
     // 10. Settlement.
     if (matches && s.wager !== undefined) {
       const wager = s.wager;
       s.wager = undefined;
-      effects.push({
-        type: 'settled', roundId: round.roundId, winner, side: wager.side, level: wager.level, amountMinor: wager.amountMinor,
-      });
-      const before = { won: s.won, lost: s.lost };
-      const stopAtCycleEnd = (st: EngineState): StepOutcome => cycleEnd(st, before, winner, round.roundId);
-      if (!model?.settle) {
-        s = commonSettlement(s, wager, winner, effects);
-        const out = stopAtCycleEnd(s);
-        effects.push(...out.effects);
-        return finish({ ...out.state }, effects);
+      const settledEffect: EngineEffect = {
+        type: 'settled', roundId, winner, side: wager.side, level: wager.level, amountMinor: wager.amountMinor,
+      };
+      effects = andThen(effects, settledEffect);
+      const wonBefore = s.won;
+      const lostBefore = s.lost;
+      if (!model?.settle || result === undefined) {
+        commonSettlement(s, wager, winner, effects);
+        const end = cycleEndEffect(s, wonBefore, lostBefore, winner, roundId);
+        if (end !== undefined) {
+          s.running = false;
+          s.due = false;
+          effects.push(end);
+        }
+        return finish(s, effects);
       }
-      const ctx: SettlementContext = { ...base, wager, stopAtCycleEnd };
+      const stopAtCycleEnd = (st: EngineState): StepOutcome => cycleEnd(st, wonBefore, lostBefore, winner, roundId);
+      const ctx: SettlementContext = { result, strategyHand, options, lossLimitAlert, wager, stopAtCycleEnd };
       const settled = model.settle(s, ctx);
       effects.push(...settled.effects);
-      if (!settled.goOn) return finish({ ...settled.state }, effects);
+      if (!settled.goOn) return finish(draftOf(settled.state), effects);
       const out = stopAtCycleEnd(settled.state);
       effects.push(...out.effects);
-      s = { ...out.state };
+      s = draftOf(out.state);
     }
 
     // 11. Observation.
     const rejected = listIncludes(s.rejectedRounds, key);
     const guardBlocks = rejected || !s.running || s.due || s.skipShoe;
-    if (model !== undefined) {
+    if (model !== undefined && result !== undefined) {
       if (model.guardedObservation && guardBlocks) return finish(s, effects);
       if (model.observe) {
-        const ctx: ObservationContext = { ...base, rejected };
+        const ctx: ObservationContext = { result, strategyHand, options, lossLimitAlert, rejected };
         const observed = model.observe(s, ctx);
         effects.push(...observed.effects);
-        return finish({ ...observed.state }, effects);
+        return finish(draftOf(observed.state), effects);
       }
-      if (!guardBlocks && winner !== 'Tie') observeScore7(s, result, strategyHand);
+      if (!guardBlocks && winner !== 'Tie') observeScore7(s, winner, playerScore, bankerScore, hand, strategyHand);
       return finish(s, effects);
     }
-    if (trigger === undefined || !RULE_TRIGGERS.has(trigger) || guardBlocks || winner === 'Tie') return finish(s, effects);
+    if (!isRuleTrigger(trigger) || guardBlocks || winner === 'Tie') return finish(s, effects);
     if (trigger === 'always') {
       s.side = rules?.side;
       s.due = true;
-      s.dueAfter = round.hand;
+      s.dueAfter = hand;
     } else if (trigger === 'hand4') {
       const lastHand = rules?.lastTriggerHand ?? 0;
       if (s.side !== undefined && (s.carry || strategyHand > 4) && winner === s.side &&
           (s.carry || s.level > 1 || strategyHand <= lastHand)) {
         s.due = true;
-        s.dueAfter = round.hand;
+        s.dueAfter = hand;
       }
     } else {
-      observeScore7(s, result, strategyHand);
+      observeScore7(s, winner, playerScore, bankerScore, hand, strategyHand);
     }
     return finish(s, effects);
   }
@@ -463,32 +585,38 @@ export function createEngine(registry: ModelTriggerRegistry) {
 }
 
 /** "score7": armed on the fourth strategy hand, it bets the next side that wins with a 7. */
-function observeScore7(s: Draft, result: RoundResult, strategyHand: number): void {
+function observeScore7(
+  s: Draft, winner: Winner, playerScore: number | undefined, bankerScore: number | undefined, hand: number, strategyHand: number,
+): void {
   const lastHand = s.config?.rules?.lastTriggerHand ?? 0;
-  const ownScore = result.winner === 'Player' ? result.playerScore : result.bankerScore;
-  if (s.armed && strategyHand > 4 && strategyHand <= lastHand && ownScore === 7 && result.winner !== 'Tie') {
-    s.side = result.winner;
+  const ownScore = winner === 'Player' ? playerScore : bankerScore;
+  if (s.armed && strategyHand > 4 && strategyHand <= lastHand && ownScore === 7 && winner !== 'Tie') {
+    s.side = winner;
     s.due = true;
-    s.dueAfter = result.hand;
+    s.dueAfter = hand;
   }
 }
 
-function cycleEnd(st: EngineState, before: { won: number; lost: number }, winner: Winner, roundId: string): StepOutcome {
-  const completed = st.won > before.won || st.lost > before.lost;
+/**
+ * The "stop-after-cycle" effect when this settlement ends the sequence of a run asked to stop
+ * after it, else undefined. Compares against the counters from before the settlement.
+ */
+function cycleEndEffect(st: EngineState, wonBefore: number, lostBefore: number, winner: Winner, roundId: string): EngineEffect | undefined {
+  const completed = st.won > wonBefore || st.lost > lostBefore;
   // Also when the same settlement already stopped the run (loss limit, bust): the requested stop
   // took effect with it and is reported after the alert.
-  if (!st.stopAfterCycle || winner === 'Tie' || st.level !== 1 || st.carry || !completed) {
-    return { state: st, effects: [] };
-  }
-  return {
-    state: { ...st, running: false, due: false },
-    effects: [{ type: 'stop-after-cycle', roundId, reason: st.lost > before.lost ? 'cycle complete: bust' : 'cycle complete: win' }],
-  };
+  if (!st.stopAfterCycle || winner === 'Tie' || st.level !== 1 || st.carry || !completed) return undefined;
+  return { type: 'stop-after-cycle', roundId, reason: st.lost > lostBefore ? 'cycle complete: bust' : 'cycle complete: win' };
 }
 
-/** Settlement of the rule-driven triggers (and any trigger without its own step). */
-function commonSettlement(state: Draft, wager: Wager, winner: Winner, effects: EngineEffect[]): Draft {
-  const s: Draft = { ...state };
+function cycleEnd(st: EngineState, wonBefore: number, lostBefore: number, winner: Winner, roundId: string): StepOutcome {
+  const effect = cycleEndEffect(st, wonBefore, lostBefore, winner, roundId);
+  if (effect === undefined) return { state: st, effects: [] };
+  return { state: { ...st, running: false, due: false }, effects: [effect] };
+}
+
+/** Settlement of the rule-driven triggers (and any trigger without its own step), on the draft. */
+function commonSettlement(s: Draft, wager: Wager, winner: Winner, effects: EngineEffect[]): void {
   const rules = s.config?.rules;
   const always = rules?.trigger === 'always';
   s.dueAfter = s.hand;
@@ -497,7 +625,7 @@ function commonSettlement(state: Draft, wager: Wager, winner: Winner, effects: E
     s.level = wager.level;
     s.side = wager.side;
     s.due = s.running;
-    return s;
+    return;
   }
   if (winner === wager.side) {
     s.wins += 1;
@@ -511,7 +639,7 @@ function commonSettlement(state: Draft, wager: Wager, winner: Winner, effects: E
       s.side = rules?.side;
       s.due = s.running;
     }
-    return s;
+    return;
   }
   s.losses += 1;
   s.misses += 1;
@@ -538,7 +666,6 @@ function commonSettlement(state: Draft, wager: Wager, winner: Winner, effects: E
     s.alert = alert;
     effects.push({ type: 'alert', message: alert });
   }
-  return s;
 }
 
 const engine = createEngine(MODEL_TRIGGERS);

@@ -5,7 +5,9 @@
 //
 // A tick is one twentieth of a minor unit, so a Banker win paying 0.95 of the stake is exact.
 
-import { toMinor, formatMinor, CURRENCY_PRECISION_ERROR, INVALID_MINOR_ERROR, MAX_EXPONENT, type ChipPlan } from './unit-validator';
+import {
+  toMinor, formatMinor, CURRENCY_PRECISION_ERROR, INVALID_MINOR_ERROR, MAX_EXPONENT, type ChipPlan, type ChipPlanEntry,
+} from './unit-validator';
 
 /** Ticks per minor unit: what a loss costs and a Player win pays. */
 export const TICKS_PER_MINOR = 20n;
@@ -172,6 +174,30 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** Whether a plan entry is the plain record `{ chipMinor, count }` a JSON round trip gives back as it is. */
+function isPlainEntry(entry: unknown): entry is ChipPlanEntry {
+  if (entry === null || typeof entry !== 'object' || Object.getPrototypeOf(entry) !== Object.prototype) return false;
+  let fields = 0;
+  for (const key in entry) {
+    if (key !== (fields === 0 ? 'chipMinor' : fields === 1 ? 'count' : undefined)) return false;
+    fields += 1;
+  }
+  const { chipMinor, count } = entry as ChipPlanEntry;
+  return fields === 2 && typeof chipMinor === 'string' && Number.isFinite(count) && !Object.is(count, -0);
+}
+
+/** Copy of a chip plan, exactly as `copy` gives it; the usual plain entries are copied without the JSON text. */
+function copyPlan(plan: ChipPlan): ChipPlan {
+  if (!Array.isArray(plan)) return copy(plan);
+  const out: ChipPlan = [];
+  for (let i = 0; i < plan.length; i++) {
+    const entry: unknown = plan[i];
+    if (!isPlainEntry(entry)) return copy(plan);
+    out.push({ chipMinor: entry.chipMinor, count: entry.count });
+  }
+  return out;
+}
+
 function isSide(value: unknown): value is Side {
   return value === 'Player' || value === 'Banker';
 }
@@ -199,8 +225,9 @@ function isMinor(value: unknown): value is string {
 function tickValue(value: unknown): bigint | undefined {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : undefined;
-  if (typeof value === 'string' && TICKS.test(value)) return BigInt(value);
-  return undefined;
+  if (typeof value !== 'string' || !TICKS.test(value)) return undefined;
+  // Up to 15 characters the text is a safe whole number, which converts faster than the text.
+  return value.length <= 15 ? BigInt(Number(value)) : BigInt(value);
 }
 
 function isBalanceText(value: unknown): value is string {
@@ -320,7 +347,7 @@ function recordBet(book: Book, effect: LedgerEffect, time: number): void {
     level,
     roundId,
     amountMinor,
-    plan: plan === undefined ? [] : copy(plan),
+    plan: plan === undefined ? [] : copyPlan(plan),
     status: 'accepted',
     paper: false,
     at: time,
@@ -356,7 +383,7 @@ function recordSettlement(book: Book, effect: LedgerEffect, time: number): void 
   bet.winner = winner;
   bet.profitTicks = delta.toString();
   book.equity.push({ roundId, netTicks: book.netTicks, at: time });
-  if (book.equity.length > EQUITY_LIMIT) book.equity.splice(0, book.equity.length - EQUITY_LIMIT);
+  while (book.equity.length > EQUITY_LIMIT) book.equity.shift();
 }
 
 /**
@@ -409,10 +436,17 @@ export function formatFeedAge(last: unknown, now: unknown = Date.now()): string 
   return String(Math.max(0, Math.floor((now - last) / 1000))) + FEED_AGE_SUFFIX;
 }
 
+/** Balance text (digits) without its leading zeros: the text of its value, as BigInt would write it. */
+function valueText(text: string): string {
+  let start = 0;
+  while (start < text.length - 1 && text.charCodeAt(start) === 48) start += 1;
+  return start === 0 ? text : text.slice(start);
+}
+
 /** Whether a reported wallet balance may replace the previous one; a drop to exactly zero is a misreading. */
 export function acceptWalletBalance(previous: unknown, next: unknown): boolean {
   if (!isBalanceText(next)) return false;
-  if (BigInt(next) === 0n && isBalanceText(previous) && BigInt(previous) > 0n) return false;
+  if (valueText(next) === '0' && isBalanceText(previous) && valueText(previous) !== '0') return false;
   return true;
 }
 
@@ -421,14 +455,14 @@ export function observeWalletBalance(book: Book | null | undefined, balance: unk
   if (book === undefined || book === null) return false;
   const current = book.currentBalanceMinor ?? book.startBalanceMinor;
   if (!acceptWalletBalance(current ?? undefined, balance)) return false;
-  const value = BigInt(balance as string).toString();
+  const value = valueText(balance as string);
   let changed = false;
   if (book.status === 'running' && (book.startBalanceMinor === undefined || book.startBalanceMinor === null)) {
     book.startBalanceMinor = value;
     book.startBalanceSource = 'resumed';
     changed = true;
   }
-  if (isBalanceText(book.currentBalanceMinor) && BigInt(book.currentBalanceMinor) === BigInt(value)) {
+  if (isBalanceText(book.currentBalanceMinor) && valueText(book.currentBalanceMinor) === value) {
     return changed;
   }
   book.currentBalanceMinor = value;

@@ -569,7 +569,8 @@ function baccaratRound(session: EventSession, event: Rec, now: number): Strategy
         stake: amount,
         total: amount,
         accepted: false,
-        effect: { ...effect } as unknown as Rec,
+        // the engine made this effect for this call alone: the order keeps it as it is
+        effect: effect as unknown as Rec,
       };
       command = {
         type: 'place',

@@ -59,6 +59,28 @@ describe('state and lifecycle', () => {
     assert.throws(() => start(createState(), undefined, 'run-2'), { message: PLAN_MESSAGE });
   });
 
+  test('a state comes back in field order, cleared fields left out, fields of its own after the known ones', () => {
+    const lead = play(always(), rounds('s1', 1, 'B')).state;
+    const reversed = Object.fromEntries(Object.entries({ ...lead, alert: undefined, legacy: 1, gone: undefined }).reverse());
+    let plain = lead;
+    let s = reversed as unknown as EngineState;
+    for (const event of [{ type: 'noise' }, open('s1-2', 2), result('s1-2', 2, 'Player')]) {
+      plain = transition(plain, event).state;
+      s = transition(deepFreeze(s), event).state;
+      assert.deepEqual(Object.keys(s), [...Object.keys(plain), 'legacy'], JSON.stringify(event));
+      assert.deepEqual(s, { ...plain, legacy: 1 });
+    }
+    // A model's step may add a field of its own and drop a known one; the order holds the same way.
+    const engine = createEngine({
+      mavrel5: { observe: (st: EngineState) => ({ state: { note: 'x', ...st, lastWinner: undefined, armed: undefined }, effects: [] }) } as unknown as ModelTrigger,
+    });
+    const modelled = drive(engine.transition, engine.start(createState(), plan('mavrel-5', { levels: 4 }), 'run-1'), rounds('s1', 1, 'BP')).state;
+    const keys = Object.keys(modelled);
+    assert.deepEqual(keys.slice(-1), ['note']);
+    assert.equal('armed' in modelled, false);
+    assert.deepEqual(JSON.parse(JSON.stringify(modelled)), modelled);
+  });
+
   test('stop keeps the wager and counters; the wager still settles', () => {
     const { state } = play(always(), [...rounds('s1', 1, 'BB'), open('s1-3', 3)]);
     const stopped = stop(deepFreeze({ ...state, stopAfterCycle: true, alert: 'x' }));

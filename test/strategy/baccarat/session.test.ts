@@ -128,6 +128,27 @@ describe('the book', () => {
     assert.deepEqual(JSON.parse(JSON.stringify(b)), b);
   });
 
+  test("a wager's plan is its own copy of the book's plan, as a JSON round trip gives it", () => {
+    const odd: unknown[] = [
+      [{ chipMinor: '500', count: 1 }, { chipMinor: '100', count: 2 }],
+      [{ count: 1, chipMinor: '100' }],
+      [{ chipMinor: '100', count: 1, note: undefined }],
+      [{ chipMinor: '100', count: -0 }, { chipMinor: '100', count: NaN }],
+      [{ chipMinor: 100, count: 1 }, null],
+      [Object.assign(Object.create({ inherited: 1 }) as object, { chipMinor: '100', count: 1 })],
+    ];
+    for (const plan of odd) {
+      const b = book();
+      b.plans[0] = plan as Book['plans'][number];
+      recordEffect(b, { type: 'paper-bet', key: 'k', roundId: 'r', side: 'Player', level: 1, amountMinor: '100' }, 10);
+      const copy = b.lastBet?.plan;
+      assert.deepEqual(copy, JSON.parse(JSON.stringify(plan)), JSON.stringify(plan));
+      assert.equal(JSON.stringify(copy), JSON.stringify(plan));
+      assert.notEqual(copy, plan);
+      if (Array.isArray(copy) && copy[0]) assert.notEqual(copy[0], (plan as unknown[])[0]);
+    }
+  });
+
   test('a wager on a level without a plan records an empty plan; other effects only move the time', () => {
     const b = book({ plans: [] });
     recordEffect(b, { type: 'paper-bet', key: 'k', roundId: 'r', side: 'Player', level: 5, amountMinor: '100' }, 10);
