@@ -297,40 +297,41 @@ export function createSession(input: CreateSessionInput): Book {
   const start = input.startBalanceMinor;
   const levels = input.config.levels;
   const levelCount = Number.isSafeInteger(levels) && levels > 0 ? levels : 0;
-  const book: Partial<Book> = {};
+  // The fields in their saved order, made in one step: a record filled in by Object.assign would be
+  // a slow dictionary-backed object for the whole run.
+  const fields: [string, unknown][] = [];
   if (start !== undefined && start !== null) {
-    book.startBalanceMinor = start;
-    book.currentBalanceMinor = start;
-    book.endBalanceMinor = start;
+    fields.push(['startBalanceMinor', start], ['currentBalanceMinor', start], ['endBalanceMinor', start]);
   }
-  Object.assign(book, {
-    id: input.id,
-    startedAt: input.at,
-    lastKnownAt: input.at,
-    status: 'running',
-    paper: false,
-    currency: { code: input.currency.code, exponent: input.currency.exponent },
-    tableId: input.tableId,
-  });
-  if (input.config.packId !== undefined) book.packId = input.config.packId;
-  Object.assign(book, {
-    levels,
-    plans: copy((input.plans ?? []) as ChipPlan[]),
-    stops: copy(input.stops ?? {}),
-    totalStakedMinor: '0',
-    netTicks: '0',
-    peakTicks: '0',
-    drawdownTicks: '0',
-    wins: 0,
-    losses: 0,
-    pushes: 0,
-    maxLevel: 1,
-    currentLevel: 1,
-    streak: { count: 0 },
-    perLevel: Array.from({ length: levelCount }, () => ({ wins: 0, losses: 0, pushes: 0 })),
-    equity: [],
-  });
-  return book as Book;
+  fields.push(
+    ['id', input.id],
+    ['startedAt', input.at],
+    ['lastKnownAt', input.at],
+    ['status', 'running'],
+    ['paper', false],
+    ['currency', { code: input.currency.code, exponent: input.currency.exponent }],
+    ['tableId', input.tableId],
+  );
+  if (input.config.packId !== undefined) fields.push(['packId', input.config.packId]);
+  fields.push(
+    ['levels', levels],
+    ['plans', copy((input.plans ?? []) as ChipPlan[])],
+    ['stops', copy(input.stops ?? {})],
+    ['totalStakedMinor', '0'],
+    ['netTicks', '0'],
+    ['peakTicks', '0'],
+    ['drawdownTicks', '0'],
+    ['wins', 0],
+    ['losses', 0],
+    ['pushes', 0],
+    ['maxLevel', 1],
+    ['currentLevel', 1],
+    ['streak', { count: 0 }],
+    ['perLevel', Array.from({ length: levelCount }, () => ({ wins: 0, losses: 0, pushes: 0 }))],
+    ['equity', []],
+  );
+  const book = Object.fromEntries(fields);
+  return book as unknown as Book;
 }
 
 function recordBet(book: Book, effect: LedgerEffect, time: number): void {
