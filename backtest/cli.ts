@@ -63,7 +63,7 @@ Input
                         or the single-zero wheel
   --seed N              seed of the simulated table (default 1); the same seed, the same history
   --runs K              K simulated tables, seeds N..N+K-1, spread over the cores (default 1)
-  --workers N           threads for --runs (default: all ${defaultWorkers()} cores); results do not depend on it
+  --workers N           worker processes for --runs (default: all ${defaultWorkers()} cores); results do not depend on it
   --once                start one run only (by default a run that stops is started again)
 
 Settings (as the app sends them)

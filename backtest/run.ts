@@ -27,7 +27,7 @@ export interface BacktestOptions {
   progress?: (rounds: number) => void;
   /**
    * Seeds the "halden7" dice, which draw on the platform's random bytes when live: the same seed
-   * rolls the same dice, so a backtest repeats whatever thread runs it (default 0).
+   * rolls the same dice, so a backtest repeats whatever process runs it (default 0).
    */
   seed?: number;
 }

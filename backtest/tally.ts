@@ -29,7 +29,7 @@ export interface LevelCount {
   pushes: number;
 }
 
-/** Plain data (BigInt included), so it crosses worker threads as it is. */
+/** Plain data (BigInt included), so it crosses to and from worker processes as it is (their messages are structured clones). */
 export interface Summary {
   game: Game;
   exponent: number;
