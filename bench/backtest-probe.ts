@@ -11,13 +11,15 @@ export type ProbeTask =
   /** Rounds a second over `tables` tables of `rounds` rounds each (histories dealt beforehand), after `warmTables` others. */
   | { kind: 'rate'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; warmTables: number; repeats: number }
   /** `tables` tables played as one pool worker plays them (dealing included), from a cold start. */
-  | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number };
+  | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number; warmTables: number };
 
 export interface ProbeAnswer {
   /** Best and median rounds a second of the repeats ("rate"); rounds played ("tables"). */
   best?: number;
   median?: number;
   rounds?: number;
+  /** "tables": rounds a second over the tables after the first `warmTables`, once warm. */
+  steady?: number;
 }
 
 function rate(task: Extract<ProbeTask, { kind: 'rate' }>): ProbeAnswer {
@@ -38,14 +40,21 @@ function rate(task: Extract<ProbeTask, { kind: 'rate' }>): ProbeAnswer {
 
 function tables(task: Extract<ProbeTask, { kind: 'tables' }>): ProbeAnswer {
   let rounds = 0;
+  let steadyRounds = 0;
+  let steadyMs = 0;
   for (let i = 0; i < task.tables; i++) {
+    const t0 = performance.now();
     const outcome = playTable({
       game: task.game, rounds: task.rounds, seed: task.seed + i, detail: false,
       options: { settings: task.settings, table: task.table, fanPoints: 200 },
     });
     rounds += outcome.rounds;
+    if (i >= task.warmTables) {
+      steadyRounds += outcome.rounds;
+      steadyMs += performance.now() - t0;
+    }
   }
-  return { rounds };
+  return { rounds, steady: steadyRounds / (steadyMs / 1000) };
 }
 
 process.once('message', (task: ProbeTask) => {

@@ -3,7 +3,7 @@
 // session's bounded lists full (the steady state of a long history); the same cold and under the
 // TypeScript loader for comparison; the table's own share (its events with no session behind
 // them); and the speed-up of `--runs 10000` (ten thousand tables of 1,000 rounds) spread over
-// every core, as throughput against one core doing the same kind of work.
+// every core, as throughput against one core's warm rate on the same kind of tables.
 //
 // The one-core figures come from bench/backtest-probe.ts bundled into a plain script and run as a
 // process of its own: the session as it ships (the strategy page's bundle, the pool's workers).
@@ -30,11 +30,13 @@ const TABLE_ROUNDS = 1000;
 /** Warm-up before the warm one-core figures: tables of other seeds, as a long backtest is warm for nearly all its time. */
 const WARM_TABLES = 30;
 /**
- * The speed-up workload: the issue's own, ten thousand tables over every core, against one worker
- * process playing a few hundred of the same tables alone (its rate does not change with more).
+ * The speed-up workload: the issue's own, ten thousand tables over every core. One core would play
+ * them all at its warm rate (its one warm-up is lost in ten thousand tables): that rate is taken from
+ * one worker process alone, over its tables after the first ONE_CORE_WARM.
  */
 const ALL_CORE_TABLES = 10_000;
-const ONE_CORE_TABLES = 300;
+const ONE_CORE_TABLES = 400;
+const ONE_CORE_WARM = 50;
 
 async function probeScript(): Promise<{ file: string; dispose: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'backtest-bench-'));
@@ -83,8 +85,8 @@ function tableOnly(history: History, rounds: number): number {
 }
 
 /**
- * Throughput of the pool on every core against one worker process playing the same kind of tables
- * alone; both start cold (process start, warm-up) and both deal their histories.
+ * Throughput of the pool on every core (its processes' start and warm-up included) against one
+ * worker process's warm rate on the same kind of tables; both deal their histories.
  */
 async function speedUp(script: string, game: Game, cores: number): Promise<{ one: number; all: number; wallMs: number }> {
   const options = { settings: SETTINGS[game], table: TABLE, fanPoints: 200 };
@@ -94,8 +96,10 @@ async function speedUp(script: string, game: Game, cores: number): Promise<{ one
   await runPool({ game, rounds: TABLE_ROUNDS, seed: 1, runs: ALL_CORE_TABLES, workers: cores, options });
   const wallMs = performance.now() - t0;
   const all = (ALL_CORE_TABLES * TABLE_ROUNDS) / (wallMs / 1000);
-  const single = await probe(script, { kind: 'tables', game, settings: SETTINGS[game], table: TABLE, rounds: TABLE_ROUNDS, tables: ONE_CORE_TABLES, seed: 1 });
-  const one = (ONE_CORE_TABLES * TABLE_ROUNDS) / (single.wallMs / 1000);
+  const single = await probe(script, {
+    kind: 'tables', game, settings: SETTINGS[game], table: TABLE, rounds: TABLE_ROUNDS, tables: ONE_CORE_TABLES, seed: 1, warmTables: ONE_CORE_WARM,
+  });
+  const one = single.steady!;
   return { one, all, wallMs };
 }
 
@@ -120,8 +124,8 @@ export const suite: BenchSuite = {
         const long = simulateHistory(game, 12_000, 7);
         rows.push({ name: `${label}: the table alone, no session`, value: tableOnly(long, 12_000), unit: 'rounds/s', reference: { value: steady.median!, label: 'with the session' } });
         const { one, all, wallMs } = await speedUp(script, game, cores);
-        rows.push({ name: `${label}: speed-up, ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores against ${ONE_CORE_TABLES} on one (throughput)`, value: all / one, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
-        rows.push({ name: `${label}: ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores, wall time`, value: wallMs / 1000, unit: 's', reference: { value: (ALL_CORE_TABLES * TABLE_ROUNDS) / one, label: 'one core at its rate' } });
+        rows.push({ name: `${label}: speed-up, ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores against one core's warm rate`, value: all / one, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
+        rows.push({ name: `${label}: ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores, wall time`, value: wallMs / 1000, unit: 's', reference: { value: (ALL_CORE_TABLES * TABLE_ROUNDS) / one, label: 'one core at its warm rate' } });
       }
     } finally {
       dispose();
