@@ -135,30 +135,16 @@ export class BacktestTable {
     return this.shown;
   }
 
+  /** The table's facts, in the order the table reports them: game, ids, account, currency, limits, balance, chips. */
   facts(canPlace: boolean): Rec {
-    return this.report('', canPlace);
-  }
-
-  /**
-   * An event of `type` (none when empty) with the table's facts, built in one go in the order the
-   * table reports them: type, game, ids, account, currency, limits, balance, chips.
-   */
-  private report(type: string, canPlace: boolean): Rec {
     const s = this.setup;
-    const head: Rec = type === '' ? {} : { type };
-    head.game = this.history.game;
-    head.tableId = this.tableId;
-    head.origin = this.origin;
-    head.provider = 'backtest';
-    head.verifiedAccount = true;
-    head.canPlace = canPlace;
-    head.currencyCode = s.currencyCode;
-    head.currencyExponent = s.currencyExponent;
-    head.tableMin = s.tableMin;
-    head.balance = this.balance;
-    head.chips = s.chips.slice();
-    if (s.tableMax !== undefined) head.tableMax = s.tableMax;
-    return head;
+    const facts: Rec = {
+      game: this.history.game, tableId: this.tableId, origin: this.origin, provider: 'backtest',
+      verifiedAccount: true, canPlace, currencyCode: s.currencyCode, currencyExponent: s.currencyExponent,
+      tableMin: s.tableMin, balance: this.balance, chips: s.chips.slice(),
+    };
+    if (s.tableMax !== undefined) facts.tableMax = s.tableMax;
+    return facts;
   }
 
   /**
@@ -171,7 +157,7 @@ export class BacktestTable {
     if (template === undefined) {
       // Made from its entries in one step: fields added one by one under computed names would
       // turn it (and every copy's making) into a slow dictionary-backed object.
-      const entries: [string, unknown][] = Object.entries(this.report(type, canPlace));
+      const entries: [string, unknown][] = [['type', type], ...Object.entries(this.facts(canPlace))];
       for (const field of extra) entries.push([field, null]);
       template = Object.fromEntries(entries) as Rec;
       this.templates.set(name, template);

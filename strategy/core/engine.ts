@@ -109,11 +109,10 @@ const STATE_FIELDS: readonly string[] = Object.freeze([
   'sequenceActive', 'waitSpinsRemaining', 'cooldownObserved', 'wager', 'attempted', 'paperPL', 'realPL', 'won', 'lost',
   'placed', 'rejected', 'hits', 'settled',
 ]);
-/** A wager's fields in the order `planRound` gives them; "tramo-push" adds its level before `accepted`. */
+/** A wager's fields in the order `planRound` gives them ("tramo-push" adds its level before `accepted`). */
 const WAGER_FIELDS: readonly string[] = Object.freeze([
   'id', 'paper', 'sequenceWasActive', 'betType', 'outsideSpot', 'betCode', 'payoutMultiplier', 'stake', 'numbers', 'total', 'accepted',
 ]);
-const LEVEL_WAGER_FIELDS: readonly string[] = Object.freeze([...WAGER_FIELDS.slice(0, -1), 'level', 'accepted']);
 
 /** Whether the record's enumerable fields are exactly `fields`, in that order. */
 function hasFields(record: object, fields: readonly string[]): boolean {
@@ -175,21 +174,8 @@ function acceptedWager(wager: Wager): Wager {
       accepted: true,
     };
   }
-  if (!hasFields(wager, LEVEL_WAGER_FIELDS)) return { ...wager, accepted: true };
-  return {
-    id: wager.id,
-    paper: wager.paper,
-    sequenceWasActive: wager.sequenceWasActive,
-    betType: wager.betType,
-    outsideSpot: wager.outsideSpot,
-    betCode: wager.betCode,
-    payoutMultiplier: wager.payoutMultiplier,
-    stake: wager.stake,
-    numbers: wager.numbers,
-    total: wager.total,
-    level: wager.level,
-    accepted: true,
-  };
+  // "tramo-push" wagers (with their level) and any other shape: the spread itself
+  return { ...wager, accepted: true };
 }
 
 /** An empty list for a state: the one the state holds when it is already empty (lists in a state never change). */
