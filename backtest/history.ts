@@ -111,7 +111,3 @@ export function simulateHistory(game: Game, rounds: number, seed: number): Histo
   }
   return { game, hands };
 }
-
-export function historyLength(history: History): number {
-  return history.game === 'roulette' ? history.spins.length : history.hands.length;
-}
