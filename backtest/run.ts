@@ -113,7 +113,10 @@ export function runBacktest(history: History, options: BacktestOptions): Backtes
   }
 }
 
-/** A xorshift byte stream from `seed`: dice for a backtest, never for money. */
+/**
+ * A xorshift byte stream from `seed`: dice for a backtest, never for money. Not the emulator's
+ * mulberry32: a seed stands for the backtest it has always given, so this stream stays as it is.
+ */
 function seededBytes(seed: number): (buffer: Uint8Array) => void {
   let x = (Math.trunc(seed) ^ 0x9e3779b9) >>> 0 || 1;
   return (buffer) => {

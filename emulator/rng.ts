@@ -13,16 +13,20 @@ export interface Rng {
   fork(): Rng;
 }
 
-/** mulberry32 over a 32-bit state. */
-export function createRng(seed: number): Rng {
+/** mulberry32: numbers in [0, 1) from a 32-bit seed, the same sequence for the same seed. */
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
-  const next = (): number => {
+  return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+export function createRng(seed: number): Rng {
+  const next = mulberry32(seed);
   const rng: Rng = {
     next,
     int: (n) => Math.floor(next() * n),

@@ -8,6 +8,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { launchChromium } from '../../support/browser';
 import { answer, bindText, mainToken, messages, postToMain, sent } from '../../support/bridge';
 import { html, openRig, STUDIO, STUDIO_API } from '../../support/adapter-rig';
+import { mulberry32 } from '../../support/seeded';
 
 const TOKEN = mainToken(99);
 const NONCE = /^[0-9a-f]{8}-[0-9a-f]{8}-[0-9a-f]{8}-[0-9a-f]{8}$/;
@@ -20,20 +21,8 @@ after(async () => {
   await browser.close();
 });
 
-/** Seeded, so a failure can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function flood(seed: number, count: number, token: string): string[] {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const values = [null, true, 0, -1, 1e308, '', 'x'.repeat(500), [], {}, [1, 'a'], { target: 'Banker', amount: 5 }, 'T1', 'R1', 'q-1'];
   const types = ['bound', 'muteMedia', 'tapDone', 'scan', 'lookup', 'place', 'bindVarqo', 'state', '__proto__', 'constructor', 'toString'];

@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 import type { Browser, WebSocketRoute } from 'playwright-core';
 import { fixture, launchChromium, openHarness, readFeed, type Harness } from '../../support/browser';
 import type { Probe } from '../../support/page-probe';
+import { mulberry32 } from '../../support/seeded';
 
 const STUDIO = 'https://pp.studio.test';
 /** Per socket; the studio opens two (blob and arraybuffer), so twice as many arrive. */
@@ -17,24 +18,12 @@ const INBOUND = 1500;
 const OUTBOUND = 1000;
 const FINAL_CHIPS = '<init chips="7,3,7"/>';
 
-/** Small seeded generator, so a failure can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const ALPHABET = ['<', '>', '{', '}', '[', ']', '"', "'", ':', '=', ',', ';', '|', ' ', '\n', '-', '.', 'K', 'M', '0', '1', '7', '9', 'a', 'x',
   'gId', 'chips', 'lpbet', 'bet', 'bc', 'amt', 'status', 'success', 'error', 'reject', 'betsaccepted', 'command', 'type', 'ro.', 'baccarat.',
   '\u200e', '\uff11', '\u0000', '\ud800', '€', 'USD', 'null', 'true', '-1', '1e309'];
 
 function frames(seed: number, count: number): Array<string | Buffer> {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const int = (max: number) => Math.floor(next() * max);
   const soup = (length: number) => Array.from({ length }, () => pick(ALPHABET)).join('');

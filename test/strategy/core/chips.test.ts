@@ -5,6 +5,7 @@ import {
   stakeAtLevel, exposure, supportsProfitMode, defaultProfitMode, resolveProfitMode, betCode, columnCode,
   outsideCode, type ChipPlan, type StakeSettings,
 } from '../../../strategy/core/chips';
+import { mulberry32 } from '../../support/seeded';
 
 function settings(over: Partial<StakeSettings> & { strategy: string }): StakeSettings {
   return { base: 10, mult: 2, maxLevels: 6, manualStakes: [], profitMode: null, ...over };
@@ -246,18 +247,6 @@ describe('composition and rounding', () => {
   });
 });
 
-/** Mulberry32: a small seeded source so the property runs are repeatable. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Whether a scaled amount can be built from scaled coins at all, by plain dynamic programming. */
 function buildable(target: number, coins: number[]): boolean {
   const reach = new Uint8Array(target + 1);
@@ -268,7 +257,7 @@ function buildable(target: number, coins: number[]): boolean {
 
 describe('properties over random chip sets', () => {
   const POOL = [0.1, 0.2, 0.25, 0.5, 1, 2, 2.5, 3, 5, 7, 10, 20, 25, 50];
-  const next = random(20240611);
+  const next = mulberry32(20240611);
   const pick = () => POOL[Math.floor(next() * POOL.length)]!;
 
   test('exactParts builds a stake exactly whenever any combination can, and fails otherwise', () => {
