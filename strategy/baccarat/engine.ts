@@ -12,6 +12,7 @@
 import { listIncludes, pushBounded } from '../core/bounded-list';
 import { lossLimit } from './loss-limit';
 import { MODEL_TRIGGERS as MODELS } from './triggers';
+import { isWinner, pushTie, type Draft } from './triggers/step';
 import { keyText } from '../core/key-text';
 import type { TriggerName } from './strategy-vault';
 import {
@@ -65,12 +66,10 @@ const HEALTH_EVENTS = new Set(['disconnect', 'reconnect', 'balance-mismatch', 'a
 const RULE_TRIGGERS = new Set<string>(['hand4', 'score7', 'always']);
 const MAX_MINOR_DIGITS = 40;
 
-type Draft = { -readonly [K in keyof EngineState]: EngineState[K] };
 type Rec = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
-const isWinner = (v: unknown): v is Winner => v === 'Player' || v === 'Banker' || v === 'Tie';
 const isHealth = (v: unknown): v is Health => v === 'disconnected' || v === 'reconnecting' || v === 'connected';
 
 /** A minor-unit amount as an integer, or undefined when the text is not one. */
@@ -621,10 +620,7 @@ function commonSettlement(s: Draft, wager: Wager, winner: Winner, effects: Engin
   const always = rules?.trigger === 'always';
   s.dueAfter = s.hand;
   if (winner === 'Tie') {
-    s.pushes += 1;
-    s.level = wager.level;
-    s.side = wager.side;
-    s.due = s.running;
+    pushTie(s, wager);
     return;
   }
   if (winner === wager.side) {

@@ -5,7 +5,7 @@
 import type { EngineEffect, EngineOptions, EngineState, Side } from './types';
 import { DICE_NON_TIES_LIMIT } from './types';
 import { dieForLevel, drawRoll } from './dice';
-import { apply, draft, ends, isSide, kthMostRecent, lastEntries, levelCount, modelTrigger, pushBounded, raiseAlert, type Draft } from './step';
+import { apply, draft, ends, isSide, kthMostRecent, lastEntries, levelCount, modelTrigger, pushBounded, pushTie, raiseAlert, type Draft } from './step';
 
 export const INVALID_DICE_INITIALIZATION = 'Invalid dice initialization';
 /** Non-tie winners needed before any side is armed. */
@@ -63,10 +63,7 @@ export const halden7 = modelTrigger({
     const winner = result.winner;
     s.dueAfter = s.hand;
     if (winner === 'Tie') {
-      s.pushes += 1;
-      s.level = wager.level;
-      s.side = wager.side;
-      s.due = s.running;
+      pushTie(s, wager);
       return ends(s, effects);
     }
     s.diceNonTies = pushBounded<Side>(s.diceNonTies, winner, DICE_NON_TIES_LIMIT);

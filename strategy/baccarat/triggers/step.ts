@@ -1,7 +1,7 @@
-// What every model trigger's steps share: a writable copy of the state, bounded lists, the
-// look-back into a winner list and the alert a model raises when it stops its own run.
+// What every trigger's steps share: a writable copy of the state, bounded lists, the look-back
+// into a winner list, the tie push and the alert a model raises when it stops its own run.
 
-import type { EngineEffect, EngineState, ModelTrigger, SettlementContext, SettlementOutcome, Side, StepOutcome, Winner } from './types';
+import type { EngineEffect, EngineState, ModelTrigger, SettlementContext, SettlementOutcome, Side, StepOutcome, Wager, Winner } from './types';
 
 /** A writable shallow copy of the state; lists are replaced, never changed in place. */
 export type Draft = { -readonly [K in keyof EngineState]: EngineState[K] };
@@ -27,6 +27,14 @@ export function pushBounded<T>(list: readonly T[] | undefined, item: T, limit: n
 export function kthMostRecent<T>(list: readonly T[] | undefined, k: number): T | undefined {
   if (!Array.isArray(list) || !Number.isSafeInteger(k) || k < 1 || k > list.length) return undefined;
   return list[list.length - k];
+}
+
+/** A tie pushes the bet: the same level and side are due again on the next hand while the run lasts. */
+export function pushTie(s: Draft, wager: Wager): void {
+  s.pushes += 1;
+  s.level = wager.level;
+  s.side = wager.side;
+  s.due = s.running;
 }
 
 /** Display text of a model that stopped itself after losing its last level. */

@@ -3,7 +3,7 @@
 // beat the first losing bets (the 2nd recorded for level 5, the 3rd for 6 and 7, the 4th after).
 
 import type { EngineEffect, Side } from './types';
-import { apply, draft, ends, lossEndsRun, modelTrigger, raiseAlert } from './step';
+import { apply, draft, ends, lossEndsRun, modelTrigger, pushTie, raiseAlert } from './step';
 
 export const TINDRA_NAME = 'Tindra Ai';
 /** Losing levels whose winners are recorded for the deeper levels. */
@@ -31,10 +31,7 @@ export const tindraAi = modelTrigger({
     const winner = result.winner;
     s.dueAfter = s.hand;
     if (winner === 'Tie') {
-      s.pushes += 1;
-      s.level = wager.level;
-      s.side = wager.side;
-      s.due = s.running;
+      pushTie(s, wager);
       return ends(s, effects);
     }
     s.lastWinner = winner;

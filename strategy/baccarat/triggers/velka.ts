@@ -10,7 +10,7 @@
 import type { EngineEffect, EngineState, Side, StartInit, Winner } from './types';
 import { VELKA_HISTORY_LIMIT } from './types';
 import { profitTicks, TICKS_PER_MINOR } from '../session';
-import { apply, draft, ends, isSide, isWinner, kthMostRecent, lastEntries, lossEndsRun, modelTrigger, pushBounded, raiseAlert, type Draft } from './step';
+import { apply, draft, ends, isSide, isWinner, kthMostRecent, lastEntries, lossEndsRun, modelTrigger, pushBounded, pushTie, raiseAlert, type Draft } from './step';
 
 export const INVALID_STRATEGY_INITIALIZATION = 'Invalid strategy initialization';
 export const VELKA_RHEX_NAME = '4QR Velka Rhex';
@@ -215,16 +215,12 @@ export const velka6level4qr = modelTrigger({
     const winner = result.winner;
     s.dueAfter = s.hand;
     if (winner === 'Tie') {
-      s.pushes += 1;
+      pushTie(s, wager);
       if (s.running) {
-        s.level = wager.level;
-        s.side = wager.side;
-        s.due = true;
         s.velkaRepeat = true;
       } else {
         s.level = 1;
         s.side = undefined;
-        s.due = false;
       }
       return ends(s, effects);
     }
