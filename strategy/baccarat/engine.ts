@@ -14,6 +14,7 @@ import { lossLimit } from './loss-limit';
 import { MODEL_TRIGGERS as MODELS } from './triggers';
 import { isWinner, pushTie, type Draft } from './triggers/step';
 import { keyText } from '../core/key-text';
+import { isRecord } from '../core/plain-record';
 import type { TriggerName } from './strategy-vault';
 import {
   PREVIOUS_SHOE_LIMIT,
@@ -68,7 +69,6 @@ const MAX_MINOR_DIGITS = 40;
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 const isHealth = (v: unknown): v is Health => v === 'disconnected' || v === 'reconnecting' || v === 'connected';
 

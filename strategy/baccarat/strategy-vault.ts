@@ -5,6 +5,7 @@
 
 import { strategyCustomAmount } from './progressions';
 import { validateLossLimit } from './loss-limit';
+import { isRecord } from '../core/plain-record';
 
 export type Side = 'Player' | 'Banker';
 export type Winner = Side | 'Tie';
@@ -236,9 +237,6 @@ export function resetBuiltinPacks(): void {
 
 // ---- delivered catalogues ----
 
-type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 const isOneOf = <T extends string>(list: readonly T[], v: unknown): v is T =>

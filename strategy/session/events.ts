@@ -14,6 +14,7 @@ import { stepUpBase, type StepUpRequest } from '../baccarat/progressions';
 import { appendBounded, listIncludes } from '../core/bounded-list';
 import { roundToChips } from '../core/chips';
 import { keyText } from '../core/key-text';
+import { isRecord } from '../core/plain-record';
 import * as rouletteEngine from '../core/engine';
 import type { TableRecord } from '../baccarat/unit-validator';
 import {
@@ -151,10 +152,6 @@ export interface EventSession extends KeepAliveSession {
 }
 
 // ---- small readers of untrusted fields ----
-
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A field without a value: absent or null. */
 function missing(value: unknown): boolean {

@@ -12,6 +12,7 @@ import { validateUnit, type ChipPlan, type TableRecord } from '../baccarat/unit-
 import { validateStops } from '../baccarat/session';
 import { validateSettings, effectiveSetSize, STRATEGY_SPECS, ROULETTE_STRATEGIES } from '../settings';
 import { exposure } from '../core/chips';
+import { isRecord } from '../core/plain-record';
 import { minorOf, money } from './money';
 import { copyData } from './plain-data';
 
@@ -108,9 +109,7 @@ export function sameList(a: readonly unknown[], b: readonly unknown[]): boolean 
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-export function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 function absent(value: unknown): boolean {
   return value === undefined || value === null || value === '';
