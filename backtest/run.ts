@@ -5,6 +5,7 @@
 import { MobileSession, SESSION_MESSAGES } from '../strategy/mobile';
 import { search } from '../strategy/core/search';
 import { lossLimitMessage } from '../strategy/baccarat/engine';
+import { STOP_MESSAGES } from '../strategy/messages';
 import { setRandomByteSource } from '../strategy/baccarat/triggers/dice';
 import type { LedgerRow, SearchRequest } from '../strategy/session/record';
 import type { Game, History } from './history';
@@ -81,8 +82,8 @@ function isLossLimit(reason: string): boolean {
 
 /** How a run ended, from the session's stop kind and reason and the row it stopped on. */
 export function classifyEnding(kind: string, reason: string, last: LedgerRow | undefined, levels: number): Ending {
-  if (reason === 'Take Profit reached') return 'take-profit';
-  if (reason === 'Stop Loss reached') return 'stop-loss';
+  if (reason === STOP_MESSAGES.takeProfit) return 'take-profit';
+  if (reason === STOP_MESSAGES.stopLoss) return 'stop-loss';
   if (kind === 'limit' || isLossLimit(reason)) return 'limit';
   if (kind === 'strategy' && last !== undefined && last.delta < 0 && last.level >= levels) return 'bust';
   return kind === 'strategy' ? 'strategy' : 'other';

@@ -2,16 +2,9 @@
 // `dispatchCore`, and the publish step that stores a changed checkpoint with StrategyHost before
 // the snapshot and any command go out through `update`. The roulette search runs in a worker.
 import { MobileSession } from './mobile';
+import { HOST_MESSAGES } from './messages';
 
-export const MESSAGES = Object.freeze({
-  restoreFailed: 'Could not restore strategy ledger',
-  clearDuringRun: 'Stop and settle the current session before deleting history',
-  persistFailed: 'Could not save the session ledger',
-  searchLoadFailed: 'Could not load roulette search',
-  searchFailed: 'Roulette search failed',
-  searchUnavailable: 'Roulette search unavailable',
-  stoppedByUser: 'Stopped by user',
-});
+export const MESSAGES = HOST_MESSAGES;
 
 /** The native object the page answers through; results are as the app gives them (text, booleans). */
 export interface StrategyHostBridge {

@@ -64,6 +64,7 @@ import {
   type WheelStats,
 } from './session/snapshot';
 import { getCatalogMeta, applyRemotePacks, packs, resetBuiltinPacks } from './baccarat/strategy-vault';
+import { SESSION_MESSAGES } from './messages';
 
 export {
   available,
@@ -85,16 +86,7 @@ export type { SearchRequest, SearchCallback } from './session/record';
 
 type Rec = Record<string, unknown>;
 
-export const SESSION_MESSAGES = Object.freeze({
-  changeDuringRun: 'Stop and settle the current session before changing strategy',
-  awaitReceipt: 'Await the outstanding studio receipt and round result',
-  waitingForTable: 'Waiting for verified table, currency, chips, limits and balance',
-  syncingSpins: 'Syncing studio spin history — wait a moment for results to load.',
-  stoppedByUser: 'Stopped by user',
-  cycleCompleted: 'Cycle completed',
-  interrupted: 'Session interrupted',
-  maxConsecutiveLosses: 'Max consecutive losses reached',
-});
+export { SESSION_MESSAGES };
 
 /** Settings that may change while a run is active or an order is outstanding. */
 const LIMIT_FIELDS: readonly string[] = Object.freeze([

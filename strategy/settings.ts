@@ -13,6 +13,7 @@ import { EVEN_MONEY_SPOTS, MAVREL_HC_RECOMMENDED_LEVELS, mavrelHcSetSize, type E
 import { ORVANE_RECOMMENDED_LEVELS, orvaneSetSize } from './core/orvane-ai';
 import { TRAMO_PUSH_MAX_LEVELS, TRAMO_PUSH_RECOMMENDED_LEVELS, tramoPushSetSize } from './core/tramo-push';
 import { LORRIN_MAX_LEVELS, LORRIN_RECOMMENDED_LEVELS, lorrinSetSize } from './core/lorrin-ai-safe';
+import { SETTINGS_MESSAGES } from './messages';
 
 export const ROULETTE_STRATEGIES = Object.freeze([
   'roulette-tessaly', 'orvane-ai-bet', 'mavrel-hc', 'pellix-ai',
@@ -137,16 +138,16 @@ const WHOLE_RANGES: readonly (readonly [keyof RouletteSettings, number, number |
   ['timeBudgetMs', 100, 120000],
 ]);
 
-const INVALID_SETTINGS = 'Invalid settings';
-const INVALID_STRATEGY = 'Invalid strategy';
-const INVALID_PROFIT_MODE = 'Invalid profit mode';
-const INVALID_BASE_OR_MULT = 'Invalid base stake or multiplier';
-const INVALID_SAFETY = 'Invalid safety settings';
-const INVALID_WINDOW = 'Invalid betting window';
-const INVALID_DUMMY_OPTIONS = 'Invalid dummy bet options';
-const INVALID_DUMMY_AMOUNT = 'Invalid dummy amount';
-const INVALID_MANUAL_STAKES = 'Invalid manual stakes';
-const MISSING_MANUAL_STAKE = 'Enter a manual stake for every level';
+const INVALID_SETTINGS = SETTINGS_MESSAGES.invalidSettings;
+const INVALID_STRATEGY = SETTINGS_MESSAGES.invalidStrategy;
+const INVALID_PROFIT_MODE = SETTINGS_MESSAGES.invalidProfitMode;
+const INVALID_BASE_OR_MULT = SETTINGS_MESSAGES.invalidBaseOrMult;
+const INVALID_SAFETY = SETTINGS_MESSAGES.invalidSafety;
+const INVALID_WINDOW = SETTINGS_MESSAGES.invalidWindow;
+const INVALID_DUMMY_OPTIONS = SETTINGS_MESSAGES.invalidDummyOptions;
+const INVALID_DUMMY_AMOUNT = SETTINGS_MESSAGES.invalidDummyAmount;
+const INVALID_MANUAL_STAKES = SETTINGS_MESSAGES.invalidManualStakes;
+const MISSING_MANUAL_STAKE = SETTINGS_MESSAGES.missingManualStake;
 
 function specOf(strategy: string): StrategySpec | undefined {
   return Object.hasOwn(STRATEGY_SPECS, strategy) ? STRATEGY_SPECS[strategy as RouletteStrategy] : undefined;

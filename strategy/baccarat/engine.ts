@@ -34,6 +34,7 @@ import {
   type Wager,
   type Winner,
 } from './triggers/types';
+import { BACCARAT_ENGINE_MESSAGES } from '../messages';
 
 export type {
   EngineConfig, EngineEffect, EngineOptions, EngineState, ModelTrigger, RoundResult, Wager,
@@ -52,11 +53,11 @@ export interface TransitionResult {
   effects: EngineEffect[];
 }
 
-export const WAGER_PENDING_MESSAGE = 'Wait for the unresolved wager before Start';
-export const RUN_ID_MESSAGE = 'Run identity required';
-export const PLAN_MESSAGE = 'Strategy plan required';
-export const CAP_SKIP_MESSAGE = 'No buildable bet within cap and minimum; retry same level next round';
-export const CAP_ROUNDED_MESSAGE = 'Rounded down to buildable chips';
+export const WAGER_PENDING_MESSAGE: string = BACCARAT_ENGINE_MESSAGES.wagerPending;
+export const RUN_ID_MESSAGE: string = BACCARAT_ENGINE_MESSAGES.runId;
+export const PLAN_MESSAGE: string = BACCARAT_ENGINE_MESSAGES.plan;
+export const CAP_SKIP_MESSAGE: string = BACCARAT_ENGINE_MESSAGES.capSkip;
+export const CAP_ROUNDED_MESSAGE: string = BACCARAT_ENGINE_MESSAGES.capRounded;
 
 export const unresolvedRoundMessage = (roundId: string): string =>
   'Unresolved round ' + roundId + '; retaining exposure';

@@ -1,10 +1,12 @@
 // The consecutive-loss stop: which keys switch it on (the older `sixMissStop` still counts), its limit,
 // and the check of both as the user set them.
 
+import { LOSS_LIMIT_MESSAGES } from '../messages';
+
 export const DEFAULT_LOSS_LIMIT = 6;
 
-export const LOSS_SWITCH_ERROR = 'Use the consecutive losses switch';
-export const LOSS_LIMIT_ERROR = 'Enter a positive whole number of losses';
+export const LOSS_SWITCH_ERROR: string = LOSS_LIMIT_MESSAGES.lossSwitch;
+export const LOSS_LIMIT_ERROR: string = LOSS_LIMIT_MESSAGES.lossLimit;
 
 export interface LossLimitInput {
   maxConsecutiveLossesEnabled?: unknown;

@@ -1,6 +1,7 @@
 // Stake ladders: the amount of every level for each progression mode and pack curve, and the base unit's
 // step-up with profit or wallet. Minor-unit amounts in and out as decimal strings, BigInt inside.
 import { compose, INVALID_MINOR_ERROR, LIMIT, type ChipPlan } from './unit-validator';
+import { PROGRESSION_MESSAGES } from '../messages';
 
 export const MAX_LEVELS = 15;
 
@@ -36,20 +37,18 @@ export const TINDRA_DIVISOR = 60;
 /** Ticks are twentieths of a minor unit. */
 export const TICKS_PER_MINOR = 20n;
 
-export const POSITIVE_AMOUNT_ERROR = 'Enter a positive minor-unit amount';
-export const PLAIN_NUMBER_ERROR = 'Enter a plain nonnegative number';
-export const CHOOSE_PROGRESSION_ERROR = 'Choose a progression';
-/** Curve index out of range (hyphen, as the packs word it). */
-export const CURVE_LEVELS_ERROR = 'Choose 1-15 levels';
-/** Level count out of range (en dash, as the settings word it). */
-export const LEVEL_COUNT_ERROR = 'Choose 1–15 levels';
-export const VELKA_CURVE_LEVELS_ERROR = '4QR Velka Rhex uses 12 levels';
-export const VELKA_PROGRESSION_ERROR = '4QR Velka Rhex uses its 12-level custom progression';
-export const MULTIPLIER_ERROR = 'Multiplier must be positive';
-export const STEP_UP_MODE_ERROR = 'Choose a step-up mode';
-export const STEP_UP_BALANCE_ERROR = 'Balance unavailable for step-up';
-export const MAX_BASE_ERROR = 'No buildable base within Max base';
-export const INVALID_TICKS_ERROR = 'Invalid tick amount';
+export const POSITIVE_AMOUNT_ERROR: string = PROGRESSION_MESSAGES.positiveAmount;
+export const PLAIN_NUMBER_ERROR: string = PROGRESSION_MESSAGES.plainNumber;
+export const CHOOSE_PROGRESSION_ERROR: string = PROGRESSION_MESSAGES.chooseProgression;
+export const CURVE_LEVELS_ERROR: string = PROGRESSION_MESSAGES.curveLevels;
+export const LEVEL_COUNT_ERROR: string = PROGRESSION_MESSAGES.levelCount;
+export const VELKA_CURVE_LEVELS_ERROR: string = PROGRESSION_MESSAGES.velkaCurveLevels;
+export const VELKA_PROGRESSION_ERROR: string = PROGRESSION_MESSAGES.velkaProgression;
+export const MULTIPLIER_ERROR: string = PROGRESSION_MESSAGES.multiplier;
+export const STEP_UP_MODE_ERROR: string = PROGRESSION_MESSAGES.stepUpMode;
+export const STEP_UP_BALANCE_ERROR: string = PROGRESSION_MESSAGES.stepUpBalance;
+export const MAX_BASE_ERROR: string = PROGRESSION_MESSAGES.maxBase;
+export const INVALID_TICKS_ERROR: string = PROGRESSION_MESSAGES.invalidTicks;
 
 interface Curve {
   multipliers: readonly number[];

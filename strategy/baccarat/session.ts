@@ -8,6 +8,7 @@
 import {
   toMinor, formatMinor, CURRENCY_PRECISION_ERROR, INVALID_MINOR_ERROR, MAX_EXPONENT, type ChipPlan, type ChipPlanEntry,
 } from './unit-validator';
+import { BOOK_MESSAGES } from '../messages';
 
 /** Ticks per minor unit: what a loss costs and a Player win pays. */
 export const TICKS_PER_MINOR = 20n;
@@ -25,15 +26,15 @@ export const MAX_MEASURED_PACE = 600;
 /** Rounds a measured pace needs before it outweighs the default. */
 export const CADENCE_PRIOR_ROUNDS = 20;
 
-export const ENTER_AMOUNT_ERROR = 'Enter an amount';
-export const POSITIVE_OR_OFF_ERROR = 'Use a positive amount or leave off';
-export const INVALID_TICKS_ERROR = 'Invalid tick amount';
-export const TAKE_PROFIT_REACHED = 'Take Profit reached';
-export const STOP_LOSS_REACHED = 'Stop Loss reached';
-export const NO_FEED_MESSAGE = 'No socket message yet';
-export const FEED_AGE_SUFFIX = ' s since last message';
-export const CADENCE_DEFAULT_SOURCE = 'default';
-export const CADENCE_MEASURED_SOURCE = 'measured pace blended with 120/h default';
+export const ENTER_AMOUNT_ERROR: string = BOOK_MESSAGES.enterAmount;
+export const POSITIVE_OR_OFF_ERROR: string = BOOK_MESSAGES.positiveOrOff;
+export const INVALID_TICKS_ERROR: string = BOOK_MESSAGES.invalidTicks;
+export const TAKE_PROFIT_REACHED: string = BOOK_MESSAGES.takeProfit;
+export const STOP_LOSS_REACHED: string = BOOK_MESSAGES.stopLoss;
+export const NO_FEED_MESSAGE: string = BOOK_MESSAGES.noFeed;
+export const FEED_AGE_SUFFIX: string = BOOK_MESSAGES.feedAgeSuffix;
+export const CADENCE_DEFAULT_SOURCE: string = BOOK_MESSAGES.cadenceDefaultSource;
+export const CADENCE_MEASURED_SOURCE: string = BOOK_MESSAGES.cadenceMeasuredSource;
 
 export type Side = 'Player' | 'Banker';
 export type Winner = Side | 'Tie';

@@ -6,6 +6,7 @@
 import { strategyCustomAmount } from './progressions';
 import { validateLossLimit } from './loss-limit';
 import { isRecord } from '../core/plain-record';
+import { VAULT_MESSAGES } from '../messages';
 
 export type Side = 'Player' | 'Banker';
 export type Winner = Side | 'Tie';
@@ -89,16 +90,16 @@ export interface ConfiguredPlan {
   rules: PackRules;
 }
 
-export const UNKNOWN_PACK_MESSAGE = 'Unknown or untrusted strategy pack';
-export const VELKA6_LEVELS_MESSAGE = '4QR Velka 6level supports 1–6 levels';
-export const VELKA_RHEX_LEVELS_MESSAGE = '4QR Velka Rhex uses 12 levels';
-export const LEVELS_MESSAGE = 'Levels must be 1–15';
-export const MAVREL5_LEVELS_MESSAGE = 'Mavrel 5 levels must be 4, 8 or 12';
-export const UNIT_MESSAGE = 'Enter a positive unit';
-export const AMOUNTS_MESSAGE = 'Enter a positive amount for every level';
-export const VELKA_RHEX_CURVE_MESSAGE = '4QR Velka Rhex uses its custom progression';
-export const STAKE_RANGE_MESSAGE = 'Stake exceeds supported range';
-export const UNSUPPORTED_MANIFEST_MESSAGE = 'Unsupported strategy manifest';
+export const UNKNOWN_PACK_MESSAGE: string = VAULT_MESSAGES.unknownPack;
+export const VELKA6_LEVELS_MESSAGE: string = VAULT_MESSAGES.velka6Levels;
+export const VELKA_RHEX_LEVELS_MESSAGE: string = VAULT_MESSAGES.velkaRhexLevels;
+export const LEVELS_MESSAGE: string = VAULT_MESSAGES.levels;
+export const MAVREL5_LEVELS_MESSAGE: string = VAULT_MESSAGES.mavrel5Levels;
+export const UNIT_MESSAGE: string = VAULT_MESSAGES.unit;
+export const AMOUNTS_MESSAGE: string = VAULT_MESSAGES.amounts;
+export const VELKA_RHEX_CURVE_MESSAGE: string = VAULT_MESSAGES.velkaRhexCurve;
+export const STAKE_RANGE_MESSAGE: string = VAULT_MESSAGES.stakeRange;
+export const UNSUPPORTED_MANIFEST_MESSAGE: string = VAULT_MESSAGES.unsupportedManifest;
 
 const BUILTIN_DESCRIPTION = 'Proprietary OBRIX strategy engine.';
 const LIMIT = 9007199254740991n;

@@ -2,6 +2,8 @@
 // against the live table. Amounts cross the boundary as decimal strings of minor units and are BigInt
 // inside; nothing here touches floating point money.
 
+import { UNIT_MESSAGES } from '../messages';
+
 /** Largest minor-unit amount the runtime handles (2^53 - 1), so every amount survives a JSON number too. */
 export const LIMIT = 9007199254740991n;
 /** Longest decimal text accepted for an amount. */
@@ -12,35 +14,34 @@ export const DEFAULT_EXPONENT = 2;
 export const DEFAULT_MAX_CLICKS = 500;
 export const DEFAULT_MAX_STATES = 100000;
 
-export const CURRENCY_PRECISION_ERROR = 'Confirm currency precision (0–6)';
-export const PLAIN_DECIMAL_ERROR = 'Enter a plain positive decimal amount';
-export const DECIMAL_PLACES_ERROR = 'Too many decimal places for this currency';
-export const AMOUNT_RANGE_ERROR = 'Amount exceeds supported range';
-export const INVALID_MINOR_ERROR = 'Invalid minor-unit amount';
-export const MINIMUM_CHIP_ERROR_PREFIX = 'Bet amount must be a multiple of the minimum chip (';
-export const ZERO_UNIT_ERROR = 'Unit must be greater than zero';
-export const NO_CHIPS_ERROR = 'No selectable chips can make this amount';
-export const UNMAKEABLE_ERROR = 'Amount cannot be made from available chips';
-export const BUDGET_ERROR = 'Chip plan exceeds calculation budget; use a larger denomination';
-export const CLICKS_ERROR_PREFIX = 'Amount cannot be made within ';
-export const CLICKS_ERROR_SUFFIX = ' chip clicks';
-export const CURRENCY_ERROR = 'Confirm currency and precision';
-export const NO_MINIMUM_ERROR = 'Table minimum not detected yet - open the table header';
-export const NO_BALANCE_ERROR = 'Unit check needs table balance';
-export const CAP_NOT_POSITIVE_ERROR = 'Max Loss Bet must be positive';
-export const MINIMUM_NOT_POSITIVE_ERROR = 'Table minimum must be positive';
-export const MAXIMUM_BELOW_MINIMUM_ERROR = 'Table maximum is below its minimum';
-export const UNIT_RANGE_ERROR = 'Unit must be within table minimum and maximum';
-export const BET_RANGE_ERROR = 'Bet must be within table minimum and maximum';
-export const REQUIRED_WALLET_ERROR = 'Required wallet exceeds balance';
-export const CUMULATIVE_ERROR = 'Cumulative total exceeds balance';
-export const CAPPED_BET_ERROR_PREFIX = 'Cannot prepare capped bet: ';
-export const CAP_NOTICE_PREFIX = 'Above Max Loss Bet; ';
-export const CAP_SKIP_NOTICE = 'skip round and retry this level';
-export const CAP_TO_NOTICE_PREFIX = 'bet capped to ';
-export const LEVEL_PREFIX = 'Level ';
-/** Shown for an amount that is not known. */
-export const ABSENT_AMOUNT = '—';
+export const CURRENCY_PRECISION_ERROR: string = UNIT_MESSAGES.currencyPrecision;
+export const PLAIN_DECIMAL_ERROR: string = UNIT_MESSAGES.plainDecimal;
+export const DECIMAL_PLACES_ERROR: string = UNIT_MESSAGES.decimalPlaces;
+export const AMOUNT_RANGE_ERROR: string = UNIT_MESSAGES.amountRange;
+export const INVALID_MINOR_ERROR: string = UNIT_MESSAGES.invalidMinor;
+export const MINIMUM_CHIP_ERROR_PREFIX: string = UNIT_MESSAGES.minimumChipPrefix;
+export const ZERO_UNIT_ERROR: string = UNIT_MESSAGES.zeroUnit;
+export const NO_CHIPS_ERROR: string = UNIT_MESSAGES.noChips;
+export const UNMAKEABLE_ERROR: string = UNIT_MESSAGES.unmakeable;
+export const BUDGET_ERROR: string = UNIT_MESSAGES.budget;
+export const CLICKS_ERROR_PREFIX: string = UNIT_MESSAGES.clicksPrefix;
+export const CLICKS_ERROR_SUFFIX: string = UNIT_MESSAGES.clicksSuffix;
+export const CURRENCY_ERROR: string = UNIT_MESSAGES.currency;
+export const NO_MINIMUM_ERROR: string = UNIT_MESSAGES.noMinimum;
+export const NO_BALANCE_ERROR: string = UNIT_MESSAGES.noBalance;
+export const CAP_NOT_POSITIVE_ERROR: string = UNIT_MESSAGES.capNotPositive;
+export const MINIMUM_NOT_POSITIVE_ERROR: string = UNIT_MESSAGES.minimumNotPositive;
+export const MAXIMUM_BELOW_MINIMUM_ERROR: string = UNIT_MESSAGES.maximumBelowMinimum;
+export const UNIT_RANGE_ERROR: string = UNIT_MESSAGES.unitRange;
+export const BET_RANGE_ERROR: string = UNIT_MESSAGES.betRange;
+export const REQUIRED_WALLET_ERROR: string = UNIT_MESSAGES.requiredWallet;
+export const CUMULATIVE_ERROR: string = UNIT_MESSAGES.cumulative;
+export const CAPPED_BET_ERROR_PREFIX: string = UNIT_MESSAGES.cappedBetPrefix;
+export const CAP_NOTICE_PREFIX: string = UNIT_MESSAGES.capNoticePrefix;
+export const CAP_SKIP_NOTICE: string = UNIT_MESSAGES.capSkipNotice;
+export const CAP_TO_NOTICE_PREFIX: string = UNIT_MESSAGES.capToNoticePrefix;
+export const LEVEL_PREFIX: string = UNIT_MESSAGES.levelPrefix;
+export const ABSENT_AMOUNT: string = UNIT_MESSAGES.absentAmount;
 
 export function clicksError(maxClicks: number): string {
   return CLICKS_ERROR_PREFIX + String(maxClicks) + CLICKS_ERROR_SUFFIX;

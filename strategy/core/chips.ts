@@ -9,6 +9,7 @@ import { LORRIN_MULTIPLIERS, lorrinSetSize } from './lorrin-ai-safe';
 import { PELLIX_SET_SIZE, pellixSetSize } from './pellix-ai';
 import { SORVEL_SET_SIZE, sorvelSetSize } from './sorvel-ai';
 import { orvaneSetSize } from './orvane-ai';
+import { CHIP_MESSAGES } from '../messages';
 
 export const CHIPS: readonly number[] = Object.freeze([10, 50, 100, 500, 2000, 10000, 50000, 100000]);
 
@@ -29,16 +30,16 @@ export const EVEN_MONEY_CODES: Readonly<Record<string, number>> = Object.freeze(
 const ZERO_CODE = 2;
 const NUMBER_CODE_OFFSET = 3;
 
-const INVALID_CHIPS = 'Invalid table chips';
-const NOT_COMPOSABLE = 'Stake cannot be composed from table chips';
-const UNSUPPORTED_PRECISION = 'Unsupported chip precision';
-const INVALID_STAKE = 'Invalid stake';
-const DEFAULT_MODE_STAKE = 'Stake must be a positive multiple of 10';
-const INVALID_LEVEL = 'Invalid level';
-const UNSAFE_EXPOSURE = 'Exposure or return exceeds safe arithmetic';
-const INVALID_NUMBER = 'Invalid roulette number';
-const INVALID_COLUMN = 'Invalid roulette column';
-const INVALID_OUTSIDE = 'Invalid outside spot';
+const INVALID_CHIPS = CHIP_MESSAGES.invalidChips;
+const NOT_COMPOSABLE = CHIP_MESSAGES.notComposable;
+const UNSUPPORTED_PRECISION = CHIP_MESSAGES.unsupportedPrecision;
+const INVALID_STAKE = CHIP_MESSAGES.invalidStake;
+const DEFAULT_MODE_STAKE = CHIP_MESSAGES.defaultModeStake;
+const INVALID_LEVEL = CHIP_MESSAGES.invalidLevel;
+const UNSAFE_EXPOSURE = CHIP_MESSAGES.unsafeExposure;
+const INVALID_NUMBER = CHIP_MESSAGES.invalidNumber;
+const INVALID_COLUMN = CHIP_MESSAGES.invalidColumn;
+const INVALID_OUTSIDE = CHIP_MESSAGES.invalidOutside;
 
 /** Four decimals, held as whole ten-thousandths while exact arithmetic is needed. */
 const SCALE = 10_000;

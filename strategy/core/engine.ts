@@ -9,6 +9,7 @@ import { outsideCode, stakeAtLevel } from './chips';
 import { outsideSpotFromNumbers } from './mavrel-hc';
 import { TRAMO_PUSH_WAIT_SPINS } from './tramo-push';
 import type { RouletteSettings } from '../settings';
+import { ROULETTE_ENGINE_MESSAGES } from '../messages';
 
 export interface EngineConfig extends RouletteSettings {
   chips?: number[];
@@ -73,9 +74,9 @@ export interface ProposeOptions {
   outsideSpot?: string | null;
 }
 
-const INVALID_SET = 'Invalid number set';
-const NEEDS_SET = 'Wait for a history search';
-const INVALID_RESULT = 'Invalid result';
+const INVALID_SET = ROULETTE_ENGINE_MESSAGES.invalidSet;
+const NEEDS_SET = ROULETTE_ENGINE_MESSAGES.needsSet;
+const INVALID_RESULT = ROULETTE_ENGINE_MESSAGES.invalidResult;
 
 const MAX_NUMBER = 36;
 const POCKETS = 37;

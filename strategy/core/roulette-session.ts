@@ -2,13 +2,14 @@
 // dummy bet belongs to a round, which sound a settlement calls for, and which currency a symbol means.
 
 import type { EngineState } from './engine';
+import { STOP_MESSAGES } from '../messages';
 
-export type StopReason = 'Take Profit reached' | 'Stop Loss reached' | 'Cycle completed';
+export type StopReason = (typeof STOP_MESSAGES)['takeProfit' | 'stopLoss' | 'cycleCompleted'];
 export type AudioCue = 'take-profit' | 'strategy-win';
 
-const TAKE_PROFIT: StopReason = 'Take Profit reached';
-const STOP_LOSS: StopReason = 'Stop Loss reached';
-const CYCLE_COMPLETED: StopReason = 'Cycle completed';
+const TAKE_PROFIT: StopReason = STOP_MESSAGES.takeProfit;
+const STOP_LOSS: StopReason = STOP_MESSAGES.stopLoss;
+const CYCLE_COMPLETED: StopReason = STOP_MESSAGES.cycleCompleted;
 
 const CURRENCY_CODES: Readonly<Record<string, string>> = Object.freeze({
   '₹': 'INR', INR: 'INR',

@@ -2,8 +2,9 @@
 // and the level as a whole number from 1. Strategies differ in how forgiving they are.
 
 import { pocketAt } from './search';
+import { ROULETTE_ENGINE_MESSAGES } from '../messages';
 
-export const SPINS_LIST_MESSAGE = 'Expected a list of roulette spins';
+export const SPINS_LIST_MESSAGE: string = ROULETTE_ENGINE_MESSAGES.spinsList;
 
 const isPocket = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 36;
 

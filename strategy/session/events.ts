@@ -50,21 +50,13 @@ import {
   type Stats,
   type StopKind,
 } from './record';
+import { EVENT_MESSAGES } from '../messages';
 
 type Rec = Record<string, unknown>;
 type BaccaratState = baccaratEngine.EngineState;
 type RouletteState = rouletteEngine.EngineState;
 
-export const EVENT_MESSAGES = Object.freeze({
-  tableChanged: 'Studio table changed',
-  currencyChanged: 'Studio currency changed',
-  confirmationInterrupted: 'Studio confirmation interrupted',
-  disconnected: 'Studio disconnected',
-  cycleCompleted: 'Cycle completed',
-  strategyStopped: 'Strategy stopped',
-  maximumBet: 'Maximum bet reached',
-  tableLimit: 'Table limit or wallet balance reached',
-});
+export { EVENT_MESSAGES };
 
 /** Roulette strategies whose ladder cannot be capped: a bet above the maximum stops the run. */
 const UNCAPPED_STRATEGIES: readonly string[] = Object.freeze(['mavrel-5-r', 'tramo-push', 'lorrin-ai-safe']);

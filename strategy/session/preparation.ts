@@ -15,22 +15,13 @@ import { exposure } from '../core/chips';
 import { isRecord } from '../core/plain-record';
 import { minorOf, money } from './money';
 import { copyData } from './plain-data';
+import { PREPARATION_MESSAGES } from '../messages';
 
 type Rec = Record<string, unknown>;
 
 export type Game = 'baccarat' | 'roulette';
 
-export const PREPARATION_MESSAGES = Object.freeze({
-  unknownStrategy: 'Select a built-in strategy',
-  base: 'Enter a positive base bet',
-  levelCountPrefix: 'Invalid level count for ',
-  limits: 'Enter positive TP/SL limits or leave blank',
-  dummyAmount: 'Enter a positive dummy amount or leave blank',
-  customProgression: 'Strategy requires its custom progression',
-  stepMode: 'Unknown base step mode',
-  // a progression given as something other than a record names no mode at all
-  progression: 'Choose a progression',
-});
+export { PREPARATION_MESSAGES };
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {

@@ -20,15 +20,11 @@ import { minorOf, money, roundTo, tickMoney } from './money';
 import { copyData } from './plain-data';
 import { computeSelection, SEARCHED_STRATEGY } from './selection';
 import { lastOf, type SessionView } from './record';
+import { SNAPSHOT_MESSAGES } from '../messages';
 
 type Rec = Record<string, unknown>;
 
-export const SNAPSHOT_MESSAGES = Object.freeze({
-  noTable: 'Connect a live table to verify chips and limits.',
-  belowTableMin: 'Below table min',
-  aboveTableMax: 'Above table max',
-  overBalance: 'Total required exceeds observed balance',
-});
+export { SNAPSHOT_MESSAGES };
 
 /** Recent winners and spins shown. */
 const RECENT_LIMIT = 60;

@@ -4,11 +4,12 @@
 // are thrown away so that every face is equally likely (252 is the largest multiple of 6 ≤ 256).
 
 import type { DiceRoll, EngineOptions } from './types';
+import { BACCARAT_ENGINE_MESSAGES } from '../../messages';
 
 export const DICE_NAMES = Object.freeze(['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const);
 export type DieName = (typeof DICE_NAMES)[number];
 
-export const INVALID_DICE_ROLL = 'Invalid dice roll';
+export const INVALID_DICE_ROLL: string = BACCARAT_ENGINE_MESSAGES.invalidDiceRoll;
 /** Bytes drawn per refill of the die source. */
 export const DIE_BUFFER_BYTES = 4096;
 /** Bytes at or above this are discarded. */

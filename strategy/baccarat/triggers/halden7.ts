@@ -6,8 +6,9 @@ import type { EngineEffect, EngineOptions, EngineState, Side } from './types';
 import { DICE_NON_TIES_LIMIT } from './types';
 import { dieForLevel, drawRoll } from './dice';
 import { apply, draft, ends, isSide, kthMostRecent, lastEntries, levelCount, modelTrigger, pushBounded, pushTie, raiseAlert, type Draft } from './step';
+import { BACCARAT_ENGINE_MESSAGES } from '../../messages';
 
-export const INVALID_DICE_INITIALIZATION = 'Invalid dice initialization';
+export const INVALID_DICE_INITIALIZATION: string = BACCARAT_ENGINE_MESSAGES.invalidDiceInitialization;
 /** Non-tie winners needed before any side is armed. */
 export const HALDEN_MIN_HISTORY = 6;
 const DICE_PER_ROLL = 7;

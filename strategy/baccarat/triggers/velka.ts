@@ -11,8 +11,9 @@ import type { EngineEffect, EngineState, Side, StartInit, Winner } from './types
 import { VELKA_HISTORY_LIMIT } from './types';
 import { profitTicks, TICKS_PER_MINOR } from '../session';
 import { apply, draft, ends, isSide, isWinner, kthMostRecent, lastEntries, lossEndsRun, modelTrigger, pushBounded, pushTie, raiseAlert, type Draft } from './step';
+import { BACCARAT_ENGINE_MESSAGES } from '../../messages';
 
-export const INVALID_STRATEGY_INITIALIZATION = 'Invalid strategy initialization';
+export const INVALID_STRATEGY_INITIALIZATION: string = BACCARAT_ENGINE_MESSAGES.invalidStrategyInitialization;
 export const VELKA_RHEX_NAME = '4QR Velka Rhex';
 export const VELKA_6LEVEL_NAME = '4QR Velka 6level';
 /** Look-back distance of "velkaRhex4qr" for levels 1–6, repeating for 7–12. */
