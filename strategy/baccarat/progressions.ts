@@ -2,6 +2,7 @@
 // step-up with profit or wallet. Minor-unit amounts in and out as decimal strings, BigInt inside.
 import { compose, INVALID_MINOR_ERROR, LIMIT, type ChipPlan } from './unit-validator';
 import { PROGRESSION_MESSAGES } from '../messages';
+import { TICKS_PER_MINOR } from './session';
 
 export const MAX_LEVELS = 15;
 
@@ -34,8 +35,7 @@ export const TINDRA_MULTIPLIERS: readonly number[] = Object.freeze([
 ]);
 export const TINDRA_DIVISOR = 60;
 
-/** Ticks are twentieths of a minor unit. */
-export const TICKS_PER_MINOR = 20n;
+export { TICKS_PER_MINOR };
 
 export const POSITIVE_AMOUNT_ERROR: string = PROGRESSION_MESSAGES.positiveAmount;
 export const PLAIN_NUMBER_ERROR: string = PROGRESSION_MESSAGES.plainNumber;
