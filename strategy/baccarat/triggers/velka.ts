@@ -220,6 +220,7 @@ export const velka6level4qr = modelTrigger({
       if (s.running) {
         s.velkaRepeat = true;
       } else {
+        // a stopped run keeps no pushed bet for the next one
         s.level = 1;
         s.side = undefined;
       }
