@@ -10,15 +10,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DemoTable } from '../emulator/demo-table';
-import { launchChromium } from './chromium';
-import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './demo-options';
-import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './demo-report';
-import { NativeStore } from './store';
-import { StrategyView } from './strategy-view';
+import { DemoTable } from '../../emulator/demo-table';
+import { launchChromium } from '../chromium';
+import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './options';
+import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './report';
+import { NativeStore } from '../store';
+import { StrategyView } from '../strategy-view';
 
 type Rec = Record<string, unknown>;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STORE_FILE = 'native.sqlite';
 /** How long the demo waits for a searched roulette set before it gives up on the start. */
 const READY_TIMEOUT_MS = 60_000;
