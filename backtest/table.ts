@@ -109,11 +109,7 @@ export type Paid = (command: Rec, stake: bigint, back: bigint) => void;
  */
 export class Table {
   readonly game: Game;
-  tableId: string;
-  origin: string;
   readonly provider: string;
-  currencyCode: string;
-  currencyExponent: number;
   readonly chips: number[];
   readonly tableMin: number;
   /** Absent: the table reports no maximum. */
@@ -127,20 +123,41 @@ export class Table {
   private perMinor: bigint;
   private minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
+  // changed only through moveTo and changeCurrency, which drop the templates made with the old facts
+  private id: string;
+  private at: string;
+  private code: string;
+  private exponent: number;
 
   constructor(game: Game, setup: TableSetup) {
     this.game = game;
-    this.tableId = setup.tableId ?? BACKTEST_TABLE_ID;
-    this.origin = setup.origin ?? BACKTEST_ORIGIN;
+    this.id = setup.tableId ?? BACKTEST_TABLE_ID;
+    this.at = setup.origin ?? BACKTEST_ORIGIN;
     this.provider = setup.provider ?? 'backtest';
-    this.currencyCode = setup.currencyCode;
-    this.currencyExponent = setup.currencyExponent;
+    this.code = setup.currencyCode;
+    this.exponent = setup.currencyExponent;
     this.chips = [...setup.chips];
     this.tableMin = setup.tableMin;
     this.tableMax = setup.tableMax;
     this.wallet = toUnits(setup.balance);
     this.perMinor = WALLET_SCALE / 10n ** BigInt(setup.currencyExponent);
     this.minorPerMajor = 10 ** setup.currencyExponent;
+  }
+
+  get tableId(): string {
+    return this.id;
+  }
+
+  get origin(): string {
+    return this.at;
+  }
+
+  get currencyCode(): string {
+    return this.code;
+  }
+
+  get currencyExponent(): number {
+    return this.exponent;
   }
 
   /** The wallet as the table reports it: rounded down to the currency's minor unit. */
@@ -159,15 +176,15 @@ export class Table {
 
   /** The session now plays another table (another id, perhaps another origin). */
   moveTo(tableId: string, origin: string): void {
-    this.tableId = tableId;
-    this.origin = origin;
+    this.id = tableId;
+    this.at = origin;
     this.templates.clear();
   }
 
   /** The table's currency changes; the wallet keeps its value. */
   changeCurrency(code: string, exponent: number): void {
-    this.currencyCode = code;
-    this.currencyExponent = exponent;
+    this.code = code;
+    this.exponent = exponent;
     this.perMinor = WALLET_SCALE / 10n ** BigInt(exponent);
     this.minorPerMajor = 10 ** exponent;
     this.shownWallet = -1n;
