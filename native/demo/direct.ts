@@ -71,13 +71,11 @@ async function play(view: StrategyView, run: DemoRun): Promise<void> {
     const before = view.updates.length;
     await view.dispatch('event', table.open());
     const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
-    const taken: Rec[] = [];
     if (command) {
-      taken.push(command);
       await view.dispatch('event', table.take(command));
       if (command.kind !== 'keep-alive') bets++;
     }
-    const { event } = table.result(taken);
+    const event = table.result();
     await view.dispatch('event', event);
     const snapshot = latest(view);
     const history = Array.isArray(snapshot.history) ? (snapshot.history as Rec[]) : [];

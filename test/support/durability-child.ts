@@ -79,14 +79,12 @@ for (let i = 0; i < 400; i++) {
   const before = view.updates.length;
   await view.dispatch('event', table.open());
   const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
-  const bets: Rec[] = [];
   if (command) {
-    bets.push(command);
     const ack = table.take(command);
     say({ took: command.roundId });
     await view.dispatch('event', ack);
   }
-  await view.dispatch('event', table.result(bets).event);
+  await view.dispatch('event', table.result());
   if (snapshot().running !== true && !snapshot().pending) {
     await view.dispatch('start', SETTINGS);
   }
