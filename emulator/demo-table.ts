@@ -59,9 +59,10 @@ export class DemoTable extends Table {
     return this.openEvent(this.roundId, this.shoeId, this.shoe ? this.shoe.hands + 1 : undefined);
   }
 
-  /** Takes a place command for the open round: the table debits the stake and answers. */
+  /** Takes a place command for the open round: the table debits the stake and answers with an "ack". */
   take(command: Rec): Rec {
-    const receipt = this.takeCommand(command, this.roundId, this.shoeId);
+    // every bet, even one the wallet cannot cover: the demo's wallet may go below zero
+    const receipt = this.takeCommand(command, this.roundId, this.shoeId, false);
     // the demo's table reports its receipts with betting closed
     receipt.canPlace = false;
     return receipt;
