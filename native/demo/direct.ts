@@ -10,7 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './options';
 import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './report';

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from '../../native/demo/table';
 import { StrategyView } from '../../native/strategy-view';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
 

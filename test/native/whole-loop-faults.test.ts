@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from '../../native/demo/table';
 import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';

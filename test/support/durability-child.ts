@@ -8,7 +8,7 @@
 // KILL_AT_PERSIST=n kills the process itself right after the n-th persist committed, before the
 // page's update (and so before a command in it can leave).
 import { writeSync } from 'node:fs';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from '../../native/demo/table';
 import { launchChromium } from '../../native/chromium';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';

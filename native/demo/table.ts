@@ -4,10 +4,10 @@
 //
 // It deals live, round by round, from one seeded source (the spins shown before the start come
 // from the same source as the rounds), on the backtest's table for the facts, receipts and payouts.
-import { DEFAULT_TABLE, Table } from '../backtest/table';
-import { Shoe } from './baccarat-shoe';
-import { createRng, type Rng } from './rng';
-import { spin } from './wheel';
+import { DEFAULT_TABLE, Table } from '../../backtest/table';
+import { Shoe } from '../../emulator/baccarat-shoe';
+import { createRng, type Rng } from '../../emulator/rng';
+import { spin } from '../../emulator/wheel';
 
 type Rec = Record<string, unknown>;
 
