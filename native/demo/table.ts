@@ -63,8 +63,10 @@ export class DemoTable extends Table {
   take(command: Rec): Rec {
     // every bet, even one the wallet cannot cover: the demo's wallet may go below zero
     const receipt = this.takeCommand(command, this.roundId, this.shoeId, false);
-    // the demo's table reports its receipts with betting closed
+    // the demo's table reports its receipts with betting closed, and names the command's shoe
+    // even where the game has none
     receipt.canPlace = false;
+    if (!this.shoe) receipt.shoeId = command.shoeId;
     return receipt;
   }
 
