@@ -9,7 +9,10 @@
 //
 // Every step carries the time of the step (`at`), derived from the round number, so the session's
 // ledger rows get the same times on both paths.
-import type { BaccaratRound, History } from './history';
+//
+// The facts, receipts and payouts are those of `Table`, which the demo's in-process table and the
+// test simulator deal on as well.
+import type { BaccaratRound, Game, History } from './history';
 import { spotWins } from '../emulator/wheel';
 
 type Rec = Record<string, unknown>;
@@ -25,6 +28,8 @@ export interface TableSetup {
   balance: number;
   tableId?: string;
   origin?: string;
+  /** The provider the table reports (default "backtest"). */
+  provider?: string;
 }
 
 export const DEFAULT_TABLE: Readonly<TableSetup> = Object.freeze({
@@ -43,7 +48,7 @@ export const CLOCK_START = 1_700_000_000_000;
 const ROUND_MS = 30_000;
 const STEP_MS = 1_000;
 /** The wallet in units of 1 / WALLET_SCALE of a major unit: whole for 0.95 Banker pays at 6 digits and for 4-decimal roulette stakes. */
-const WALLET_SCALE = 20_000_000n;
+export const WALLET_SCALE = 20_000_000n;
 const STRAIGHT_RETURN = 36n;
 
 /** What the driver tells the table after each step. */
@@ -94,36 +99,65 @@ interface TakenOrder {
   units: bigint;
 }
 
-export class BacktestTable {
-  readonly setup: TableSetup;
-  readonly tableId: string;
-  readonly origin: string;
+/** Told of each order a result pays: the order, its stake and what the table pays back, in wallet units. */
+export type Paid = (command: Rec, stake: bigint, back: bigint) => void;
+
+/**
+ * A table as the session sees it: its facts, its wallet, the receipt of every "place" command and
+ * the payout of every bet it took. The backtest's table deals a recorded or simulated history on
+ * it; the demo's table and the test simulator deal live on it, each in its own way.
+ */
+export class Table {
+  readonly game: Game;
+  readonly provider: string;
+  readonly chips: number[];
+  readonly tableMin: number;
+  /** Absent: the table reports no maximum. */
+  readonly tableMax: number | undefined;
   private wallet: bigint;
   private taken: TakenOrder[] = [];
   /** The wallet last turned into a balance, and that balance. */
   private shownWallet = -1n;
   private shown = 0;
   /** Wallet units in one minor unit, and minor units in one major unit. */
-  private readonly perMinor: bigint;
-  private readonly minorPerMajor: number;
+  private perMinor: bigint;
+  private minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
-  /** Each shoe's id, by its number: made once, not once a hand. */
-  private readonly shoeIds: string[] = [];
-  /** Runs started, and where the table stopped early (if it did). */
-  starts = 0;
-  end: TableEnd | undefined;
+  // changed only through moveTo and changeCurrency, which drop the templates made with the old facts
+  private id: string;
+  private at: string;
+  private code: string;
+  private exponent: number;
 
-  constructor(readonly history: History, setup: TableSetup) {
-    this.setup = { ...setup, chips: [...setup.chips] };
-    this.tableId = setup.tableId ?? BACKTEST_TABLE_ID;
-    this.origin = setup.origin ?? BACKTEST_ORIGIN;
+  constructor(game: Game, setup: TableSetup) {
+    this.game = game;
+    this.id = setup.tableId ?? BACKTEST_TABLE_ID;
+    this.at = setup.origin ?? BACKTEST_ORIGIN;
+    this.provider = setup.provider ?? 'backtest';
+    this.code = setup.currencyCode;
+    this.exponent = setup.currencyExponent;
+    this.chips = [...setup.chips];
+    this.tableMin = setup.tableMin;
+    this.tableMax = setup.tableMax;
     this.wallet = toUnits(setup.balance);
     this.perMinor = WALLET_SCALE / 10n ** BigInt(setup.currencyExponent);
     this.minorPerMajor = 10 ** setup.currencyExponent;
   }
 
-  get rounds(): number {
-    return this.history.game === 'roulette' ? this.history.spins.length : this.history.hands.length;
+  get tableId(): string {
+    return this.id;
+  }
+
+  get origin(): string {
+    return this.at;
+  }
+
+  get currencyCode(): string {
+    return this.code;
+  }
+
+  get currencyExponent(): number {
+    return this.exponent;
   }
 
   /** The wallet as the table reports it: rounded down to the currency's minor unit. */
@@ -135,15 +169,36 @@ export class BacktestTable {
     return this.shown;
   }
 
+  /** A deposit or a withdrawal: the wallet now holds `major`. */
+  set balance(major: number) {
+    this.wallet = toUnits(major);
+  }
+
+  /** The session now plays another table (another id, perhaps another origin). */
+  moveTo(tableId: string, origin: string): void {
+    this.id = tableId;
+    this.at = origin;
+    this.templates.clear();
+  }
+
+  /** The table's currency changes; the wallet keeps its value. */
+  changeCurrency(code: string, exponent: number): void {
+    this.code = code;
+    this.exponent = exponent;
+    this.perMinor = WALLET_SCALE / 10n ** BigInt(exponent);
+    this.minorPerMajor = 10 ** exponent;
+    this.shownWallet = -1n;
+    this.templates.clear();
+  }
+
   /** The table's facts, in the order the table reports them: game, ids, account, currency, limits, balance, chips. */
   facts(canPlace: boolean): Rec {
-    const s = this.setup;
     const facts: Rec = {
-      game: this.history.game, tableId: this.tableId, origin: this.origin, provider: 'backtest',
-      verifiedAccount: true, canPlace, currencyCode: s.currencyCode, currencyExponent: s.currencyExponent,
-      tableMin: s.tableMin, balance: this.balance, chips: s.chips.slice(),
+      game: this.game, tableId: this.tableId, origin: this.origin, provider: this.provider,
+      verifiedAccount: true, canPlace, currencyCode: this.currencyCode, currencyExponent: this.currencyExponent,
+      tableMin: this.tableMin, balance: this.balance, chips: this.chips.slice(),
     };
-    if (s.tableMax !== undefined) facts.tableMax = s.tableMax;
+    if (this.tableMax !== undefined) facts.tableMax = this.tableMax;
     return facts;
   }
 
@@ -164,14 +219,123 @@ export class BacktestTable {
     }
     const event = { ...template };
     event.balance = this.balance;
-    event.chips = this.setup.chips.slice();
+    event.chips = this.chips.slice();
     return event;
+  }
+
+  /** A new shoe is in play. */
+  shoeEvent(shoeId: string): Rec {
+    const shoe = this.event('shoe', 'shoe', false, SHOE_FIELDS);
+    shoe.shoeId = shoeId;
+    return shoe;
+  }
+
+  /** The round opens for bets; a baccarat round names its shoe and its hand in the shoe. */
+  openEvent(roundId: string, shoeId?: string, hand?: number, canPlace = true): Rec {
+    const open = shoeId !== undefined
+      ? this.event(canPlace ? 'open-hand' : 'open-hand-closed', 'open', canPlace, HAND_FIELDS)
+      : this.event(canPlace ? 'open' : 'open-closed', 'open', canPlace, ROUND_FIELDS);
+    open.roundId = roundId;
+    if (shoeId !== undefined) {
+      open.shoeId = shoeId;
+      open.hand = hand;
+    }
+    return open;
+  }
+
+  /**
+   * Takes a "place" command for the open round: an "ack" with the amount, or a "reject" when the
+   * wallet cannot cover it (or when `refuse` says so, for a table with rules of its own).
+   */
+  takeCommand(command: Rec, roundId: string, shoeId: string | undefined, refuse?: boolean): Rec {
+    const total = command.total;
+    if (command.type !== 'place' || command.roundId !== roundId || command.tableId !== this.tableId ||
+      command.origin !== this.origin || command.currencyCode !== this.currencyCode ||
+      typeof total !== 'number' || !(total > 0) || (shoeId !== undefined && command.shoeId !== shoeId)) {
+      throw new Error(`the session sent a command the table cannot take: ${JSON.stringify(command)}`);
+    }
+    const units = toUnits(total);
+    const refused = refuse ?? units > this.wallet;
+    if (!refused) {
+      this.wallet -= units;
+      this.taken.push({ command, units });
+    }
+    const type = refused ? 'reject' : 'ack';
+    const receipt = shoeId !== undefined
+      ? this.event(`${type}-shoe`, type, true, RECEIPT_SHOE_FIELDS)
+      : this.event(type, type, true, RECEIPT_FIELDS);
+    receipt.roundId = roundId;
+    receipt.amount = total;
+    if (shoeId !== undefined) receipt.shoeId = shoeId;
+    if (command.kind === 'keep-alive') receipt.kind = 'keep-alive';
+    return receipt;
+  }
+
+  /**
+   * The round's outcome, a spin or a hand: settles the bets taken on the round by the table's
+   * payouts (telling `paid` of each), then reports it.
+   */
+  resultEvent(roundId: string, shoeId: string | undefined, outcome: number | BaccaratRound, paid?: Paid): Rec {
+    if (typeof outcome === 'number') {
+      const event = this.event('result', 'result', false, SPIN_RESULT_FIELDS);
+      event.roundId = roundId;
+      for (const order of this.taken) {
+        const back = rouletteReturn(order, outcome);
+        this.wallet += back;
+        paid?.(order.command, order.units, back);
+      }
+      event.n = outcome;
+      return this.settled(event);
+    }
+    const hand = outcome;
+    const cards = hand.playerScore !== undefined && hand.bankerScore !== undefined &&
+      hand.playerCards !== undefined && hand.bankerCards !== undefined;
+    const event = cards ? this.event('result-cards', 'result', false, CARD_RESULT_FIELDS)
+      : this.event('result-hand', 'result', false, HAND_RESULT_FIELDS);
+    event.roundId = roundId;
+    event.shoeId = shoeId;
+    event.hand = hand.hand;
+    for (const order of this.taken) {
+      const back = baccaratReturn(order, hand.winner);
+      this.wallet += back;
+      paid?.(order.command, order.units, back);
+    }
+    event.winner = hand.winner;
+    if (hand.playerScore !== undefined) event.playerScore = hand.playerScore;
+    if (hand.bankerScore !== undefined) event.bankerScore = hand.bankerScore;
+    if (hand.playerCards !== undefined) event.playerCards = hand.playerCards;
+    if (hand.bankerCards !== undefined) event.bankerCards = hand.bankerCards;
+    return this.settled(event);
+  }
+
+  private settled(event: Rec): Rec {
+    if (this.taken.length > 0) this.taken = [];
+    // the payouts are in: the balance reported is the wallet after them
+    event.balance = this.balance;
+    return event;
+  }
+}
+
+/** The backtest's table: a round history dealt as steps, answered by a driver. */
+export class BacktestTable extends Table {
+  /** Each shoe's id, by its number: made once, not once a hand. */
+  private readonly shoeIds: string[] = [];
+  /** Runs started, and where the table stopped early (if it did). */
+  starts = 0;
+  end: TableEnd | undefined;
+
+  constructor(readonly history: History, setup: TableSetup) {
+    super(history.game, setup);
+  }
+
+  get rounds(): number {
+    return this.history.game === 'roulette' ? this.history.spins.length : this.history.hands.length;
   }
 
   /** The steps of the whole history; the driver answers each with a StepReply. */
   *steps(rules: TableRules): Generator<Step, void, StepReply> {
     let reply: StepReply = { running: false, pending: false };
-    const game = this.history.game;
+    const history = this.history;
     for (let round = 0; round < this.rounds; round++) {
       const start = CLOCK_START + round * ROUND_MS;
       if (!reply.running && !reply.pending) {
@@ -191,81 +355,18 @@ export class BacktestTable {
         reply = started;
       }
       const roundId = `${this.tableId}-r${round + 1}`;
-      const hand: BaccaratRound | undefined = game === 'baccarat' ? this.history.hands[round] : undefined;
+      const hand: BaccaratRound | undefined = history.game === 'baccarat' ? history.hands[round] : undefined;
       const shoeId = hand ? (this.shoeIds[hand.shoe] ??= `${this.tableId}-shoe-${hand.shoe}`) : undefined;
       if (hand && hand.hand === 1) {
-        const shoe = this.event('shoe', 'shoe', false, SHOE_FIELDS);
-        shoe.shoeId = shoeId;
-        reply = yield { type: 'event', round, at: start + STEP_MS, event: shoe };
+        reply = yield { type: 'event', round, at: start + STEP_MS, event: this.shoeEvent(shoeId!) };
       }
-      const open = hand ? this.event('open-hand', 'open', true, HAND_FIELDS) : this.event('open', 'open', true, ROUND_FIELDS);
-      this.name(open, roundId, shoeId, hand);
-      reply = yield { type: 'event', round, at: start + 2 * STEP_MS, event: open };
+      reply = yield { type: 'event', round, at: start + 2 * STEP_MS, event: this.openEvent(roundId, shoeId, hand?.hand) };
       if (reply.command) {
-        reply = yield { type: 'event', round, at: start + 3 * STEP_MS, event: this.take(reply.command, roundId, shoeId) };
+        reply = yield { type: 'event', round, at: start + 3 * STEP_MS, event: this.takeCommand(reply.command, roundId, shoeId) };
       }
-      reply = yield { type: 'event', round, at: start + 4 * STEP_MS, event: this.result(round, roundId, shoeId, hand) };
+      const outcome = hand ?? (history as { spins: number[] }).spins[round]!;
+      reply = yield { type: 'event', round, at: start + 4 * STEP_MS, event: this.resultEvent(roundId, shoeId, outcome) };
     }
-  }
-
-  /** Takes a "place" command for the open round: an "ack" with the amount, or a "reject" when the wallet cannot cover it. */
-  private take(command: Rec, roundId: string, shoeId: string | undefined): Rec {
-    const total = command.total;
-    if (command.type !== 'place' || command.roundId !== roundId || command.tableId !== this.tableId ||
-      command.origin !== this.origin || command.currencyCode !== this.setup.currencyCode ||
-      typeof total !== 'number' || !(total > 0) || (shoeId !== undefined && command.shoeId !== shoeId)) {
-      throw new Error(`the session sent a command the table cannot take: ${JSON.stringify(command)}`);
-    }
-    const units = toUnits(total);
-    const refuse = units > this.wallet;
-    if (!refuse) {
-      this.wallet -= units;
-      this.taken.push({ command, units });
-    }
-    const type = refuse ? 'reject' : 'ack';
-    const receipt = shoeId !== undefined
-      ? this.event(`${type}-shoe`, type, true, RECEIPT_SHOE_FIELDS)
-      : this.event(type, type, true, RECEIPT_FIELDS);
-    receipt.roundId = roundId;
-    receipt.amount = total;
-    if (shoeId !== undefined) receipt.shoeId = shoeId;
-    if (command.kind === 'keep-alive') receipt.kind = 'keep-alive';
-    return receipt;
-  }
-
-  /** Settles the bets taken on the round by the table's payouts, then reports the outcome. */
-  /** The round's ids on an event: round, then for baccarat the shoe and the hand. */
-  private name(event: Rec, roundId: string, shoeId: string | undefined, hand: BaccaratRound | undefined): void {
-    event.roundId = roundId;
-    if (hand) {
-      event.shoeId = shoeId;
-      event.hand = hand.hand;
-    }
-  }
-
-  private result(round: number, roundId: string, shoeId: string | undefined, hand: BaccaratRound | undefined): Rec {
-    const cards = hand !== undefined && hand.playerScore !== undefined && hand.bankerScore !== undefined &&
-      hand.playerCards !== undefined && hand.bankerCards !== undefined;
-    const event = hand === undefined ? this.event('result', 'result', false, SPIN_RESULT_FIELDS)
-      : cards ? this.event('result-cards', 'result', false, CARD_RESULT_FIELDS)
-        : this.event('result-hand', 'result', false, HAND_RESULT_FIELDS);
-    this.name(event, roundId, shoeId, hand);
-    if (this.history.game === 'roulette') {
-      const n = this.history.spins[round]!;
-      for (const order of this.taken) this.wallet += rouletteReturn(order, n);
-      event.n = n;
-    } else if (hand) {
-      for (const order of this.taken) this.wallet += baccaratReturn(order, hand.winner);
-      event.winner = hand.winner;
-      if (hand.playerScore !== undefined) event.playerScore = hand.playerScore;
-      if (hand.bankerScore !== undefined) event.bankerScore = hand.bankerScore;
-      if (hand.playerCards !== undefined) event.playerCards = hand.playerCards;
-      if (hand.bankerCards !== undefined) event.bankerCards = hand.bankerCards;
-    }
-    if (this.taken.length > 0) this.taken = [];
-    // the payouts are in: the balance reported is the wallet after them
-    event.balance = this.balance;
-    return event;
   }
 }
 

@@ -74,7 +74,12 @@ interface Drive {
   starts: number;
 }
 
-/** The backtest table's steps played at the session, everything it shows fed into the hash. */
+/**
+ * The backtest table's steps played at the session, everything it shows fed into the hash. A driver
+ * of its own, not the backtest's: it answers the steps as the app does (commands through JSON, the
+ * page reloaded from its saved checkpoint) and knows none of the backtest's run rules, so that the
+ * backtest's own results, hashed beside it, are checked against a second reading of the same steps.
+ */
 function drive(history: History, settings: Rec, restores: boolean): Drive {
   const hash = createHash('sha256');
   let clock = 0;

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from '../../native/demo/table';
 import { StrategyView } from '../../native/strategy-view';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
 
@@ -163,7 +163,7 @@ test('a reload mid-order restores from the store, the order still settles and no
       command = view.updates.slice(before).find((u) => u.command)?.command ?? null;
       if (command && round >= 3) break;
       if (command) await view.dispatch('event', table.take(command));
-      await view.dispatch('event', table.result(command ? [command] : []).event);
+      await view.dispatch('event', table.result());
     }
     assert.ok(command, 'a bet went out');
     const sessionId = view.lastUpdate!.snapshot.sessionId as string;
@@ -180,7 +180,7 @@ test('a reload mid-order restores from the store, the order still settles and no
     assert.equal((restored.history as unknown[]).length, rowsBefore);
 
     await again.dispatch('event', table.take(command));
-    await again.dispatch('event', table.result([command]).event);
+    await again.dispatch('event', table.result());
     const settled = again.lastUpdate!.snapshot;
     assert.equal(settled.pending, false);
     assert.equal((settled.history as unknown[]).length, rowsBefore + 1, 'the outstanding order settled after the reload');

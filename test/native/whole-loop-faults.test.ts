@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from '../../native/demo/table';
 import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
@@ -147,7 +147,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       await view.dispatch('event', table.state({ canPlace: true }));
       await view.dispatch('start', SETTINGS.baccarat);
       for (let i = 0; i < 12 && !view.lastUpdate?.command; i++) {
-        if (i > 0) await view.dispatch('event', table.result([]).event);
+        if (i > 0) await view.dispatch('event', table.result());
         await view.dispatch('event', table.open());
       }
       assert.ok(view.lastUpdate?.snapshot.pending, 'the earlier run left an order outstanding');

@@ -8,7 +8,7 @@
 // KILL_AT_PERSIST=n kills the process itself right after the n-th persist committed, before the
 // page's update (and so before a command in it can leave).
 import { writeSync } from 'node:fs';
-import { DemoTable } from '../../emulator/demo-table';
+import { DemoTable } from '../../native/demo/table';
 import { launchChromium } from '../../native/chromium';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
@@ -79,14 +79,12 @@ for (let i = 0; i < 400; i++) {
   const before = view.updates.length;
   await view.dispatch('event', table.open());
   const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
-  const bets: Rec[] = [];
   if (command) {
-    bets.push(command);
     const ack = table.take(command);
     say({ took: command.roundId });
     await view.dispatch('event', ack);
   }
-  await view.dispatch('event', table.result(bets).event);
+  await view.dispatch('event', table.result());
   if (snapshot().running !== true && !snapshot().pending) {
     await view.dispatch('start', SETTINGS);
   }

@@ -5,9 +5,13 @@
 // The table keeps its own books: every order it was given, whether it took it, which receipts and
 // results it delivered, and what each order won or lost by the table's own payouts. Tests compare
 // the session's ledger with these books; they never ask the session code how to settle.
-import { Shoe, type Hand } from '../../../emulator/baccarat-shoe';
+//
+// The facts, receipts and payouts are the backtest's table's; this layer deals live, checks every
+// command strictly, and scripts the faults.
+import { Table, WALLET_SCALE } from '../../../backtest/table';
+import { Shoe } from '../../../emulator/baccarat-shoe';
 import { createRng, type Rng } from '../../../emulator/rng';
-import { spin, spotWins } from '../../../emulator/wheel';
+import { spin } from '../../../emulator/wheel';
 
 export type Game = 'baccarat' | 'roulette';
 export type SimEvent = Record<string, unknown>;
@@ -98,24 +102,10 @@ const RESULT_HISTORY_LIMIT = 2000;
 const HISTORY_EVERY = 25;
 /** Hidden link from a receipt event to the order it answers. */
 const ORDER = Symbol('order');
-/** Balance held in millionths of a major unit, times 20 so a 0.95 Banker payout stays whole. */
-const WALLET_SCALE = 20_000_000;
 
-export class TableSim {
-  readonly game: Game;
+export class TableSim extends Table {
   readonly rng: Rng;
   readonly faults: Faults;
-  tableId: string;
-  origin: string;
-  provider: string;
-  currencyCode: string;
-  currencyExponent: number;
-  tableMin: number;
-  tableMax: number | undefined;
-  chips: number[];
-  verifiedAccount = true;
-  /** Wallet in units of 1 / WALLET_SCALE of a major unit. */
-  private wallet: number;
   private roundNo = 0;
   private tableNo = 1;
   private readonly shoe: Shoe | undefined;
@@ -133,54 +123,26 @@ export class TableSim {
   readonly counts = { rounds: 0, commands: 0, rejects: 0, disconnects: 0, lateReceipts: 0, tableChanges: 0, currencyChanges: 0 };
 
   constructor(options: TableOptions) {
-    this.game = options.game;
+    super(options.game, {
+      tableId: options.tableId ?? `${options.game}-table-1`,
+      origin: options.origin ?? 'https://studio.test',
+      provider: options.provider ?? 'evolution',
+      currencyCode: options.currencyCode ?? 'EUR',
+      currencyExponent: options.currencyExponent ?? 2,
+      tableMin: options.tableMin ?? 1,
+      tableMax: options.tableMax,
+      chips: options.chips ?? [1, 5, 25, 100, 500],
+      balance: options.balance ?? 10_000,
+    });
     this.rng = createRng(options.seed);
     this.faults = { ...NO_FAULTS, ...options.faults };
-    this.tableId = options.tableId ?? `${options.game}-table-1`;
-    this.origin = options.origin ?? 'https://studio.test';
-    this.provider = options.provider ?? 'evolution';
-    this.currencyCode = options.currencyCode ?? 'EUR';
-    this.currencyExponent = options.currencyExponent ?? 2;
-    this.tableMin = options.tableMin ?? 1;
-    this.tableMax = options.tableMax;
-    this.chips = options.chips ?? [1, 5, 25, 100, 500];
-    this.wallet = Math.round((options.balance ?? 10_000) * WALLET_SCALE);
     if (this.game === 'baccarat') this.shoe = new Shoe(this.rng.fork());
     const warmup = options.warmup ?? (this.game === 'roulette' ? 200 : 8);
     for (let i = 0; i < warmup; i++) this.playSilently();
   }
 
-  /** Balance as the table reports it: rounded down to the currency's minor unit. */
-  get balance(): number {
-    const minorScale = WALLET_SCALE / 10 ** this.currencyExponent;
-    return Math.floor(this.wallet / minorScale) / 10 ** this.currencyExponent;
-  }
-
-  set balance(value: number) {
-    this.wallet = Math.round(value * WALLET_SCALE);
-  }
-
   get shoeId(): string {
     return this.shoe ? `${this.tableId}-shoe-${this.shoe.count}` : '';
-  }
-
-  /** The facts every report carries. */
-  facts(canPlace: boolean): SimEvent {
-    const facts: SimEvent = {
-      game: this.game,
-      tableId: this.tableId,
-      origin: this.origin,
-      provider: this.provider,
-      verifiedAccount: this.verifiedAccount,
-      canPlace,
-      currencyCode: this.currencyCode,
-      currencyExponent: this.currencyExponent,
-      tableMin: this.tableMin,
-      balance: this.balance,
-      chips: [...this.chips],
-    };
-    if (this.tableMax !== undefined) facts.tableMax = this.tableMax;
-    return facts;
   }
 
   historyEvent(includesResult = false): SimEvent {
@@ -213,7 +175,7 @@ export class TableSim {
     this.betweenRounds(send);
     if (this.shoe && (this.shoe.finished || this.roundNo === 0)) {
       if (this.shoe.finished) this.shoe.reshuffle();
-      send({ type: 'shoe', ...this.facts(false), shoeId: this.shoeId });
+      send(this.shoeEvent(this.shoeId));
     }
     this.roundNo++;
     const roundId = this.roundIdOf(this.roundNo);
@@ -223,12 +185,10 @@ export class TableSim {
     send(this.facts(canPlace));
     hooks.beforeOpen?.();
     this.openRound = { roundId, shoeId: this.shoeId, hand: this.shoe ? this.shoe.hands + 1 : 0, origin: withOrigin, canPlace };
-    const open: SimEvent = { type: 'open', ...this.facts(canPlace), roundId };
+    const open = this.shoe
+      ? this.openEvent(roundId, this.openRound.shoeId, this.openRound.hand, canPlace)
+      : this.openEvent(roundId, undefined, undefined, canPlace);
     if (!withOrigin) delete open.origin;
-    if (this.shoe) {
-      open.shoeId = this.openRound.shoeId;
-      open.hand = this.openRound.hand;
-    }
     send(open);
     const timely = this.timely;
     this.timely = [];
@@ -260,8 +220,8 @@ export class TableSim {
     if (idle && this.rng.chance(this.faults.tableChange)) {
       this.counts.tableChanges++;
       this.tableNo++;
-      this.tableId = `${this.game}-table-${this.tableNo}`;
-      if (this.rng.chance(0.5)) this.origin = `https://studio${this.tableNo}.test`;
+      const tableId = `${this.game}-table-${this.tableNo}`;
+      this.moveTo(tableId, this.rng.chance(0.5) ? `https://studio${this.tableNo}.test` : this.origin);
       this.spins = [];
       this.winners = [];
       for (let i = 0; i < (this.game === 'roulette' ? 200 : 8); i++) this.playSilently();
@@ -270,8 +230,7 @@ export class TableSim {
     if (idle && this.rng.chance(this.faults.currencyChange)) {
       this.counts.currencyChanges++;
       const next = this.currencyCode === 'EUR' ? { code: 'INR', exponent: 0 } : { code: 'EUR', exponent: 2 };
-      this.currencyCode = next.code;
-      this.currencyExponent = next.exponent;
+      this.changeCurrency(next.code, next.exponent);
       this.balance = Math.floor(this.balance);
       send({ type: 'balance', ...this.facts(false) });
     }
@@ -315,17 +274,13 @@ export class TableSim {
     const outside = typeof command.stake === 'number'
       && (command.stake < this.tableMin - 1e-9 || (this.tableMax !== undefined && command.stake > this.tableMax + 1e-9));
     const refuse = stakeTooBig || outside || this.rng.chance(this.faults.reject);
-    const receipt: SimEvent = {
-      type: refuse ? 'reject' : 'ack', ...this.facts(true), tableId: command.tableId, roundId: command.roundId,
-    };
-    if (typeof command.shoeId === 'string' && command.shoeId !== '') receipt.shoeId = command.shoeId;
-    if (kind === 'keep-alive') receipt.kind = 'keep-alive';
-    if (!refuse) {
-      order.takenByTable = true;
-      this.wallet -= Math.round((total as number) * WALLET_SCALE);
-      receipt.balance = this.balance;
-      receipt.amount = total;
-    } else this.counts.rejects++;
+    const receipt = this.takeCommand(order.command, open.roundId, this.shoe ? open.shoeId : undefined, refuse);
+    if (!refuse) order.takenByTable = true;
+    else {
+      this.counts.rejects++;
+      // this studio's refusals name no amount: the session takes a receipt without one as well
+      delete receipt.amount;
+    }
     const link = (event: SimEvent): SimEvent => Object.defineProperty(event, ORDER, { value: order, enumerable: false });
     let late = this.rng.chance(this.faults.lateReceipt);
     if (this.rng.chance(this.faults.disconnect)) {
@@ -345,57 +300,29 @@ export class TableSim {
   /** The outcome of the open round, settling the table's side of every order on it. */
   private resolve(): SimEvent {
     const open = this.openRound!;
-    const result: SimEvent = { type: 'result', ...this.facts(false), roundId: open.roundId };
+    // each order the table took goes into the books with its profit as the table paid it
+    const taken = (command: SimEvent): TableOrder => this.roundOrders.find((o) => o.command === command)!;
     if (this.shoe) {
       const hand = this.shoe.deal();
       this.winners.push(hand.winner);
       this.trimHistory();
-      Object.assign(result, {
-        shoeId: open.shoeId, hand: open.hand, winner: hand.winner,
-        playerScore: hand.playerScore, bankerScore: hand.bankerScore,
-        playerCards: hand.playerCards, bankerCards: hand.bankerCards,
+      // a tick is a twentieth of a minor unit
+      const unitsPerTick = WALLET_SCALE / 20n / 10n ** BigInt(this.currencyExponent);
+      return this.resultEvent(open.roundId, open.shoeId, { ...hand, shoe: this.shoe.count, hand: open.hand }, (command, stake, back) => {
+        const order = taken(command);
+        order.profitTicks = (back - stake) / unitsPerTick;
+        order.outcome = hand.winner;
+        order.profit = Number(order.profitTicks) / 20 / 10 ** this.currencyExponent;
       });
-      for (const order of this.roundOrders) this.settleBaccarat(order, hand);
-    } else {
-      const n = spin(this.rng);
-      this.spins.push(n);
-      this.trimHistory();
-      result.n = n;
-      for (const order of this.roundOrders) this.settleRoulette(order, n);
     }
-    result.balance = this.balance;
-    return result;
-  }
-
-  private settleBaccarat(order: TableOrder, hand: Hand): void {
-    if (!order.takenByTable) return;
-    const side = (order.command.side as string | undefined) ?? 'Banker';
-    const minor = BigInt(Math.round(order.total * 10 ** this.currencyExponent));
-    let ticks: bigint;
-    if (hand.winner === 'Tie') ticks = 0n;
-    else if (hand.winner !== side) ticks = -20n * minor;
-    else ticks = (side === 'Banker' ? 19n : 20n) * minor;
-    order.profitTicks = ticks;
-    order.outcome = hand.winner;
-    // Stake back plus the profit; a tie returns the stake.
-    const stakeUnits = Math.round(order.total * WALLET_SCALE);
-    const profitUnits = Number(ticks) * (WALLET_SCALE / 20 / 10 ** this.currencyExponent);
-    this.wallet += stakeUnits + profitUnits;
-    order.profit = Number(ticks) / 20 / 10 ** this.currencyExponent;
-  }
-
-  private settleRoulette(order: TableOrder, n: number): void {
-    if (!order.takenByTable) return;
-    const c = order.command;
-    let back = 0;
-    if (c.kind === 'keep-alive') {
-      if (spotWins(c.outsideSpot as string, n)) back = 2 * order.total;
-    } else if (typeof c.outsideSpot === 'string') {
-      if (spotWins(c.outsideSpot, n)) back = 2 * (c.stake as number);
-    } else if (Array.isArray(c.numbers) && c.numbers.includes(n)) back = 36 * (c.stake as number);
-    order.profit = Math.round((back - order.total) * 10_000) / 10_000;
-    order.outcome = String(n);
-    this.wallet += Math.round(back * WALLET_SCALE);
+    const n = spin(this.rng);
+    this.spins.push(n);
+    this.trimHistory();
+    return this.resultEvent(open.roundId, undefined, n, (command, stake, back) => {
+      const order = taken(command);
+      order.profit = Math.round((Number(back - stake) / Number(WALLET_SCALE)) * 10_000) / 10_000;
+      order.outcome = String(n);
+    });
   }
 
   /** Keeps the books of which receipts the session has been given. */

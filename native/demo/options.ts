@@ -1,7 +1,7 @@
 // The demo's command line: which game and strategy to play, for how many rounds, on which seeded
 // table, with which base, levels and limits. Shared by every demo mode, so each one reads the same
 // options, says the same things about a bad value and prints the same help.
-import { available } from '../strategy/mobile';
+import { available } from '../../strategy/mobile';
 
 type Rec = Record<string, unknown>;
 export type Game = 'baccarat' | 'roulette';

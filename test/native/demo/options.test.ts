@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { available } from '../../strategy/mobile';
-import { DemoOptionError, helpText, parseDemoOptions, STRATEGY_NOTES } from '../../native/demo-options';
+import { available } from '../../../strategy/mobile';
+import { DemoOptionError, helpText, parseDemoOptions, STRATEGY_NOTES } from '../../../native/demo/options';
 
 test('help lists every built-in strategy with its own line', () => {
   const help = helpText().split('\n');

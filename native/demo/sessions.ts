@@ -3,10 +3,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ledgerTable, sessionsTable } from './demo-report';
-import { NativeStore } from './store';
+import { ledgerTable, sessionsTable } from './report';
+import { NativeStore } from '../store';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USAGE = 'Usage: npm run sessions [-- [--data DIR] [SESSION-ID | NUMBER]]';
 
 function main(argv: string[]): number {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { baccaratOutcome, betText, compactNumbers, ladderNote, ledgerTable, roundLine } from '../../native/demo-report';
+import { baccaratOutcome, betText, compactNumbers, ladderNote, ledgerTable, roundLine } from '../../../native/demo/report';
 
 test('numbers are written ascending with runs as ranges', () => {
   const cases: Array<[number[], string]> = [

@@ -1,8 +1,8 @@
 // What the demo prints: one line per round with the bet, its level, the outcome and the money, what
 // the ladder did, and summaries that say what their figures count. Plain functions over the records
 // the app sees (commands, events, snapshots, stored rows), so every demo mode prints alike.
-import type { DemoRun } from './demo-options';
-import type { StoredSession } from './store';
+import type { DemoRun } from './options';
+import type { StoredSession } from '../store';
 
 type Rec = Record<string, unknown>;
 

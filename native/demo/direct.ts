@@ -10,15 +10,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DemoTable } from '../emulator/demo-table';
-import { launchChromium } from './chromium';
-import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './demo-options';
-import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './demo-report';
-import { NativeStore } from './store';
-import { StrategyView } from './strategy-view';
+import { DemoTable } from './table';
+import { launchChromium } from '../chromium';
+import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './options';
+import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './report';
+import { NativeStore } from '../store';
+import { StrategyView } from '../strategy-view';
 
 type Rec = Record<string, unknown>;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STORE_FILE = 'native.sqlite';
 /** How long the demo waits for a searched roulette set before it gives up on the start. */
 const READY_TIMEOUT_MS = 60_000;
@@ -71,13 +71,11 @@ async function play(view: StrategyView, run: DemoRun): Promise<void> {
     const before = view.updates.length;
     await view.dispatch('event', table.open());
     const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
-    const taken: Rec[] = [];
     if (command) {
-      taken.push(command);
       await view.dispatch('event', table.take(command));
       if (command.kind !== 'keep-alive') bets++;
     }
-    const { event } = table.result(taken);
+    const event = table.result();
     await view.dispatch('event', event);
     const snapshot = latest(view);
     const history = Array.isArray(snapshot.history) ? (snapshot.history as Rec[]) : [];

@@ -10,23 +10,23 @@
 //
 // Options are the demo's own (npm start -- --help), plus --provider evolution|pragmatic, --screenshots
 // DIR (a picture of the studio frame at each bet) and --direct (the fast path without the page
-// script: native/demo.ts).
+// script: native/demo/direct.ts).
 import { mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import { Dealer, DEMO_TIMING } from '../emulator/dealer';
-import { StudioTable } from '../emulator/studios/table';
-import type { StudioProvider } from '../emulator/studios/config';
-import { launchChromium } from './chromium';
-import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './demo-options';
-import { closingLines, compactNumbers, ladderLine, ladderNote, money, outcomeText, signed, runTitle, spinLines } from './demo-report';
-import { playLive, type LiveRound } from './live-session';
-import { openStandIn } from './stand-in';
-import { NativeStore } from './store';
+import { Dealer, DEMO_TIMING } from '../../emulator/dealer';
+import { StudioTable } from '../../emulator/studios/table';
+import type { StudioProvider } from '../../emulator/studios/config';
+import { launchChromium } from '../chromium';
+import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './options';
+import { closingLines, compactNumbers, ladderLine, ladderNote, money, outcomeText, signed, runTitle, spinLines } from './report';
+import { playLive, type LiveRound } from '../live-session';
+import { openStandIn } from '../stand-in';
+import { NativeStore } from '../store';
 
 type Rec = Record<string, unknown>;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STORE_FILE = 'native.sqlite';
 /** Rounds per session when --rounds is not given (a live round takes about 6 s). */
 const LIVE_DEFAULT_ROUNDS = Object.freeze({ baccarat: 16, roulette: 12 });
@@ -224,7 +224,7 @@ async function main(): Promise<void> {
   if (flags.direct) {
     // Today's fast path, with the demo's own options.
     process.argv = [process.argv[0]!, process.argv[1]!, ...flags.rest];
-    await import('./demo');
+    await import('./direct');
     return;
   }
   const options = parseDemoOptions(flags.rest);

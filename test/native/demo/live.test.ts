@@ -1,9 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { liveDealer, liveLine, parseLiveFlags } from '../../native/live-demo';
-import { parseDemoOptions } from '../../native/demo-options';
-import type { LiveRound } from '../../native/live-session';
-import { DemoOptionError } from '../../native/demo-options';
+import { liveDealer, liveLine, parseLiveFlags } from '../../../native/demo/live';
+import { parseDemoOptions } from '../../../native/demo/options';
+import type { LiveRound } from '../../../native/live-session';
+import { DemoOptionError } from '../../../native/demo/options';
 
 describe('the live demo command line', () => {
   test('its own flags are taken out, the rest is left for the demo options', () => {
