@@ -1,0 +1,33 @@
+// The poll timer and the page-hide/page-show lifecycle: a hidden page polls, sends and handles
+// nothing, and a page shown again binds afresh.
+import { clearRepeat, setRepeat, type TimerId } from '../../platform';
+import { adapter, POLL_MS, send } from '../state';
+import { releaseFrame, resetBinding } from './binding';
+import { poll } from './poll';
+
+let timer: TimerId;
+
+export function startPolling(): void {
+  timer = setRepeat(poll, POLL_MS);
+}
+
+export function onPageHide(): void {
+  try {
+    if (!adapter.mainDocument && adapter.bound) send({ type: 'offline' });
+    releaseFrame();
+  } catch {
+    // the page goes away regardless
+  }
+  adapter.stopped = true;
+  clearRepeat(timer);
+  timer = undefined;
+  resetBinding();
+  adapter.lastHello = 0;
+}
+
+export function onPageShow(): void {
+  if (!adapter.stopped) return;
+  adapter.stopped = false;
+  startPolling();
+  poll();
+}
