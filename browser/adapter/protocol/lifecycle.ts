@@ -2,8 +2,9 @@
 // nothing, and a page shown again binds afresh.
 import { clearRepeat, setRepeat, type TimerId } from '../../platform';
 import { adapter, POLL_MS, send } from '../state';
-import { releaseFrame, resetBinding } from './binding';
+import { releaseFrame } from './handover';
 import { poll } from './poll';
+import { resetBinding } from './token';
 
 let timer: TimerId;
 

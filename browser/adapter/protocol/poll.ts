@@ -7,9 +7,9 @@ import type { ChosenTable, Nomination } from '../records';
 import { sendDiagnostic } from '../selection/diagnostic';
 import { selected } from '../selection/selection';
 import { adapter, send } from '../state';
-import { bootstrapTick, childBinding } from './binding';
-import { delegate } from './delegate';
+import { delegate } from './handover';
 import { applyMediaMute } from './media';
+import { bootstrapTick, childBinding } from './token';
 
 export const OBSERVED_REPEAT_MS = 5000;
 
@@ -34,7 +34,7 @@ function tick(): void {
     }
     const nomination: Nomination = { frames: new Set(), complete: true };
     chosen = selected(nomination);
-    if (delegate(chosen !== undefined, nomination)) {
+    if (delegate(chosen !== undefined, nomination, poll)) {
       adapter.diagnostics.reason = 'delegate';
       sendDiagnostic();
       return;
