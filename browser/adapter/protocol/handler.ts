@@ -5,11 +5,11 @@ import { eventData, online } from '../dom';
 import type { ChosenTable, NativeRequest, StudioInterface } from '../records';
 import { selected } from '../selection/selection';
 import { adapter, field, send } from '../state';
+import { executeNativeOrder } from '../touch/orders';
 import { settleTap } from '../touch/taps';
 import { applyMediaMute } from './media';
 import { poll } from './poll';
 import { confirmed, rejectAtOnce } from './receipts';
-import { placeByTaps } from './tap-orders';
 
 const resolvePromise = NativePromise.resolve;
 
@@ -129,7 +129,7 @@ function place(request: NativeRequest, chosen: ChosenTable | undefined, data: st
           }
         }, () => done());
       })
-      : placeByTaps(request, chosen);
+      : executeNativeOrder(request, chosen);
   } catch {
     // an execution that fails at once must not leave the frame busy for good
     run = NativePromise.resolve();
