@@ -6,7 +6,7 @@ import '../../browser/main';
 import * as chipSelection from '../../browser/adapter/touch/chip-selection';
 import * as spots from '../../browser/adapter/touch/spots';
 import { adapter } from '../../browser/adapter/state';
-import { studioFeed } from '../../browser/providers/feed';
+import { studioFeed } from '../../browser/providers/feed/store';
 
 const orderProbe = { chipSelection, spots, adapter, studioFeed };
 

@@ -1,7 +1,7 @@
 // Normalisation of a raw table value (from a studio interface or the provider readers) into the
 // table-state record, and `number`, the one way outside texts become numbers.
 import { apply } from '../../platform';
-import { unsupportedWheel } from '../../providers/roulette-history';
+import { unsupportedWheel } from '../../providers/feed/roulette-history';
 import type { Game, Provider, TablePhase, TableState } from '../records';
 import { finite, record } from '../state';
 

@@ -2,7 +2,7 @@
 // changes, for the first two live records, and at least every 4000 ms, so the native app sees a
 // live table as alive even when nothing changes.
 import { now } from '../../platform';
-import { studioFeed } from '../../providers/feed';
+import { studioFeed } from '../../providers/feed/store';
 import { toJsonText } from '../json-text';
 import type { TableState } from '../records';
 import { adapter } from '../state';

@@ -1,7 +1,7 @@
 // Table selection: every document the frame may read is asked for a table, first through the
 // operator's studio interface, then through the provider readers; the one table the frame reports
 // is chosen, and the diagnostic report says why.
-import { readProviderTable, type ReaderEvidence } from '../../providers/reader';
+import { readProviderTable, type ReaderEvidence } from '../../providers/reader/reader';
 import type { ChosenTable, Nomination, StudioInterface, TableState } from '../records';
 import { adapter, emptyReport, nonce } from '../state';
 import { clean, inFieldOrder } from './clean';

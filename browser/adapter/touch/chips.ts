@@ -3,7 +3,7 @@
 // plan that makes an amount out of the table's chips. Pragmatic Play and Evolution draw their chip
 // bars differently and change them between layouts, so every reading tries several kinds of
 // evidence in a fixed order. Bet spots and action buttons never count as chips.
-import { evoRootStore } from '../../providers/evo-store';
+import { evoRootStore } from '../../providers/feed/evo-store';
 import { elementAt, findClickablePoint, hitsElement, isOnScreenRect, isVisibleBox, viewOf, type Rect } from './geometry';
 
 /** One denomination of a chip plan, in major units. */

@@ -7,8 +7,8 @@
 // witness also needs the provider's "ack"), and a provider "rejected" wins over everything.
 // Never a duplicate bet: one order by taps per round id per frame, even one that failed early.
 import { mapGet, now, setAdd, setDelete, setHas, setSize, setValues } from '../../platform';
-import { studioFeed, waitForFeed } from '../../providers/feed';
-import { readLiveTotalBet } from '../../providers/live-total-bet';
+import { studioFeed, waitForFeed } from '../../providers/feed/store';
+import { readLiveTotalBet } from '../../providers/reader/live-total-bet';
 import { poll } from '../protocol/poll';
 import { confirmed } from '../protocol/receipts';
 import type { ChosenTable, NativeRequest, TableState } from '../records';

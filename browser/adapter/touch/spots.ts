@@ -3,7 +3,7 @@
 // way (test ids, roles, bet codes, labels, visible text); Evolution roulette may draw the whole
 // grid on a canvas, and then its own store says where a spot is.
 import { hasOwn, now, win } from '../../platform';
-import { evoRootStore } from '../../providers/evo-store';
+import { evoRootStore } from '../../providers/feed/evo-store';
 import { finite, pause } from '../state';
 import { findClickablePoint, isOnScreenRect, isVisibleBox, type Rect, type SampleRatio } from './geometry';
 
