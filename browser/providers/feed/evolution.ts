@@ -7,15 +7,28 @@
 // Frames come from the studio's connection and are read defensively: every field is read as own
 // data and on its own; values that are not wheel numbers never enter the spins.
 import { isArray, isSafeInteger, mapGet, mapHas, mapSet, now, objectKeys, objectCreate, reTest, strEndsWith, strIncludes, strLower, strSlice, strStartsWith, strTrim, floor } from '../../platform';
-import { isRecord, own, parseFeedCard, parseFeedDecimal, parseFeedSide, present, readNumber, textForm } from '../decoders';
-import { MAX_ID_CHARS, appendBounded, chipValues, noteRound, settleHand, wholeNumber } from './pragmatic';
+import {
+  MAX_ID_CHARS,
+  chipValues,
+  isRecord,
+  own,
+  parseFeedCard,
+  parseFeedDecimal,
+  parseFeedSide,
+  present,
+  readNumber,
+  textForm,
+  wholeNumber,
+} from '../decoders';
 import { readSpin } from './roulette-history';
+import { noteRound, settleHand } from './rounds';
 import {
   MAX_CARDS,
   MAX_FEED_SPINS,
   MAX_ROAD,
   MAX_SENT,
   MAX_TABLE_NAME,
+  appendBounded,
   bumpFeed,
   copyList,
   lastItems,

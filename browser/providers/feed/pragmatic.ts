@@ -6,49 +6,38 @@
 //
 // Frames come from the studio's connection and are read defensively: every field is read as own
 // data and on its own, a malformed member skips only itself.
+import { NativeSet, attempt, isArray, mapClear, mapGet, mapHas, mapSet, objectKeys, setHas, strSlice, strTrim } from '../../platform';
 import {
-  NativeSet,
-  attempt,
-  isArray,
-  isSafeInteger,
-  mapClear,
-  mapGet,
-  mapHas,
-  mapSet,
-  objectKeys,
-  reTest,
-  setAdd,
-  setHas,
-  setSize,
-  setValues,
-  sortAscending,
-  strSlice,
-  strTrim,
-} from '../../platform';
-import { isRecord, own, parseFeedCard, parseFeedDecimal, parseFeedRoad, parseFeedSide, present, textForm, type Side } from '../decoders';
+  MAX_ID_CHARS,
+  chipValues,
+  own,
+  parseFeedCard,
+  parseFeedDecimal,
+  parseFeedRoad,
+  parseFeedSide,
+  present,
+  textForm,
+  wholeNumber,
+  type Side,
+} from '../decoders';
 import { PP_ACTIVE_TABLE } from './roulette-history';
+import { noteRound, settleHand, trimRounds } from './rounds';
 import {
   MAX_CARDS,
   MAX_FEED_SPINS,
   MAX_ROAD,
   MAX_TABLE_NAME,
+  appendBounded,
   bumpFeed,
   copyList,
   lastItems,
   noteWsType,
   studioFeed,
   tableBucket,
-  trimOldest,
   type RoundCards,
-  type RoundEntry,
   type RoundScores,
   type TableBucket,
 } from './store';
-
-/** Ids (table, round, shoe) longer than this are not ids. */
-export const MAX_ID_CHARS = 128;
-/** Rounds numbered per bucket; their totals and cards go with them. */
-export const MAX_ROUNDS = 512;
 
 const TABLE_SCOPED: ReadonlySet<string> = new NativeSet([
   'betsopen',
@@ -61,16 +50,6 @@ const TABLE_SCOPED: ReadonlySet<string> = new NativeSet([
   'StatisticHistory',
   'tableConfig',
 ]);
-const DIGITS = /^\d+$/;
-
-/** A whole number: a value whose text form is decimal digits only and that is a safe integer. */
-export function wholeNumber(value: unknown): number | undefined {
-  if (!present(value)) return undefined;
-  const text = textForm(value);
-  if (!reTest(DIGITS, text)) return undefined;
-  const number = +text;
-  return isSafeInteger(number) ? number : undefined;
-}
 
 /** The first of the members that reads as a whole number. */
 function firstWhole(message: unknown, members: readonly string[]): number | undefined {
@@ -90,56 +69,6 @@ function idOf(message: unknown, members: readonly string[]): string | undefined 
     return text.length >= 1 && text.length <= MAX_ID_CHARS ? text : undefined;
   }
   return undefined;
-}
-
-/** Chip values of a list (records give their `value`): above 0, without repeats, ascending. */
-export function chipValues(list: readonly unknown[], members: readonly string[]): number[] {
-  const values = new NativeSet<number>();
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    let raw: unknown = item;
-    if (isRecord(item)) {
-      raw = undefined;
-      for (let m = 0; m < members.length && !present(raw); m++) raw = own(item, members[m] as string);
-    }
-    const value = parseFeedDecimal(raw);
-    if (value !== undefined && value > 0) setAdd(values, value);
-  }
-  return setSize(values) === 0 ? [] : sortAscending(setValues(values));
-}
-
-/** Appends to a list kept to its last `max` items. */
-export function appendBounded<T>(list: T[], item: T, max: number): T[] {
-  list[list.length] = item;
-  return list.length > max ? lastItems(list, max) : list;
-}
-
-/** Stores a round's entry, keeping the newest 512 rounds; totals and cards go with their round. */
-export function noteRound(bucket: TableBucket, roundId: string, entry: RoundEntry): void {
-  mapSet(bucket.rounds, roundId, entry);
-  trimRounds(bucket);
-}
-
-/**
- * A settled baccarat hand: the count follows the hand, and the phase, outcome and the scores the
- * message carries (0 to 9) are the result's.
- */
-export function settleHand(bucket: TableBucket, hand: number, side: Side, scores: unknown): void {
-  const count = bucket.count ?? 0;
-  bucket.count = hand > count ? hand : count;
-  bucket.phase = 'result';
-  bucket.outcome = side;
-  const player = wholeNumber(own(scores, 'playerScore'));
-  const banker = wholeNumber(own(scores, 'bankerScore'));
-  if (player !== undefined && player <= 9) bucket.playerScore = player;
-  if (banker !== undefined && banker <= 9) bucket.bankerScore = banker;
-}
-
-/** Rounds, their totals and their cards: each kept to the newest 512 rounds. */
-function trimRounds(bucket: TableBucket): void {
-  trimOldest(bucket.rounds, MAX_ROUNDS);
-  trimOldest(bucket.scores, MAX_ROUNDS);
-  trimOldest(bucket.cards, MAX_ROUNDS);
 }
 
 function startShoe(bucket: TableBucket, shoeId: string | undefined): void {

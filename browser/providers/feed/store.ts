@@ -169,6 +169,12 @@ export function lastItems<T>(list: readonly T[], count: number): T[] {
   return tail;
 }
 
+/** Appends to a list kept to its last `max` items. */
+export function appendBounded<T>(list: T[], item: T, max: number): T[] {
+  list[list.length] = item;
+  return list.length > max ? lastItems(list, max) : list;
+}
+
 function newBucket(tableId: string): TableBucket {
   return bareRecord<TableBucket>({
     tableId,
