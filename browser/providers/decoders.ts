@@ -58,8 +58,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !isArray(value);
 }
 
-/** Present means there is a value: neither left out nor null. */
-export function present(value: unknown): boolean {
+/** There is a value: neither left out nor null. */
+export function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
@@ -136,7 +136,7 @@ const DIGITS = /^\d+$/;
 
 /** A whole number: a value whose text form is decimal digits only and that is a safe integer. */
 export function wholeNumber(value: unknown): number | undefined {
-  if (!present(value)) return undefined;
+  if (!hasValue(value)) return undefined;
   const text = textForm(value);
   if (!reTest(DIGITS, text)) return undefined;
   const number = +text;
@@ -151,7 +151,7 @@ export function chipValues(list: readonly unknown[], members: readonly string[])
     let raw: unknown = item;
     if (isRecord(item)) {
       raw = undefined;
-      for (let m = 0; m < members.length && !present(raw); m++) raw = own(item, members[m] as string);
+      for (let m = 0; m < members.length && !hasValue(raw); m++) raw = own(item, members[m] as string);
     }
     const value = parseFeedDecimal(raw);
     if (value !== undefined && value > 0) setAdd(values, value);
@@ -327,8 +327,8 @@ function classifyJsonReply(record: Record<string, unknown>): ReplyClass | undefi
   const type = own(record, 'type');
   if (type === 'baccarat.betResponse' || type === 'roulette.betResponse') {
     const args = own(record, 'args');
-    if (!present(args)) return 'ack';
-    return own(args, 'accepted') === true || own(args, 'status') === 'accepted' || !present(own(args, 'error')) ? 'ack' : 'rejected';
+    if (!hasValue(args)) return 'ack';
+    return own(args, 'accepted') === true || own(args, 'status') === 'accepted' || !hasValue(own(args, 'error')) ? 'ack' : 'rejected';
   }
   return undefined;
 }

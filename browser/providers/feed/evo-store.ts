@@ -1,7 +1,7 @@
 // The Evolution studio page's own root store, found through the component tree that its framework
 // attaches to a few known elements. Only read, never written; cached per document.
 import { NativeSet, attempt, getOwnPropertyNames, isArray, setAdd, setHas, strStartsWith, weakMapGet, weakMapSet } from '../../platform';
-import { isRecord, present } from '../decoders';
+import { hasValue, isRecord } from '../decoders';
 
 /** The members of the root store that the readers use; everything else is left as it is. */
 export interface EvoRootStore {
@@ -35,7 +35,7 @@ function providedValue(node: unknown): unknown {
 }
 
 function isFullStore(value: unknown): value is EvoRootStore {
-  return isRecord(value) && present(value.bettingGridStore) && present(value.gameStore) && present(value.agStore);
+  return isRecord(value) && hasValue(value.bettingGridStore) && hasValue(value.gameStore) && hasValue(value.agStore);
 }
 
 function hasRecentResults(value: unknown): value is EvoRootStore {
@@ -46,7 +46,7 @@ function hasRecentResults(value: unknown): value is EvoRootStore {
 
 function search(doc: Document): EvoRootStore | undefined {
   const cached = weakMapGet(evoStoreCache, doc);
-  if (cached && cached.element.isConnected && (present(cached.store.bettingGridStore) || present(cached.store.recentResultsStore))) {
+  if (cached && cached.element.isConnected && (hasValue(cached.store.bettingGridStore) || hasValue(cached.store.recentResultsStore))) {
     return cached.store;
   }
   let fallback: CachedStore | undefined;

@@ -10,12 +10,12 @@ import { isArray, isSafeInteger, mapGet, mapHas, mapSet, now, objectKeys, object
 import {
   MAX_ID_CHARS,
   chipValues,
+  hasValue,
   isRecord,
   own,
   parseFeedCard,
   parseFeedDecimal,
   parseFeedSide,
-  present,
   readNumber,
   textForm,
   wholeNumber,
@@ -50,7 +50,7 @@ type Args = Record<string, unknown>;
 
 /** The text form of a present value, when it has 1 to 128 characters. */
 function idText(value: unknown): string | undefined {
-  if (!present(value)) return undefined;
+  if (!hasValue(value)) return undefined;
   const text = textForm(value);
   return text.length >= 1 && text.length <= MAX_ID_CHARS ? text : undefined;
 }
@@ -59,7 +59,7 @@ function idText(value: unknown): string | undefined {
 function firstId(record: unknown, members: readonly string[]): string | undefined {
   for (let i = 0; i < members.length; i++) {
     const value = own(record, members[i] as string);
-    if (present(value)) return idText(value);
+    if (hasValue(value)) return idText(value);
   }
   return undefined;
 }
@@ -74,7 +74,7 @@ function wheelNumber(value: unknown): number | undefined {
 function firstPresent(record: unknown, members: readonly string[]): unknown {
   for (let i = 0; i < members.length; i++) {
     const value = own(record, members[i] as string);
-    if (present(value)) return value;
+    if (hasValue(value)) return value;
   }
   return undefined;
 }
@@ -200,7 +200,7 @@ function roundState(bucket: TableBucket, message: Args, args: Args): void {
   const game = isRecord(fromArgs) ? fromArgs : isRecord(fromPayload) ? fromPayload : args;
   const phaseState = own(game, 'phaseState');
   const roundId = idText(own(game, 'gameRoundId'));
-  if (roundId === undefined || !present(phaseState)) return;
+  if (roundId === undefined || !hasValue(phaseState)) return;
   bucket.roundId = roundId;
   const phase = own(phaseState, 'phase');
   if (phase === 'BetsOpen') {
@@ -212,7 +212,7 @@ function roundState(bucket: TableBucket, message: Args, args: Args): void {
     bucket.timerSeconds = 0;
   } else if (phase === 'GameResolved') {
     const stated = own(phaseState, 'wheelResult');
-    const wheelResult = present(stated) ? stated : own(game, 'wheelResult');
+    const wheelResult = hasValue(stated) ? stated : own(game, 'wheelResult');
     if (variantResult(wheelResult)) {
       bucket.unsupportedVariant = true;
       bumpFeed();
@@ -255,7 +255,7 @@ function stateText(args: Args): string {
   const members = ['currentState', 'state', 'phase', 'betting'];
   for (let i = 0; i < members.length; i++) {
     const value = own(args, members[i] as string);
-    if (present(value)) return strLower(textForm(value));
+    if (hasValue(value)) return strLower(textForm(value));
   }
   return '';
 }
@@ -283,7 +283,7 @@ function tableState(bucket: TableBucket, args: Args): void {
     bucket.phase = 'closed';
   } else if (containsAny(state, ['resolved', 'result', 'win'])) {
     const stated = own(own(args, 'result'), 'number');
-    const number = wheelNumber(present(stated) ? stated : firstPresent(args, ['winningNumber', 'number']));
+    const number = wheelNumber(hasValue(stated) ? stated : firstPresent(args, ['winningNumber', 'number']));
     if (number !== undefined) {
       bucket.phase = 'result';
       bucket.outcome = `${number}`;
@@ -363,13 +363,13 @@ function rouletteClosed(bucket: TableBucket, args: Args): void {
 /** The first present of the result's candidates, read as a number; a value off the wheel is none. */
 function resultNumber(args: Args): number | undefined {
   const stated = own(own(args, 'result'), 'number');
-  const value = present(stated) ? stated : firstPresent(args, ['number', 'winningNumber']);
-  if (present(value)) return wheelNumber(value);
+  const value = hasValue(stated) ? stated : firstPresent(args, ['number', 'winningNumber']);
+  if (hasValue(value)) return wheelNumber(value);
   const results = own(args, 'results');
   if (!isArray(results) || results.length === 0) return undefined;
   const first = results[0];
   const ofFirst = own(first, 'number');
-  return wheelNumber(present(ofFirst) ? ofFirst : first);
+  return wheelNumber(hasValue(ofFirst) ? ofFirst : first);
 }
 
 function rouletteResolved(bucket: TableBucket, args: Args): void {

@@ -64,7 +64,7 @@ import {
   weakSetHas,
   win,
 } from '../../platform';
-import { classifyWsReply, emptyTotals, isRecord, own, parseFeedDecimal, parseLpbetFrame, present, readNumber } from '../decoders';
+import { classifyWsReply, emptyTotals, hasValue, isRecord, own, parseFeedDecimal, parseLpbetFrame, readNumber } from '../decoders';
 import { decodeEvolutionMessage } from './evolution';
 import { decodePragmaticMessage } from './pragmatic';
 import { parseHistoryPayload, storeFetchedHistory } from './roulette-history';
@@ -412,7 +412,7 @@ function ingestOutbound(frame: string): void {
   const bets = own(args, 'bets');
   if (!isRecord(args) || own(args, 'type') !== 'add' || !isRecord(bets)) return;
   const gameRoundId = own(args, 'gameRoundId');
-  const roundId = present(gameRoundId) ? textOf(gameRoundId) : activeBucket()?.roundId || studioFeed.domRoundId;
+  const roundId = hasValue(gameRoundId) ? textOf(gameRoundId) : activeBucket()?.roundId || studioFeed.domRoundId;
   const totals = emptyTotals();
   let totalAmount = 0;
   const keys = objectKeys(bets);

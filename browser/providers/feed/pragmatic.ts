@@ -10,12 +10,12 @@ import { NativeSet, attempt, isArray, mapClear, mapGet, mapHas, mapSet, objectKe
 import {
   MAX_ID_CHARS,
   chipValues,
+  hasValue,
   own,
   parseFeedCard,
   parseFeedDecimal,
   parseFeedRoad,
   parseFeedSide,
-  present,
   textForm,
   wholeNumber,
   type Side,
@@ -64,7 +64,7 @@ function firstWhole(message: unknown, members: readonly string[]): number | unde
 function idOf(message: unknown, members: readonly string[]): string | undefined {
   for (let i = 0; i < members.length; i++) {
     const value = own(message, members[i] as string);
-    if (!present(value)) continue;
+    if (!hasValue(value)) continue;
     const text = textForm(value);
     return text.length >= 1 && text.length <= MAX_ID_CHARS ? text : undefined;
   }
@@ -115,7 +115,7 @@ function shoeSummary({ bucket, message }: Member): boolean {
 
 function statistic({ bucket, message }: Member): boolean {
   const value = own(message, 'value');
-  const roadValue = present(value) ? value : message;
+  const roadValue = hasValue(value) ? value : message;
   const road = parseFeedRoad(roadValue);
   if (!road) return false;
   let total = wholeNumber(own(roadValue, 'totalGames'));
@@ -302,9 +302,9 @@ function decodeMember(type: string, message: unknown): void {
   if (typeof message !== 'object' || message === null) return;
   noteWsType(type);
   const named = own(message, 'tableId');
-  const table = present(named) ? named : own(message, 'table');
+  const table = hasValue(named) ? named : own(message, 'table');
   let tableId: string;
-  if (present(table)) tableId = textForm(table);
+  if (hasValue(table)) tableId = textForm(table);
   else if (setHas(TABLE_SCOPED, type)) tableId = studioFeed.lockedTableId ?? PP_ACTIVE_TABLE;
   else return;
   if (tableId === '' || tableId.length > MAX_ID_CHARS) return;

@@ -2,7 +2,7 @@
 // store step for fetched history, the merge with the results strip shown in the document, and the
 // rule that tells an unsupported wheel by its name.
 import { NativeBigInt, apply, isArray, jsonParse, reExec, reTest, strTrim } from '../../platform';
-import { isRecord, own, present, textForm } from '../decoders';
+import { hasValue, isRecord, own, textForm } from '../decoders';
 import { bumpFeed, copyList, lastItems, rememberSpins, studioFeed, tableBucket } from './store';
 
 export const MAX_HISTORY_SPINS = 1000;
@@ -20,14 +20,14 @@ const DECIMAL_ID = /^\d+$/;
 function firstPresent(record: Record<string, unknown>, members: readonly string[]): unknown {
   for (let i = 0; i < members.length; i++) {
     const value = own(record, members[i] as string);
-    if (present(value)) return value;
+    if (hasValue(value)) return value;
   }
   return undefined;
 }
 
 /** A wheel number 0 to 36 from a value's text: a leading digit run ended by whitespace or the end. */
 export function readSpin(value: unknown): number | undefined {
-  if (!present(value)) return undefined;
+  if (!hasValue(value)) return undefined;
   const run = reExec(LEADING_NUMBER, strTrim(textForm(value)));
   if (!run) return undefined;
   const number = +(run[1] as string);

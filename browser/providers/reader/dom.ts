@@ -134,7 +134,8 @@ function firstShown(ctx: ReadContext, selector: string, scope: ParentNode): Elem
   return undefined;
 }
 
-export function present(ctx: ReadContext, selector: string): boolean {
+/** Some element matching `selector` is shown. */
+export function anyShown(ctx: ReadContext, selector: string): boolean {
   return node(ctx, selector) !== undefined;
 }
 

@@ -2,7 +2,7 @@
 // loader configuration, the round clock, and the results strip that some layouts only show by
 // position.
 import { attempt, isArray, isFiniteNumber, weakMapDelete, weakMapGet, weakMapSet, reExec, reTest, sortWith, strNormalizeNfkc, strStartsWith, strSlice, strTrim, textOf } from '../../platform';
-import { present as isPresent, readNumber } from '../decoders';
+import { hasValue, readNumber } from '../decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './results';
 import type { ProviderSources, TableRead } from './sources';
@@ -41,7 +41,7 @@ export function member(value: unknown, ...path: string[]): unknown {
 }
 
 function textForm(value: unknown): string {
-  return isPresent(value) ? textOf(value) : '';
+  return hasValue(value) ? textOf(value) : '';
 }
 
 function clockOf(element: Element): string | undefined {
@@ -235,7 +235,7 @@ export function straightUpPayout(read: TableRead): number | undefined {
   const settings = member(read.store, 'gameSettings');
   for (const value of [member(settings, 'straightUpPayout'), member(settings, 'payouts', 'straightUp')]) {
     // An unreadable payout stays as NaN: present and not 35, so the table is refused, not served.
-    if (isPresent(value)) return readNumber(value);
+    if (hasValue(value)) return readNumber(value);
   }
   return undefined;
 }
@@ -243,7 +243,7 @@ export function straightUpPayout(read: TableRead): number | undefined {
 /** The total staked in the current round from the page's own state. */
 export function storeTotalBet(store: unknown): number | undefined {
   const total = member(store, 'gameStore', 'phaseStore', 'totalBet');
-  if (!isPresent(total) || total === '') return undefined;
+  if (!hasValue(total) || total === '') return undefined;
   const number = readNumber(total);
   return isFiniteNumber(number) ? number : undefined;
 }

@@ -5,7 +5,7 @@ import { NativeSet, hasOwn, reExec, reSplit, reTest, setAdd, setHas, setValues, 
 import type { Side } from '../decoders';
 import { ensurePragmaticHistory } from '../feed/history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './chips';
-import { decimal, int, node, present, shown, testId, text, trimmedText } from './dom';
+import { anyShown, decimal, int, node, shown, testId, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, shownTexts } from './results';
 import type { ProviderSources, TableRead } from './sources';
 
@@ -194,7 +194,7 @@ export const pragmaticSources: ProviderSources = {
       firstLabel(read, RESULT_LABEL)
     );
   },
-  timerSignal: (read) => present(read.ctx, testId('round-timer')) || present(read.ctx, '[data-testid^="timer-countdown-"]'),
+  timerSignal: (read) => anyShown(read.ctx, testId('round-timer')) || anyShown(read.ctx, '[data-testid^="timer-countdown-"]'),
   storeSignal: () => undefined,
   chipSelector: '[data-testid^="chip-stack-value-"], [class*="chip-stack-value-"], [data-role="chip"][data-value], [data-chip-value]',
   chipFallback: hiddenChips,

@@ -37,7 +37,7 @@ import { TAP_MARKER } from '../feed/network-tap';
 import { unsupportedWheel } from '../feed/roulette-history';
 import { activeBucket, studioFeed } from '../feed/store';
 import { readChips } from './chips';
-import { present, readContext, role, shown, spin, type ReadContext } from './dom';
+import { anyShown, readContext, role, shown, spin, type ReadContext } from './dom';
 import { evolutionSources, straightUpPayout } from './evolution';
 import { numberHand } from './hand-numbering';
 import { readLimits } from './limits';
@@ -280,9 +280,9 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
     const surface =
       provider === 'pragmatic' ||
       recognition.evoSurface ||
-      present(ctx, role('status-text')) ||
-      present(ctx, role('Bead-road')) ||
-      present(ctx, role('recent-result'));
+      anyShown(ctx, role('status-text')) ||
+      anyShown(ctx, role('Bead-road')) ||
+      anyShown(ctx, role('recent-result'));
     if (surface) tableId = displayTableId(doc, provider, game, read.tableName);
   }
   if (tableId === '') return undefined;

@@ -2,7 +2,7 @@
 // that shows signals of both, or of neither, is no table; one that shows any is still marked as a
 // studio document for the caller's diagnostic.
 import { reTest } from '../../platform';
-import { present, role, testId, type ReadContext } from './dom';
+import { anyShown, role, testId, type ReadContext } from './dom';
 import type { Provider } from './sources';
 
 export interface Recognition {
@@ -22,7 +22,7 @@ const PLAYER_SPOT = '[data-role="bet-spot-Player"],[data-testid="bet-spot-player
 const BANKER_SPOT = '[data-role="bet-spot-Banker"],[data-testid="bet-spot-banker"],[aria-label="Banker" i],#rightBetTextRoot';
 
 export function recognize(ctx: ReadContext, path: string): Recognition {
-  const has = (selector: string): boolean => present(ctx, selector);
+  const has = (selector: string): boolean => anyShown(ctx, selector);
   const wallet = has(PP_WALLET);
   const header = has(PP_HEADER);
   const gameId = has(PP_GAME_ID);
