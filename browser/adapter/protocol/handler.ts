@@ -1,6 +1,6 @@
 // The handler of native requests arriving as "message" events on the bridge. A request counts
 // only with the frame's current token; anything malformed is ignored without an answer.
-import { apply, jsonParse, NativePromise, onSettled } from '../../platform';
+import { apply, attempt, jsonParse, NativePromise, onSettled } from '../../platform';
 import { eventData, online } from '../dom';
 import type { ChosenTable, NativeRequest, StudioInterface } from '../records';
 import { selected } from '../selection/selection';
@@ -25,22 +25,14 @@ function outcome(call: () => unknown): Promise<unknown> {
   });
 }
 
+/** The bridge's "message" handler; registered inside the guard. */
 export function onBridgeMessage(event: Event): void {
-  try {
-    handle(eventData(event));
-  } catch {
-    // nothing reaches the page
-  }
+  handle(eventData(event));
 }
 
 function handle(data: unknown): void {
   if (typeof data !== 'string') return;
-  let message: unknown;
-  try {
-    message = jsonParse(data);
-  } catch {
-    return;
-  }
+  const message = attempt(() => jsonParse(data));
   if (typeof message !== 'object' || message === null) return;
   const request = message as NativeRequest;
   if (!adapter.token || field(request, 'token') !== adapter.token || adapter.stopped) return;

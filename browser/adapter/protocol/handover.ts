@@ -2,7 +2,7 @@
 // document found no table itself, reporting goes to that frame, which gets the grant in
 // "bindOperatorChild" on every tick, addressed to the companion origin only. A delegated frame
 // that loads another document is released, and the main document polls again at once.
-import { listen, unlisten } from '../../platform';
+import { attempt, listen, unlisten } from '../../platform';
 import { frameWindow, postToWindow } from '../dom';
 import type { Nomination } from '../records';
 import { adapter, nonce, send } from '../state';
@@ -23,23 +23,19 @@ export function delegate(chosenLocally: boolean, nomination: Nomination, poll: (
     if (candidate) delegateTo(candidate, poll);
   }
   if (!candidate) return false;
-  try {
+  // A frame between documents takes the grant on a later tick.
+  attempt(() => {
     const target = frameWindow(candidate);
     if (target && adapter.companion) postToWindow(target, { type: 'bindOperatorChild', grant: adapter.grant }, adapter.companion);
-  } catch {
-    // a frame between documents takes the grant on a later tick
-  }
+  });
   return true;
 }
 
 export function releaseFrame(): void {
   const frame = adapter.delegatedFrame;
   if (!frame) return;
-  try {
-    unlisten(frame, 'load', frameReloaded);
-  } catch {
-    // the listener goes with the frame
-  }
+  // Should this fail, the listener goes with the frame.
+  attempt(() => unlisten(frame, 'load', frameReloaded));
   adapter.delegatedFrame = undefined;
   adapter.grant = '';
   adapter.last = '';
@@ -57,11 +53,9 @@ function delegateTo(frame: HTMLIFrameElement, poll: () => void): void {
 }
 
 export function frameReloaded(event: Event): void {
-  try {
+  attempt(() => {
     if (event.target !== adapter.delegatedFrame) return;
     releaseFrame();
     repoll();
-  } catch {
-    // nothing reaches the page
-  }
+  });
 }

@@ -1,6 +1,6 @@
 // The poll timer and the page-hide/page-show lifecycle: a hidden page polls, sends and handles
 // nothing, and a page shown again binds afresh.
-import { clearRepeat, setRepeat, type TimerId } from '../../platform';
+import { attempt, clearRepeat, setRepeat, type TimerId } from '../../platform';
 import { adapter, POLL_MS, send } from '../state';
 import { releaseFrame } from './handover';
 import { poll } from './poll';
@@ -13,12 +13,11 @@ export function startPolling(): void {
 }
 
 export function onPageHide(): void {
-  try {
+  // The page goes away regardless.
+  attempt(() => {
     if (!adapter.mainDocument && adapter.bound) send({ type: 'offline' });
     releaseFrame();
-  } catch {
-    // the page goes away regardless
-  }
+  });
   adapter.stopped = true;
   clearRepeat(timer);
   timer = undefined;

@@ -1,15 +1,18 @@
 // Media muting of the frame's own document, restoring each element's earlier state on unmute.
+import { attempt } from '../../platform';
 import { adapter } from '../state';
 
 export const WAS_MUTED = 'data-vq-was-muted';
 
 export function applyMediaMute(muted: unknown): void {
   adapter.mediaMuted = Boolean(muted);
-  try {
+  // Without a document there is nothing to mute.
+  attempt(() => {
     const elements = document.querySelectorAll('video, audio');
     for (let index = 0; index < elements.length; index += 1) {
       const element = elements[index] as HTMLMediaElement;
-      try {
+      // One element's failure leaves the others.
+      attempt(() => {
         if (adapter.mediaMuted) {
           if (!element.hasAttribute(WAS_MUTED)) element.setAttribute(WAS_MUTED, element.muted ? 'true' : 'false');
           element.muted = true;
@@ -17,11 +20,7 @@ export function applyMediaMute(muted: unknown): void {
           element.muted = element.getAttribute(WAS_MUTED) === 'true';
           element.removeAttribute(WAS_MUTED);
         }
-      } catch {
-        // one element's failure leaves the others
-      }
+      });
     }
-  } catch {
-    // no document
-  }
+  });
 }

@@ -1,6 +1,6 @@
 // Receipts: `confirmed`, the one way an acknowledgement becomes a receipt, and the cache that
 // answers "lookup". A receipt goes out only under the token its request carried.
-import { apply } from '../../platform';
+import { apply, attempt } from '../../platform';
 import type { NativeRequest, Receipt } from '../records';
 import { adapter, field, MAX_RECEIPTS, record, send } from '../state';
 
@@ -42,7 +42,8 @@ export function cacheReceipt(receipt: Receipt): void {
 
 /** Turns an acknowledgement for `request` into a cached, sent receipt, or ignores it. */
 export function confirmed(request: NativeRequest, ack: unknown): void {
-  try {
+  // A hostile acknowledgement makes no receipt.
+  attempt(() => {
     const token = field(request, 'token');
     if (!adapter.token || token !== adapter.token) return;
     if (typeof ack !== 'object' || ack === null) return;
@@ -74,7 +75,5 @@ export function confirmed(request: NativeRequest, ack: unknown): void {
     }
     cacheReceipt(receipt);
     send(receipt as unknown as Record<string, unknown>);
-  } catch {
-    // a hostile acknowledgement makes no receipt
-  }
+  });
 }

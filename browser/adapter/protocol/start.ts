@@ -8,12 +8,6 @@ import { onBindMessage } from './binding';
 import { onBridgeMessage } from './handler';
 import { onPageHide, onPageShow, startPolling } from './lifecycle';
 
-function guarded(handler: (event: Event) => void): (event: Event) => void {
-  return (event) => {
-    attempt(() => handler(event));
-  };
-}
-
 /** The bridge object as the native app put it into the frame, or absent. */
 function frameBridge(): Bridge | undefined {
   const bridge = attempt(() => (win as unknown as { varqoBridge?: unknown } | undefined)?.varqoBridge);
@@ -28,15 +22,15 @@ export function startAdapter(): void {
   if (adapter.mainDocument && page.protocol !== 'https:') return;
   takeBridge(bridge);
   listenBridge(bridge);
-  if (adapter.mainDocument) listen(win, 'message', guarded(onBindMessage));
+  if (adapter.mainDocument) listen(win, 'message', (event) => attempt(() => onBindMessage(event)));
   startPolling();
-  listen(win, 'pagehide', guarded(onPageHide));
-  listen(win, 'pageshow', guarded(onPageShow));
+  listen(win, 'pagehide', () => attempt(onPageHide));
+  listen(win, 'pageshow', () => attempt(onPageShow));
 }
 
 /** The bridge is an event target; one that is not a platform one may bring its own method. */
 function listenBridge(bridge: Bridge): void {
-  const handler = guarded(onBridgeMessage);
+  const handler = (event: Event): void => attempt(() => onBridgeMessage(event));
   try {
     listen(bridge, 'message', handler);
   } catch {

@@ -2,7 +2,7 @@
 // may read (its own and same-origin or inherited-origin frames, breadth-first, at most 48 frames),
 // the cross-origin frames it can only count, the companion frames it nominates, and the studio
 // frame whose box in the top viewport goes to the native app as "frameRect".
-import { apply, parseUrl, win } from '../../platform';
+import { apply, attempt, parseUrl, win } from '../../platform';
 import { computedStyle, frameDocument } from '../dom';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
@@ -33,7 +33,7 @@ export function hundredths(value: number): number {
 
 export function frameBounds(frame: Element, owner: Document, ownerBox: FrameBox | undefined): FrameBox | undefined {
   if (!ownerBox) return undefined;
-  try {
+  return attempt(() => {
     const view = owner.defaultView;
     const innerWidth = view ? view.innerWidth : 0;
     const innerHeight = view ? view.innerHeight : 0;
@@ -57,21 +57,14 @@ export function frameBounds(frame: Element, owner: Document, ownerBox: FrameBox 
       visible: visibleWidth > 0 && visibleHeight > 0,
       prominent: visibleWidth >= PROMINENT_WIDTH && visibleHeight >= PROMINENT_HEIGHT && visibleWidth * visibleHeight >= PROMINENT_AREA,
     };
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 export function declaredCompanion(frame: Element, owner: Document): boolean {
   if (!adapter.companion) return false;
   const source = frame.getAttribute('src');
   if (typeof source !== 'string' || source.trim() === '') return false;
-  let base: string | undefined;
-  try {
-    base = owner.baseURI || page.origin;
-  } catch {
-    base = page.origin;
-  }
+  const base = attempt(() => owner.baseURI || page.origin, page.origin);
   const url = parseUrl(source, base);
   if (!url) return false;
   return url.origin === adapter.companion && url.username === '' && url.password === '';
@@ -124,14 +117,12 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
   let studio: FrameBox | undefined;
   for (let at = 0; at < list.length; at += 1) {
     const doc = list[at] as Document;
-    let frames: NodeListOf<HTMLIFrameElement>;
-    let marked: Set<Element>;
-    try {
-      frames = doc.querySelectorAll('iframe');
-      marked = new Set(doc.querySelectorAll(`iframe[${FRAME_MARKER}="${FRAME_MARKER_VALUE}"]`));
-    } catch {
-      continue;
-    }
+    const found = attempt(() => ({
+      frames: doc.querySelectorAll('iframe'),
+      marked: new Set<Element>(doc.querySelectorAll(`iframe[${FRAME_MARKER}="${FRAME_MARKER_VALUE}"]`)),
+    }));
+    if (!found) continue;
+    const { frames, marked } = found;
     const ownerBox = boxes.get(doc);
     for (let index = 0; index < frames.length; index += 1) {
       budget -= 1;
@@ -140,35 +131,29 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
         return list;
       }
       const frame = frames[index] as HTMLIFrameElement;
-      try {
-        if (frame.getClientRects().length === 0) continue;
+      // One frame's failure skips that frame.
+      const outside = attempt(() => {
+        if (frame.getClientRects().length === 0) return undefined;
         const box = frameBounds(frame, doc, ownerBox);
-        if (hiddenByStyle(frame) || (box && !box.visible)) continue;
+        if (hiddenByStyle(frame) || (box && !box.visible)) return undefined;
         report.visible += 1;
         if (marked.has(frame) && declaredCompanion(frame, doc)) nomination.frames.add(frame);
-        let inner: Document | null = null;
-        try {
-          inner = frameDocument(frame);
-        } catch {
-          inner = null;
-        }
+        const inner = attempt(() => frameDocument(frame), null);
         if (inner) {
           if (sameOrigin(inner) && !boxes.has(inner)) {
             list[list.length] = inner;
             boxes.set(inner, box);
             report.accessible += 1;
           }
-          continue;
+          return undefined;
         }
         report.external += 1;
-        if (box?.prominent) {
-          report.prominent += 1;
-          recordDeclaration(frame, report);
-          if (!studio || box.cssWidth * box.cssHeight > studio.cssWidth * studio.cssHeight) studio = box;
-        }
-      } catch {
-        // one frame's failure skips that frame
-      }
+        if (!box?.prominent) return undefined;
+        report.prominent += 1;
+        recordDeclaration(frame, report);
+        return box;
+      });
+      if (outside && (!studio || outside.cssWidth * outside.cssHeight > studio.cssWidth * studio.cssHeight)) studio = outside;
     }
   }
   if (studio) sendFrameRect(studio);

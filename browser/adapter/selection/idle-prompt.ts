@@ -1,5 +1,7 @@
 // The studio's idle prompt ("Are you still there?"): its keep-playing button is clicked, so that
 // a table left alone between bets is not closed under the session.
+import { attempt } from '../../platform';
+
 const PROMPT_TEXTS = Object.freeze(['still there?', 'about to time out']);
 const KEEP_PLAYING = 'keep playing';
 
@@ -9,7 +11,8 @@ function mentionsPrompt(text: string): boolean {
 }
 
 export function dismissTimeoutPrompt(doc: Document): void {
-  try {
+  // The prompt stays.
+  attempt(() => {
     const body = doc.body;
     // The full text is cheap and holds the visible text, so the layout-bound visible text is
     // only asked for when the prompt may be there. Some headless builds give an empty visible
@@ -27,7 +30,5 @@ export function dismissTimeoutPrompt(doc: Document): void {
       button.click();
       return;
     }
-  } catch {
-    // the prompt stays
-  }
+  });
 }

@@ -1,4 +1,5 @@
 // Whether a table read from a provider page in a child frame may be placed by taps.
+import { attempt } from '../../platform';
 import type { TableState } from '../records';
 import { finite } from '../state';
 
@@ -16,15 +17,13 @@ function has(doc: Document, selector: string): boolean {
 }
 
 export function hasInteractiveSpots(doc: Document, state: TableState): boolean {
-  try {
+  return attempt(() => {
     if (state.game === 'roulette') return has(doc, ROULETTE_SPOTS);
     if (state.game !== 'baccarat') return false;
     if (state.provider === 'pragmatic') return PRAGMATIC_BACCARAT_SPOTS.some(([a, b]) => has(doc, a as string) && has(doc, b as string));
     if (state.provider === 'evolution') return has(doc, EVOLUTION_PLAYER_SPOT) && has(doc, EVOLUTION_BANKER_SPOT);
     return false;
-  } catch {
-    return false;
-  }
+  }, false);
 }
 
 /** All placeability tests in order; fills `chips` with `tableMin` when none are shown. */

@@ -1,7 +1,7 @@
 // Sampling an operator's studio interface. A synchronous `snapshot` is asked on every selection;
 // an asynchronous one is asked at most every 750 ms after an answer (5000 ms while one is
 // overdue), and its last answer counts for 15000 ms.
-import { apply, NativePromise, now, onSettled } from '../../platform';
+import { apply, NativePromise, attempt, now, onSettled } from '../../platform';
 import type { AsyncEntry, StudioInterface } from '../records';
 import { adapter } from '../state';
 
@@ -13,11 +13,7 @@ const resolvePromise = NativePromise.resolve;
 
 function thenable(value: unknown): boolean {
   if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return false;
-  try {
-    return typeof (value as { then?: unknown }).then === 'function';
-  } catch {
-    return false;
-  }
+  return attempt(() => typeof (value as { then?: unknown }).then === 'function', false);
 }
 
 function answer(entry: AsyncEntry): unknown {

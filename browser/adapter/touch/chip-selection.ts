@@ -4,7 +4,7 @@
 // collapsed and fans out when touched. The chip last confirmed active, and where Pragmatic Play's
 // trigger was last seen, are remembered per table, so that a further order with the same chip
 // needs no chip touch at all.
-import { now } from '../../platform';
+import { attempt, now } from '../../platform';
 import { adapter, finite, pause } from '../state';
 import {
   activeCenterChipValue,
@@ -75,11 +75,7 @@ function remember(tableId: string, provider: string, value: number): void {
 }
 
 function first(doc: Document, selector: string): Element | undefined {
-  try {
-    return doc.querySelector(selector) ?? undefined;
-  } catch {
-    return undefined;
-  }
+  return attempt(() => doc.querySelector(selector) ?? undefined);
 }
 
 /**
@@ -199,11 +195,10 @@ async function pragmaticPass(s: Selection): Promise<PassResult> {
   if (!el) {
     const offScreen = findChipElement(s.doc, s.provider, s.value, true);
     if (offScreen) {
-      try {
+      // A page that refuses the scroll is looked at as it is.
+      attempt(() => {
         offScreen.scrollIntoView({ inline: 'center', block: 'nearest' });
-      } catch {
-        // A page that refuses the scroll is looked at as it is.
-      }
+      });
       await pause(200);
       el = findChipElement(s.doc, s.provider, s.value, false);
     }

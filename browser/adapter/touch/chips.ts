@@ -3,6 +3,7 @@
 // plan that makes an amount out of the table's chips. Pragmatic Play and Evolution draw their chip
 // bars differently and change them between layouts, so every reading tries several kinds of
 // evidence in a fixed order. Bet spots and action buttons never count as chips.
+import { attempt } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { elementAt, findClickablePoint, hitsElement, isOnScreenRect, isVisibleBox, viewOf, type Rect } from './geometry';
 
@@ -146,7 +147,7 @@ function leafTexts(el: Element): string[] {
 /** The value a chip element shows, or not a number. */
 export function parseChipValueFromEl(el: Element | null | undefined): number {
   if (!el) return NaN;
-  try {
+  return attempt(() => {
     const testid = CHIP_TESTID_RE.exec(el.getAttribute('data-testid') ?? '');
     if (testid) return scaled(testid[1] ?? '', testid[2]);
     const data = nonEmpty(el.getAttribute('data-value')) ?? nonEmpty(el.getAttribute('data-chip-value'));
@@ -159,9 +160,7 @@ export function parseChipValueFromEl(el: Element | null | undefined): number {
     const first = values[0];
     if (first !== undefined) return values.every((value) => chipValuesEqual(value, first)) ? first : NaN;
     return parseChipToken(el.textContent ?? '');
-  } catch {
-    return NaN;
-  }
+  }, NaN);
 }
 
 /** The chip values in some texts, consecutive repeats once; empty when any token is unreadable. */
@@ -210,7 +209,7 @@ function attributeTexts(el: Element): string[] {
 /** The chip values shown on or in an element: its text, else its descendants' labels, else its own label. */
 export function extractChipTokens(el: Element | null | undefined): number[] {
   if (!el) return [];
-  try {
+  return attempt(() => {
     const fromText = parseChipTokensFromStrings(ownTexts(el));
     if (fromText.length > 0) return fromText;
     const fromLabels = parseChipTokensFromStrings(attributeTexts(el));
@@ -219,9 +218,7 @@ export function extractChipTokens(el: Element | null | undefined): number[] {
       .map((text) => (text ?? '').trim())
       .find((text) => text !== '');
     return own === undefined ? [] : parseChipTokensFromStrings([own]);
-  } catch {
-    return [];
-  }
+  }, []);
 }
 
 // ---- the plan ----------------------------------------------------------------------------------
@@ -303,7 +300,7 @@ function isRing(el: Element): boolean {
  * (when allowed) one off screen. Rings, disabled chips and anything on a bet spot never count.
  */
 export function findChipElement(doc: Document, provider: string | undefined, value: number, allowOffScreen = false): Element | undefined {
-  try {
+  return attempt(() => {
     const view = viewOf(doc);
     const clickable: Element[] = [];
     const onScreen: Element[] = [];
@@ -327,30 +324,22 @@ export function findChipElement(doc: Document, provider: string | undefined, val
       if (rect && (allowOffScreen || isOnScreenRect(rect, view))) return el;
     }
     return undefined;
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 /** Whether the element is a bet spot or lies inside one. */
 export function isBetSpotEl(el: Element | null | undefined): boolean {
-  try {
-    return !!el && typeof el.closest === 'function' && el.closest(BET_SPOT) !== null;
-  } catch {
-    return false;
-  }
+  return attempt(() => !!el && typeof el.closest === 'function' && el.closest(BET_SPOT) !== null, false);
 }
 
 /** Whether a Pragmatic Play button is one of its action buttons (undo, double, menu...), never a chip trigger. */
 export function isPragmaticActionBtn(el: Element | null | undefined): boolean {
   if (!el) return false;
-  try {
+  return attempt(() => {
     const text = (el.textContent ?? '').trim().slice(0, ACTION_TEXT_LENGTH);
     const identity = [el.getAttribute('data-testid') ?? '', el.getAttribute('aria-label') ?? '', el.getAttribute('title') ?? '', text].join(' ');
     return PRAGMATIC_ACTION_RE.test(identity);
-  } catch {
-    return false;
-  }
+  }, false);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -436,13 +425,11 @@ function bottomCentre(doc: Document, view: Window): ChipTrigger | undefined {
 
 /** What to touch to open Pragmatic Play's chip wheel; never a bet spot. */
 export function findPragmaticChipTrigger(doc: Document): ChipTrigger | undefined {
-  try {
+  return attempt(() => {
     const view = viewOf(doc);
     if (!view) return undefined;
     return explicitTrigger(doc, view) ?? structuralTrigger(doc, view) ?? bottomCentre(doc, view);
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 function classWords(el: Element): string[] {
@@ -468,7 +455,7 @@ function valueAround(el: Element | undefined): number {
 /** The active chip on Pragmatic Play: a chip marked selected, else what the chip trigger shows. */
 export function activeCenterChipValue(doc: Document, provider: string | undefined): number {
   if (provider !== 'pragmatic') return NaN;
-  try {
+  return attempt(() => {
     for (const el of all(doc, PRAGMATIC_STACK_CHIPS)) {
       if (disabledProperty(el) || el.getAttribute('aria-disabled') === 'true' || !isMarkedSelected(el)) continue;
       const value = parseChipValueFromEl(el);
@@ -482,9 +469,7 @@ export function activeCenterChipValue(doc: Document, provider: string | undefine
     if (tokens.length === 1) return tokens[0] ?? NaN;
     const hit = elementAt(doc, trigger.x, trigger.y);
     return hit && !isBetSpotEl(hit) ? valueAround(hit) : NaN;
-  } catch {
-    return NaN;
-  }
+  }, NaN);
 }
 
 // ---- Evolution ---------------------------------------------------------------------------------
@@ -506,13 +491,12 @@ function collectEvoItems(doc: Document, selector: string, items: EvoChipItem[], 
 /** The Evolution chips on screen: those of the known stacks, and loose chips unless the stack is already spread. */
 export function evoChipItems(doc: Document): EvoChipItem[] {
   const items: EvoChipItem[] = [];
-  try {
+  // What was collected before the failure stands.
+  attempt(() => {
     const taken = new Set<Element>();
     collectEvoItems(doc, EVO_STACK_CHIPS, items, taken, 0);
     if (!evoChipsSpread(items)) collectEvoItems(doc, EVO_ANY_CHIP, items, taken, EVO_MIN_LOOSE_CHIP);
-  } catch {
-    // What was collected before the failure stands.
-  }
+  });
   return items;
 }
 
@@ -530,19 +514,17 @@ export function evoChipsSpread(items: readonly EvoChipItem[]): boolean {
 }
 
 function storeSelectedAmount(doc: Document): number {
-  try {
+  return attempt(() => {
     const store = evoRootStore(doc);
     const ag = store?.agStore as { betAmounts?: { lastSelectedAmount?: unknown } } | undefined;
     const amount = ag?.betAmounts?.lastSelectedAmount;
     return typeof amount === 'number' || typeof amount === 'string' ? Number(amount) : NaN;
-  } catch {
-    return NaN;
-  }
+  }, NaN);
 }
 
 /** The active chip on Evolution: the page's own store first, then the selected chip, then what the stack shows. */
 export function evoActiveChipValue(doc: Document, items: readonly EvoChipItem[]): number {
-  try {
+  return attempt(() => {
     const fromStore = storeSelectedAmount(doc);
     if (positive(fromStore)) return fromStore;
     const selected = parseChipValueFromEl(doc.querySelector(EVO_SELECTED_CHIP));
@@ -552,7 +534,5 @@ export function evoActiveChipValue(doc: Document, items: readonly EvoChipItem[])
     if (list.length === 1 && first) return first.val;
     if (list.length > 1 && first && !evoChipsSpread(list)) return valueAround(elementAt(doc, first.cx, first.cy));
     return NaN;
-  } catch {
-    return NaN;
-  }
+  }, NaN);
 }

@@ -1,7 +1,7 @@
 // Where a touch can go: whether an element is drawn at all, whether a box lies on screen, and a
 // point inside an element that the page really routes to that element. Every coordinate is in CSS
 // pixels of the element's own viewport, which is what the native app touches.
-import { apply, win } from '../../platform';
+import { apply, attempt, win } from '../../platform';
 import { computedStyle } from '../dom';
 
 export interface Rect {
@@ -42,14 +42,10 @@ const SIZED_DESCENDANT = '[data-testid="chip"], svg, button, div';
 type View = Window;
 
 // Hit-testing as the platform had it: a page that patches it later cannot steer touches.
-const nativeElementFromPoint = ((): Document['elementFromPoint'] | undefined => {
-  try {
-    const method = (win as (Window & { Document?: typeof Document }) | undefined)?.Document?.prototype.elementFromPoint;
-    return typeof method === 'function' ? method : undefined;
-  } catch {
-    return undefined;
-  }
-})();
+const nativeElementFromPoint = attempt((): Document['elementFromPoint'] | undefined => {
+  const method = (win as (Window & { Document?: typeof Document }) | undefined)?.Document?.prototype.elementFromPoint;
+  return typeof method === 'function' ? method : undefined;
+});
 
 const DOCUMENT_NODE = 9;
 
@@ -77,7 +73,7 @@ function hides(node: Element): boolean {
 /** The element's box when it is rendered and visible (a zero-sized wrapper lends its drawing's box), else absent. */
 export function isVisibleBox(el: Element | null | undefined): Rect | undefined {
   if (!el) return undefined;
-  try {
+  return attempt(() => {
     for (let node: Element | null = el; node; node = node.parentElement) {
       if (hides(node)) return undefined;
     }
@@ -87,9 +83,7 @@ export function isVisibleBox(el: Element | null | undefined): Rect | undefined {
       if (inner) rect = plainRect(inner.getBoundingClientRect());
     }
     return sized(rect) ? rect : undefined;
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 /** Whether the box lies on the screen, not merely touching its edge. */
@@ -115,11 +109,7 @@ export function elementAt(doc: Document | null | undefined, x: number, y: number
   } catch {
     // a document of another realm may want its own method
   }
-  try {
-    return doc.elementFromPoint(x, y) ?? undefined;
-  } catch {
-    return undefined;
-  }
+  return attempt(() => doc.elementFromPoint(x, y) ?? undefined);
 }
 
 /** The hit is the element, inside it, or around it (an element that takes no pointer events). */
@@ -134,7 +124,7 @@ export function hitsElement(hit: Element | null | undefined, el: Element): boole
  */
 export function findClickablePoint(el: Element | null | undefined, ratios?: readonly SampleRatio[] | null): Point | undefined {
   if (!el) return undefined;
-  try {
+  return attempt(() => {
     const view = viewOf(el);
     const rect = isVisibleBox(el);
     if (!rect || !view || !isOnScreenRect(rect, view)) return undefined;
@@ -154,7 +144,5 @@ export function findClickablePoint(el: Element | null | undefined, ratios?: read
       if (hitsElement(elementAt(el.ownerDocument, x, y), el)) return { x, y };
     }
     return fallback;
-  } catch {
-    return undefined;
-  }
+  });
 }

@@ -6,7 +6,7 @@
 // Never a false "accepted": a witness must show exactly the ordered amount added (the feed
 // witness also needs the provider's "ack"), and a provider "rejected" wins over everything.
 // Never a duplicate bet: one order by taps per round id per frame, even one that failed early.
-import { mapGet, now, setAdd, setDelete, setHas, setSize, setValues } from '../../platform';
+import { attempt, mapGet, now, setAdd, setDelete, setHas, setSize, setValues } from '../../platform';
 import { studioFeed, waitForFeed } from '../../providers/feed/store';
 import { readLiveTotalBet } from '../../providers/reader/live-total-bet';
 import { poll } from '../protocol/poll';
@@ -133,11 +133,7 @@ function numberText(value: number | undefined): string {
 // ---- failure detail ----------------------------------------------------------------------------
 
 function firstChipElement(doc: Document): Element | undefined {
-  try {
-    return doc.querySelector('[data-testid^="chip-stack-value-"]') ?? undefined;
-  } catch {
-    return undefined;
-  }
+  return attempt(() => doc.querySelector('[data-testid^="chip-stack-value-"]') ?? undefined);
 }
 
 /** Which ancestor (or the element itself) keeps the first Pragmatic Play chip from being drawn. */
@@ -187,34 +183,20 @@ function nearbyButtons(doc: Document): string[] {
 
 /** The failure's own message, or "err" when it has none (a failure need not be an Error). */
 function messageOf(error: unknown): string {
-  try {
+  return attempt(() => {
     if (error instanceof NativeError) return error.message || 'err';
     const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
     return typeof message === 'string' && message !== '' ? message : 'err';
-  } catch {
-    return 'err';
-  }
+  }, 'err');
 }
 
 function failureDetail(error: unknown, tapped: boolean, doc: Document, provider: string, tableId: string): string {
   const message = messageOf(error);
-  const part = (fn: () => string): string => {
-    try {
-      return fn();
-    } catch {
-      return 'err';
-    }
-  };
+  const part = (fn: () => string): string => attempt(fn, 'err');
   let detail = `${message} anyTap=${tapped ? 'true' : 'false'} hid=${part(() => hiddenAncestorReason(doc))}`;
   detail += ` av=${part(() => String(activeCenterChipValue(doc, provider)))} bg=${adapter.backgroundMode ? 'true' : 'false'}`;
   detail += ` centerHit=${part(() => centerHit(doc, tableId))}`;
-  const nearby = (() => {
-    try {
-      return nearbyButtons(doc);
-    } catch {
-      return [];
-    }
-  })();
+  const nearby = attempt(() => nearbyButtons(doc), [] as string[]);
   if (nearby.length > 0) detail += ` nb=${nearby.join('|')}`;
   return detail;
 }
@@ -249,14 +231,10 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
     return;
   }
 
-  const stillOpen = (): boolean => {
-    try {
-      const table = selected()?.state;
-      return !!table && table.phase === 'open' && table.roundId === field(request, 'roundId') && table.tableId === field(request, 'tableId');
-    } catch {
-      return false;
-    }
-  };
+  const stillOpen = (): boolean => attempt(() => {
+    const table = selected()?.state;
+    return !!table && table.phase === 'open' && table.roundId === field(request, 'roundId') && table.tableId === field(request, 'tableId');
+  }, false);
   const provider = initial.provider as SpotProvider;
   const game = initial.game as SpotGame;
   const pageBefore = readLiveTotalBet(doc, provider) ?? 0;

@@ -2,7 +2,7 @@
 // point of the provider's table that a native touch hits. Each provider draws its spots its own
 // way (test ids, roles, bet codes, labels, visible text); Evolution roulette may draw the whole
 // grid on a canvas, and then its own store says where a spot is.
-import { hasOwn, now, win } from '../../platform';
+import { attempt, hasOwn, now, win } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { finite, pause } from '../state';
 import { findClickablePoint, isOnScreenRect, isVisibleBox, type Rect, type SampleRatio } from './geometry';
@@ -74,19 +74,11 @@ function quoted(text: string): string {
 }
 
 function all(doc: Document, selector: string): Element[] {
-  try {
-    return Array.from(doc.querySelectorAll(selector));
-  } catch {
-    return [];
-  }
+  return attempt(() => Array.from(doc.querySelectorAll(selector)), []);
 }
 
 function first(doc: Document, selector: string): Element | undefined {
-  try {
-    return doc.querySelector(selector) ?? undefined;
-  } catch {
-    return undefined;
-  }
+  return attempt(() => doc.querySelector(selector) ?? undefined);
 }
 
 function baccaratSpot(doc: Document, provider: SpotProvider, target: string): Element | undefined {
@@ -138,13 +130,12 @@ function rouletteSpotElement(doc: Document, provider: SpotProvider, target: unkn
 
 /** The element of the target's spot on the table, or absent. */
 export function findSpotElement(doc: Document, provider: SpotProvider, game: SpotGame, target: unknown): Element | undefined {
-  try {
+  // A page that breaks a lookup simply shows no spot.
+  return attempt(() => {
     if (game === 'baccarat') return baccaratSpot(doc, provider, targetText(target));
     if (game === 'roulette') return rouletteSpotElement(doc, provider, target);
-  } catch {
-    // A page that breaks a lookup simply shows no spot.
-  }
-  return undefined;
+    return undefined;
+  });
 }
 
 type Rec = Record<string, unknown>;
@@ -173,7 +164,7 @@ function finitePoint(value: unknown): { x: number; y: number } | undefined {
 
 /** The target's spot on Evolution's canvas grid, placed by the page's own store, or absent. */
 export function findEvolutionCanvasSpot(doc: Document, target: unknown): SpotPoint | undefined {
-  try {
+  return attempt(() => {
     const { key } = rouletteSpot(target);
     const store = evoRootStore(doc);
     const underlay = first(doc, '[data-role="pixi-underlay"]');
@@ -200,9 +191,7 @@ export function findEvolutionCanvasSpot(doc: Document, target: unknown): SpotPoi
     const view = doc.defaultView ?? win;
     if (!view || x < 2 || y < 2 || x > view.innerWidth - 2 || y > view.innerHeight - 2) return undefined;
     return { x, y, el: canvas };
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 function currentSpot(doc: Document, provider: SpotProvider, game: SpotGame, target: unknown, ratios: readonly SampleRatio[] | undefined): SpotPoint | undefined {

@@ -3,7 +3,7 @@
 // waits, within a time-out, for that answer. When the app runs in background (it says so in the
 // answer, or put the adapter into background mode), the confirmed touches are also delivered as
 // page events, after the confirmation and never instead of it.
-import { apply, clearTimer, NativePromise, onSettled, setTimer, win } from '../../platform';
+import { apply, attempt, clearTimer, NativePromise, onSettled, setTimer, win } from '../../platform';
 import type { NativeRequest, TapReply } from '../records';
 import { adapter, field, finite, nonce, pause, send } from '../state';
 import { elementAt } from './geometry';
@@ -161,14 +161,10 @@ export function settleTap(message: NativeRequest): void {
 type EventView = Window & { PointerEvent?: typeof PointerEvent; MouseEvent: typeof MouseEvent };
 
 // Dispatching as the platform had it: a page that patches it later cannot swallow the touches.
-const nativeDispatchEvent = ((): EventTarget['dispatchEvent'] | undefined => {
-  try {
-    const method = (win as (Window & { EventTarget?: typeof EventTarget }) | undefined)?.EventTarget?.prototype.dispatchEvent;
-    return typeof method === 'function' ? method : undefined;
-  } catch {
-    return undefined;
-  }
-})();
+const nativeDispatchEvent = attempt((): EventTarget['dispatchEvent'] | undefined => {
+  const method = (win as (Window & { EventTarget?: typeof EventTarget }) | undefined)?.EventTarget?.prototype.dispatchEvent;
+  return typeof method === 'function' ? method : undefined;
+});
 
 function dispatch(target: Element, event: Event): void {
   if (nativeDispatchEvent) {
@@ -187,7 +183,7 @@ function dispatch(target: Element, event: Event): void {
  * a document, else on whatever lies at the point; true when every event was dispatched.
  */
 export function dispatchDomTap(doc: Document, x: number, y: number, el?: Element | null): boolean {
-  try {
+  return attempt(() => {
     const target = el && el.isConnected ? el : elementAt(doc, x, y);
     if (!target) return false;
     const view = (doc.defaultView ?? win) as EventView | undefined;
@@ -202,7 +198,5 @@ export function dispatchDomTap(doc: Document, x: number, y: number, el?: Element
     dispatch(target, new Mouse('mouseup', { ...base, buttons: 0 }));
     dispatch(target, new Mouse('click', { ...base, buttons: 0 }));
     return true;
-  } catch {
-    return false;
-  }
+  }, false);
 }

@@ -368,7 +368,8 @@ function queryParam(url: URL, name: string): string | undefined {
  * address is remembered for the script's own request) or an Evolution roulette history.
  */
 export function handleHistoryUrl(address: string, readBody: BodyReader): void {
-  try {
+  // An address or body we cannot read is simply not history.
+  attempt(() => {
     // Relative addresses resolve as the request did: against the document's base URL, which
     // serves in about:srcdoc and about:blank frames too.
     const url = new NativeURL(address, documentBaseUrl());
@@ -388,9 +389,7 @@ export function handleHistoryUrl(address: string, readBody: BodyReader): void {
     };
     if (typeof body === 'string' || body === undefined) store(body);
     else onSettled(body, store, () => undefined);
-  } catch {
-    // An address or body we cannot read is simply not history.
-  }
+  });
 }
 
 // ---- frames ------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Roulette spin history shared by the readers: history payloads as the studios serve them, the
 // store step for fetched history, the merge with the results strip shown in the document, and the
 // rule that tells an unsupported wheel by its name.
-import { NativeBigInt, apply, isArray, jsonParse, reExec, reTest, strTrim } from '../../platform';
+import { NativeBigInt, apply, attempt, isArray, jsonParse, reExec, reTest, strTrim } from '../../platform';
 import { hasValue, isRecord, own, textForm } from '../decoders';
 import { bumpFeed, copyList, lastItems, rememberSpins, studioFeed, tableBucket } from './store';
 
@@ -45,11 +45,9 @@ const nativeSort = Array.prototype.sort;
 export function parseHistoryPayload(payload: unknown): number[] {
   let value = payload;
   if (typeof payload === 'string') {
-    try {
-      value = jsonParse(payload);
-    } catch {
-      return [];
-    }
+    // The text parses to a value or fails: it never gives absent.
+    value = attempt(() => jsonParse(payload));
+    if (value === undefined) return [];
   }
   for (let depth = 0; depth < HISTORY_UNWRAP_DEPTH && !isArray(value); depth++) {
     value = isRecord(value) ? firstPresent(value, WRAPPER_MEMBERS) : undefined;

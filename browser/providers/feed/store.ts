@@ -6,6 +6,7 @@ import {
   NativeMap,
   NativePromise,
   NativeSet,
+  attempt,
   bareRecord,
   clearTimer,
   getOwnPropertyDescriptor,
@@ -252,13 +253,8 @@ export function bumpFeed(): void {
 /** Hands the event to every waiter registered now; a failing waiter is skipped and kept. */
 export function notifyBetWaiters(event: FeedEvent): void {
   const waiters = setValues(studioFeed.waiters);
-  for (let i = 0; i < waiters.length; i++) {
-    try {
-      (waiters[i] as FeedWaiter)(event);
-    } catch {
-      // A waiter's failure concerns only that waiter.
-    }
-  }
+  // A waiter's failure concerns only that waiter.
+  for (let i = 0; i < waiters.length; i++) attempt(() => (waiters[i] as FeedWaiter)(event));
 }
 
 /** True when a `then` is found on the object or its prototype chain (nothing of it runs). */
@@ -278,12 +274,9 @@ function reachesThen(object: object): boolean {
 function nonThenable<T>(value: T): T | undefined {
   if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return value;
   const object = value as unknown as object;
-  try {
-    if (!reachesThen(object)) return value;
-  } catch {
-    // An object that cannot be looked at is copied below, if it can be.
-  }
-  try {
+  // An object that cannot be looked at is copied below, if it can be.
+  if (attempt(() => reachesThen(object)) === false) return value;
+  return attempt(() => {
     const copy = objectCreate(null) as Record<string, unknown>;
     const names = objectKeys(object);
     for (let i = 0; i < names.length; i++) {
@@ -291,9 +284,7 @@ function nonThenable<T>(value: T): T | undefined {
       if (name !== 'then') copy[name] = (object as Record<string, unknown>)[name];
     }
     return copy as T;
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 /**
