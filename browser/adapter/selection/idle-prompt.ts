@@ -11,7 +11,7 @@ function mentionsPrompt(text: string): boolean {
 }
 
 export function dismissTimeoutPrompt(doc: Document): void {
-  // The prompt stays.
+  // A failure leaves the prompt as it is.
   attempt(() => {
     const body = doc.body;
     // The full text is cheap and holds the visible text, so the layout-bound visible text is
