@@ -2,29 +2,25 @@
 // document start: the frame element's window and document, window messaging, message event
 // fields, computed style and the online flag. Later patches of these by the page change nothing.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { apply, getOwnPropertyDescriptor, win } from '../platform';
+import { apply, attempt, getOwnPropertyDescriptor, win } from '../platform';
 
 type AnyFunction = (...args: any[]) => any;
 
 function getter(owner: any, name: string): AnyFunction | undefined {
-  try {
+  return attempt(() => {
     for (let proto = owner; proto; proto = Object.getPrototypeOf(proto)) {
       const descriptor = getOwnPropertyDescriptor(proto, name);
-      if (descriptor) return typeof descriptor.get === 'function' ? descriptor.get : undefined;
+      if (descriptor) return typeof descriptor.get === 'function' ? (descriptor.get as AnyFunction) : undefined;
     }
-  } catch {
-    // fall through
-  }
-  return undefined;
+    return undefined;
+  });
 }
 
 function method(owner: any, name: string): AnyFunction | undefined {
-  try {
+  return attempt(() => {
     const value = owner?.[name];
     return typeof value === 'function' ? (value as AnyFunction) : undefined;
-  } catch {
-    return undefined;
-  }
+  });
 }
 
 const g = win as any;

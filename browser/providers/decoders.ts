@@ -1,12 +1,15 @@
 // Small decoders shared by the network tap, the feed decoders and the table readers: amounts,
-// sides, cards, roads, XML attributes, outbound bet frames and bet replies.
+// whole numbers and chip lists, sides, cards, roads, XML attributes, outbound bet frames and bet
+// replies.
 // Every decoder takes any value and answers absent for what it cannot read; none of them throws.
 import {
   NativeMap,
+  NativeSet,
   attempt,
   hasOwn,
   isArray,
   isFiniteNumber,
+  isSafeInteger,
   jsonParse,
   mapGet,
   mapSet,
@@ -15,6 +18,10 @@ import {
   reExec,
   reReplaceAll,
   reTest,
+  setAdd,
+  setSize,
+  setValues,
+  sortAscending,
   strIncludes,
   strIndexOf,
   strLower,
@@ -44,13 +51,15 @@ export interface LpbetFrame {
 
 /** Reply classification looks at no more than this many characters of a frame. */
 export const REPLY_SCAN_CHARS = 4000;
+/** Ids (table, round, shoe) longer than this are not ids. */
+export const MAX_ID_CHARS = 128;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !isArray(value);
 }
 
-/** Present means there is a value: neither left out nor null. */
-export function present(value: unknown): boolean {
+/** There is a value: neither left out nor null. */
+export function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
@@ -119,6 +128,35 @@ export function parseFeedDecimal(value: unknown): number | undefined {
   const amount = +run * (suffix === 'K' ? 1_000 : suffix === 'M' ? 1_000_000 : 1);
   if (!isFiniteNumber(amount) || amount > 9007199254740991) return undefined;
   return amount;
+}
+
+// ---- whole numbers and chip lists --------------------------------------------------------------
+
+const DIGITS = /^\d+$/;
+
+/** A whole number: a value whose text form is decimal digits only and that is a safe integer. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (!hasValue(value)) return undefined;
+  const text = textForm(value);
+  if (!reTest(DIGITS, text)) return undefined;
+  const number = +text;
+  return isSafeInteger(number) ? number : undefined;
+}
+
+/** Chip values of a list (records give their `value`): above 0, without repeats, ascending. */
+export function chipValues(list: readonly unknown[], members: readonly string[]): number[] {
+  const values = new NativeSet<number>();
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    let raw: unknown = item;
+    if (isRecord(item)) {
+      raw = undefined;
+      for (let m = 0; m < members.length && !hasValue(raw); m++) raw = own(item, members[m] as string);
+    }
+    const value = parseFeedDecimal(raw);
+    if (value !== undefined && value > 0) setAdd(values, value);
+  }
+  return setSize(values) === 0 ? [] : sortAscending(setValues(values));
 }
 
 // ---- sides, cards, roads -----------------------------------------------------------------------
@@ -289,8 +327,8 @@ function classifyJsonReply(record: Record<string, unknown>): ReplyClass | undefi
   const type = own(record, 'type');
   if (type === 'baccarat.betResponse' || type === 'roulette.betResponse') {
     const args = own(record, 'args');
-    if (!present(args)) return 'ack';
-    return own(args, 'accepted') === true || own(args, 'status') === 'accepted' || !present(own(args, 'error')) ? 'ack' : 'rejected';
+    if (!hasValue(args)) return 'ack';
+    return own(args, 'accepted') === true || own(args, 'status') === 'accepted' || !hasValue(own(args, 'error')) ? 'ack' : 'rejected';
   }
   return undefined;
 }

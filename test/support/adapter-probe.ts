@@ -2,10 +2,10 @@
 // selection, a view of the module state, and the geometry and chip operations, for tests and
 // benchmarks that must call them directly inside a real page. Never shipped.
 import '../../browser/main';
-import * as chips from '../../browser/adapter/chips';
-import * as geometry from '../../browser/adapter/geometry';
-import { poll } from '../../browser/adapter/poll';
-import { selected } from '../../browser/adapter/selection';
+import * as chips from '../../browser/adapter/touch/chips';
+import * as geometry from '../../browser/adapter/touch/geometry';
+import { poll } from '../../browser/adapter/protocol/poll';
+import { selected } from '../../browser/adapter/selection/selection';
 import { adapter } from '../../browser/adapter/state';
 
 export interface AdapterProbe {

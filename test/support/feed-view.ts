@@ -1,6 +1,6 @@
 // Plain views of the studio feed for assertions: buckets with their maps as lists of entries.
-import { studioFeed, type TableBucket } from '../../browser/providers/feed';
-import { ingestWsFrame } from '../../browser/providers/network-tap';
+import { studioFeed, type TableBucket } from '../../browser/providers/feed/store';
+import { ingestWsFrame } from '../../browser/providers/feed/network-tap';
 
 /** Plays inbound frames (records are sent as their JSON text) through the frame decoder. */
 export function play(...frames: Array<string | Record<string, unknown>>): void {

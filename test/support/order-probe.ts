@@ -3,10 +3,10 @@
 // state and feed on `window.__vqOrder`, so a test can call them inside a real studio page.
 // Never shipped.
 import '../../browser/main';
-import * as chipSelection from '../../browser/adapter/chip-selection';
-import * as spots from '../../browser/adapter/spots';
+import * as chipSelection from '../../browser/adapter/touch/chip-selection';
+import * as spots from '../../browser/adapter/touch/spots';
 import { adapter } from '../../browser/adapter/state';
-import { studioFeed } from '../../browser/providers/feed';
+import { studioFeed } from '../../browser/providers/feed/store';
 
 const orderProbe = { chipSelection, spots, adapter, studioFeed };
 

@@ -2,8 +2,8 @@
 // plus a view of the frame's feed on `window.__vqProbe` so browser tests can see what was recorded
 // and call the few operations that later readers will call. Never shipped.
 import '../../browser/main';
-import { spinMemory, studioFeed, type FeedEvent } from '../../browser/providers/feed';
-import { ensurePragmaticHistory } from '../../browser/providers/history-request';
+import { spinMemory, studioFeed, type FeedEvent } from '../../browser/providers/feed/store';
+import { ensurePragmaticHistory } from '../../browser/providers/feed/history-request';
 import { mapGet } from '../../browser/platform';
 
 const MAX_EVENTS = 2000;

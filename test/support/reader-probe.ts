@@ -2,10 +2,10 @@
 // dist/page-script.js, plus `window.__vqReader`, which reads the frame's own document and lets a
 // test put values into the frame's feed as the decoders would. Never shipped.
 import '../../browser/main';
-import { studioFeed, tableBucket, type TableBucket } from '../../browser/providers/feed';
-import { readLiveTotalBet } from '../../browser/providers/live-total-bet';
-import { displayTableId, readProviderTable, type ReaderEvidence } from '../../browser/providers/reader';
-import { readContext, shown } from '../../browser/providers/reader-dom';
+import { studioFeed, tableBucket, type TableBucket } from '../../browser/providers/feed/store';
+import { readLiveTotalBet } from '../../browser/providers/reader/live-total-bet';
+import { displayTableId, readProviderTable, type ReaderEvidence } from '../../browser/providers/reader/reader';
+import { readContext, shown } from '../../browser/providers/reader/dom';
 
 /** Bucket fields as plain JSON: maps as lists of entries. */
 export type BucketValues = Partial<Omit<TableBucket, 'rounds' | 'scores' | 'cards'>> & {

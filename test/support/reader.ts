@@ -2,7 +2,7 @@
 // is built once in memory with the page script's own options and goes into every frame in place of
 // the page script.
 import type { Frame, Page } from 'playwright-core';
-import type { RawTable, ReaderEvidence } from '../../browser/providers/reader';
+import type { RawTable, ReaderEvidence } from '../../browser/providers/reader/reader';
 import { probeBuild } from './browser';
 import type { BucketValues, FeedValues, ReaderProbe } from './reader-probe';
 

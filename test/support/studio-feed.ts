@@ -1,6 +1,6 @@
 // Puts the frame's one studio feed back to its start state between unit tests. The record itself is
 // never replaced (the code under test holds it), only emptied in place.
-import { spinMemory, studioFeed, type FeedEvent } from '../../browser/providers/feed';
+import { spinMemory, studioFeed, type FeedEvent } from '../../browser/providers/feed/store';
 
 export function resetStudioFeed(): void {
   const f = studioFeed;

@@ -2,10 +2,10 @@
 // dist/page-script.js, plus the geometry, chip and tap modules and the adapter's module state on
 // `window.__vqTouch`, so a test can call them inside a real page. Never shipped.
 import '../../browser/main';
-import * as chips from '../../browser/adapter/chips';
-import * as geometry from '../../browser/adapter/geometry';
+import * as chips from '../../browser/adapter/touch/chips';
+import * as geometry from '../../browser/adapter/touch/geometry';
 import * as state from '../../browser/adapter/state';
-import * as taps from '../../browser/adapter/taps';
+import * as taps from '../../browser/adapter/touch/taps';
 
 const touchProbe = { chips, geometry, state, taps };
 

@@ -1,0 +1,55 @@
+// One tick of the 750 ms loop: binding steps, table selection, hand-over, and the diagnostic
+// report and table body, each sent only when its JSON text changed (plus the "observed"
+// repetition; a live child table repeats by its heartbeat).
+import { attempt, now } from '../../platform';
+import { toJsonText } from '../json-text';
+import type { ChosenTable, Nomination } from '../records';
+import { sendDiagnostic } from '../selection/diagnostic';
+import { selected } from '../selection/selection';
+import { adapter, send } from '../state';
+import { delegate } from './handover';
+import { applyMediaMute } from './media';
+import { bootstrapTick, childBinding } from './token';
+
+export const OBSERVED_REPEAT_MS = 5000;
+
+const OFFLINE = { type: 'offline' };
+
+export function poll(): void {
+  attempt(tick);
+}
+
+function tick(): void {
+  if (adapter.stopped) return;
+  if (adapter.mediaMuted) applyMediaMute(true);
+  let chosen: ChosenTable | undefined;
+  if (!adapter.mainDocument) {
+    chosen = selected();
+    const report = adapter.diagnostics;
+    if (!childBinding(chosen !== undefined || report.pragmatic + report.evolution > 0)) return;
+  } else {
+    if (!adapter.token) {
+      bootstrapTick();
+      return;
+    }
+    const nomination: Nomination = { frames: new Set(), complete: true };
+    chosen = selected(nomination);
+    if (delegate(chosen !== undefined, nomination, poll)) {
+      adapter.diagnostics.reason = 'delegate';
+      sendDiagnostic();
+      return;
+    }
+  }
+  sendDiagnostic();
+  sendBody(chosen ? (chosen.state as unknown as Record<string, unknown>) : OFFLINE);
+}
+
+function sendBody(body: Record<string, unknown>): void {
+  const text = toJsonText(body);
+  const time = now();
+  const observed = body.type === 'observed';
+  if (text === adapter.last && !(observed && time - adapter.lastObserved >= OBSERVED_REPEAT_MS)) return;
+  if (!send(body)) return;
+  adapter.last = text;
+  if (observed) adapter.lastObserved = time;
+}

@@ -1,0 +1,213 @@
+// The table reader's view of a studio document: what counts as shown, the first shown match of a
+// selector, and the small text readers every provider source uses. One read of a table is one
+// `ReadContext`; its visibility memo makes sure each element's style is computed at most once per
+// read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
+// and texts go through the platform's own methods (browser/platform.ts): a page that patches those
+// builtins must not change what a read sees.
+import { NativeMap, attempt, mapGet, mapHas, mapSet, isSafeInteger, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, textOf, win } from '../../platform';
+import { parseFeedDecimal } from '../decoders';
+
+export interface ReadContext {
+  doc: Document;
+  view: (Window & typeof globalThis) | undefined;
+  /** Element to "visible through its parents", for this read only. */
+  visibility: Map<Element, boolean>;
+  /** Element to "is or lies inside a hidden or aria-hidden element". */
+  hiddenScope: Map<Element, boolean>;
+  /** The document's elements can tell their own visibility (`checkVisibility`). */
+  canCheck: boolean;
+  /** Selector to what `node` found for it in the whole document. */
+  nodes: Map<string, Element | undefined>;
+  lastParent: Element | null;
+  lastParentHidden: boolean;
+}
+
+type StyleOf = (element: Element) => CSSStyleDeclaration;
+
+// Captured at start so that a page replacing it later cannot change what we see in our own frame.
+const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined = attempt(() =>
+  win && typeof win.getComputedStyle === 'function' ? win.getComputedStyle.bind(win) : undefined,
+);
+
+export function readContext(doc: Document): ReadContext {
+  const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
+  const canCheck = attempt(() => typeof (doc.documentElement as Element & { checkVisibility?: unknown }).checkVisibility === 'function') ?? false;
+  return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false };
+}
+
+function styleReader(ctx: ReadContext): StyleOf | undefined {
+  if (ctx.view === win && ownComputedStyle) return ownComputedStyle;
+  const view = ctx.view;
+  return view && typeof view.getComputedStyle === 'function' ? (element) => view.getComputedStyle(element) : undefined;
+}
+
+/**
+ * Visible when neither it nor any ancestor has display none, visibility hidden or collapse, or
+ * opacity exactly 0. Memoised per read, so a parent chain is styled once for all its children.
+ */
+export function visibleThroughParents(ctx: ReadContext, element: Element | null | undefined): boolean {
+  if (!element) return true;
+  const known = mapGet(ctx.visibility, element);
+  if (known !== undefined) return known;
+  const style = styleReader(ctx);
+  let visible = true;
+  if (style) {
+    const computed = style(element);
+    visible =
+      computed.display !== 'none' &&
+      computed.visibility !== 'hidden' &&
+      computed.visibility !== 'collapse' &&
+      computed.opacity !== '0';
+  }
+  if (visible) visible = visibleThroughParents(ctx, element.parentElement);
+  mapSet(ctx.visibility, element, visible);
+  return visible;
+}
+
+function hiddenItself(element: Element): boolean {
+  // hasAttribute first: it is much cheaper than getAttribute, and most elements have neither.
+  return element.hasAttribute('hidden') || (element.hasAttribute('aria-hidden') && element.getAttribute('aria-hidden') === 'true');
+}
+
+/** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
+function insideHidden(ctx: ReadContext, element: Element | null): boolean {
+  if (!element) return false;
+  if (element === ctx.lastParent) return ctx.lastParentHidden;
+  const hidden = insideHiddenMemo(ctx, element);
+  ctx.lastParent = element;
+  ctx.lastParentHidden = hidden;
+  return hidden;
+}
+
+function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
+  if (!element) return false;
+  const known = mapGet(ctx.hiddenScope, element);
+  if (known !== undefined) return known;
+  const hidden = hiddenItself(element) || insideHiddenMemo(ctx, element.parentElement);
+  mapSet(ctx.hiddenScope, element, hidden);
+  return hidden;
+}
+
+type Checkable = Element & { checkVisibility(options?: { opacityProperty?: boolean; visibilityProperty?: boolean }): boolean };
+const CHECK_OPTIONS = Object.freeze({ opacityProperty: true, visibilityProperty: true });
+
+/**
+ * Not hidden by attribute, and visible. Where the platform tells it in one step
+ * (`checkVisibility`: a box, no opacity 0 on the element or an ancestor, its own visibility
+ * visible) that answer stands for "has a layout rectangle and is visible through its parents",
+ * at a fraction of the cost; it differs only for a child that makes itself visible inside a
+ * hidden parent, which it counts as the screen shows it.
+ */
+export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
+  if (!element || hiddenItself(element)) return false;
+  if (insideHidden(ctx, element.parentElement)) return false;
+  if (ctx.canCheck) return (element as Checkable).checkVisibility(CHECK_OPTIONS);
+  if (element.getClientRects().length === 0) {
+    const box = element.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0)) return false;
+  }
+  return visibleThroughParents(ctx, element);
+}
+
+/**
+ * The first match when it is shown, else the first shown match, else absent. Lookups in the
+ * whole document are kept for the read: the reader asks some selectors more than once, and the
+ * document does not change under one read.
+ */
+export function node(ctx: ReadContext, selector: string, scope?: ParentNode): Element | undefined {
+  if (scope !== undefined && scope !== ctx.doc) return firstShown(ctx, selector, scope);
+  if (mapHas(ctx.nodes, selector)) return mapGet(ctx.nodes, selector);
+  const found = firstShown(ctx, selector, ctx.doc);
+  mapSet(ctx.nodes, selector, found);
+  return found;
+}
+
+function firstShown(ctx: ReadContext, selector: string, scope: ParentNode): Element | undefined {
+  const first = scope.querySelector(selector);
+  if (!first) return undefined;
+  if (shown(ctx, first)) return first;
+  const all = scope.querySelectorAll(selector);
+  for (let i = 1; i < all.length; i++) {
+    const element = all[i]!;
+    if (shown(ctx, element)) return element;
+  }
+  return undefined;
+}
+
+/** Some element matching `selector` is shown. */
+export function anyShown(ctx: ReadContext, selector: string): boolean {
+  return node(ctx, selector) !== undefined;
+}
+
+export function trimmedText(element: Element | null | undefined): string {
+  return element ? strTrim(element.textContent ?? '') : '';
+}
+
+export function text(ctx: ReadContext, selector: string): string {
+  return trimmedText(node(ctx, selector));
+}
+
+export function attr(ctx: ReadContext, selector: string, name: string): string | undefined {
+  return node(ctx, selector)?.getAttribute(name) ?? undefined;
+}
+
+/** The shown elements matching `selector`, in document order. */
+export function shownAll(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element[] {
+  const out: Element[] = [];
+  const all = scope.querySelectorAll(selector);
+  for (let i = 0; i < all.length; i++) {
+    const element = all[i]!;
+    if (shown(ctx, element)) out[out.length] = element;
+  }
+  return out;
+}
+
+// ---- selectors ---------------------------------------------------------------------------------
+
+export const role = (name: string): string => `[data-role="${name}"]`;
+export const testId = (name: string): string => `[data-testid="${name}"]`;
+
+// ---- values ------------------------------------------------------------------------------------
+
+const DIGITS = /^\d+$/;
+
+/** A text of decimal digits only that is a safe whole number. */
+export function int(value: string | null | undefined): number | undefined {
+  if (typeof value !== 'string' || !reTest(DIGITS, value)) return undefined;
+  const number = +value;
+  return isSafeInteger(number) ? number : undefined;
+}
+
+const ABBREVIATED = /\d\s*[KM]\s*(?:[A-Z]{3}|RM|R\$|[₹€£$฿₩₫₺])?\s*$/;
+
+/** An amount as the studios write it; a K or M suffix only where the caller allows it. */
+export function decimal(value: unknown, abbreviations = false): number | undefined {
+  const amount = parseFeedDecimal(value);
+  if (amount === undefined || abbreviations) return amount;
+  return reTest(ABBREVIATED, normalized(textOf(value ?? ''))) ? undefined : amount;
+}
+
+const MASK_SCOPE = '[data-balance-visible="false"]';
+
+export function masked(element: Element | null | undefined): boolean {
+  return !!element && element.closest(MASK_SCOPE) !== null;
+}
+
+const SPIN = /^(0|[1-9]|[12]\d|3[0-6])(?:\s+(?:black|red|green))?$/i;
+
+/** A roulette number 0 to 36 (no leading zeros), maybe with its colour: the number's text. */
+export function spin(value: string | null | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  return reExec(SPIN, value)?.[1];
+}
+
+const DIRECTIONAL_MARKS = /[\u061C\u200E\u200F\u2066-\u2069]/g;
+
+/** Compatibility-normalised, directional marks removed, trimmed. */
+export function normalized(value: string): string {
+  return strTrim(reReplaceAll(DIRECTIONAL_MARKS, strNormalizeNfkc(value), ''));
+}
+
+export function withoutDirectionalMarks(value: string): string {
+  return reReplaceAll(DIRECTIONAL_MARKS, value, '');
+}
