@@ -3,7 +3,7 @@
 // not yet bet in the current sequence.
 import { outsideCode } from './chips';
 import { pocketAt } from './search';
-import { spinsList, wholeLevel } from './spin-history';
+import { spinsList, wholeLevel, type WindowedSelection } from './spin-history';
 
 export const MAVREL_HC_WINDOW = 64;
 export const MAVREL_HC_HOT_WINDOW = 7;
@@ -46,14 +46,7 @@ const COLD_REACH = 18;
 
 export type MavrelHcPhase = 'neighbors' | 'outside';
 
-export interface MavrelHcSelection {
-  ready: boolean;
-  numbers: number[];
-  level: number;
-  targetSize: number;
-  historyCount: number;
-  requiredSpins: number;
-  windowSize: number;
+export interface MavrelHcSelection extends WindowedSelection {
   phase: MavrelHcPhase;
   spotCount: number;
   usedOutsideSpots: EvenMoneySpot[];

@@ -1,5 +1,5 @@
 // "orvane-ai-bet": the hottest, middle and coldest numbers of the last 64 spins, plus recent spins
-import { spinsList, wholeLevel } from './spin-history';
+import { spinsList, wholeLevel, type WindowedSelection } from './spin-history';
 // to fill the larger sets of the higher levels.
 export const ORVANE_WINDOW = 64;
 export const ORVANE_SET_SIZE = 9;
@@ -21,14 +21,7 @@ export interface OrvaneRank {
   lastFullIdx: number;
 }
 
-export interface OrvaneAiSelection {
-  ready: boolean;
-  numbers: number[];
-  level: number;
-  targetSize: number;
-  historyCount: number;
-  requiredSpins: number;
-  windowSize: number;
+export interface OrvaneAiSelection extends WindowedSelection {
   hot: number[];
   median: number[];
   cold: number[];
