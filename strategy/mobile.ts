@@ -250,9 +250,39 @@ export class MobileSession implements SessionView {
     this.engine = state === null || state === undefined ? state : engineOf(this.engine?.game ?? this.sessionGame(), state);
   }
 
-  /** New values from the event handlers, stored as given. */
+  /**
+   * New values from the event handlers, stored as given. Field by field rather than by
+   * Object.assign: the handlers give records of many shapes, several on every event.
+   */
+  setEngine(engine: SessionEngine): void {
+    this.engine = engine;
+  }
+
+  setPending(pending: PendingOrder | null): void {
+    this.pending = pending;
+  }
+
+  /** The facts record is the session's own (every reader copies it): changed in place, keys in the order they came. */
+  mergeFacts(changes: Facts): void {
+    Object.assign(this.facts, changes);
+  }
+
   update(changes: SessionChanges): void {
-    Object.assign(this, changes);
+    if (changes.engine !== undefined) this.engine = changes.engine;
+    if (changes.book !== undefined) this.book = changes.book;
+    if (changes.pending !== undefined) this.pending = changes.pending;
+    if (changes.balance !== undefined) this.balance = changes.balance;
+    if (changes.tableId !== undefined) this.tableId = changes.tableId;
+    if (changes.spins !== undefined) this.spins = changes.spins;
+    if (changes.seen !== undefined) this.seen = changes.seen;
+    if (changes.recentWinners !== undefined) this.recentWinners = changes.recentWinners;
+    if ('chips' in changes) this.chips = changes.chips;
+    if (changes.historyResultKey !== undefined) this.historyResultKey = changes.historyResultKey;
+    if (changes.facts !== undefined) this.facts = changes.facts;
+    if ('searchedSet' in changes) this.searchedSet = changes.searchedSet;
+    if (changes.generation !== undefined) this.generation = changes.generation;
+    if (changes.ladder !== undefined) this.ladder = changes.ladder;
+    if (changes.keepAlive !== undefined) this.keepAlive = changes.keepAlive;
   }
 
   // ---- status ----

@@ -36,7 +36,7 @@ export function baccaratRound(session: EventSession, held: BaccaratState, event:
   }
 
   const result = baccaratEngine.transition(state, event);
-  session.update({ engine: { game: 'baccarat', state: result.state } });
+  session.setEngine({ game: 'baccarat', state: result.state });
   const exponent = session.exponent();
   let command: StrategyCommand | undefined;
   for (const effect of result.effects) {
@@ -44,20 +44,18 @@ export function baccaratRound(session: EventSession, held: BaccaratState, event:
       const amount = money(effect.amountMinor, exponent);
       const shoeId = event.shoeId as string;
       const hand = event.hand as number;
-      session.update({
-        pending: {
-          tableId: event.tableId as string,
-          shoeId,
-          roundId: event.roundId as string,
-          hand,
-          level: effect.level,
-          side: effect.side,
-          stake: amount,
-          total: amount,
-          accepted: false,
-          // the engine made this effect for this call alone: the order keeps it as it is
-          effect: effect as unknown as Rec,
-        },
+      session.setPending({
+        tableId: event.tableId as string,
+        shoeId,
+        roundId: event.roundId as string,
+        hand,
+        level: effect.level,
+        side: effect.side,
+        stake: amount,
+        total: amount,
+        accepted: false,
+        // the engine made this effect for this call alone: the order keeps it as it is
+        effect: effect as unknown as Rec,
       });
       command = {
         type: 'place',
@@ -102,7 +100,7 @@ function settle(session: EventSession, pending: PendingOrder, event: Rec, effect
     delta: tickMoney(profitTicks, exponent),
     net: tickMoney(netTicks, exponent),
   });
-  session.update({ pending: null });
+  session.setPending(null);
 }
 
 /**

@@ -6,7 +6,7 @@ import type { TableRecord } from '../baccarat/unit-validator';
 import { keyText } from '../core/key-text';
 import type { KeepAliveCommand, KeepAliveSession } from './keep-alive';
 import type { SessionConfig } from './preparation';
-import type { LedgerRow, PendingOrder, SessionChanges, SessionEngine, Stats, StopKind } from './record';
+import type { Facts, LedgerRow, PendingOrder, SessionChanges, SessionEngine, Stats, StopKind } from './record';
 
 export const EVENT_MESSAGES = Object.freeze({
   tableChanged: 'Studio table changed',
@@ -59,6 +59,11 @@ export interface EventSession extends KeepAliveSession {
   readonly generation: number;
   /** Stores the new values, field by field. */
   update(changes: SessionChanges): void;
+  /** The new engine state and the new outstanding order: stored on nearly every event, each on its own. */
+  setEngine(engine: SessionEngine): void;
+  setPending(pending: PendingOrder | null): void;
+  /** Table facts that changed, set on the session's facts record. */
+  mergeFacts(changes: Facts): void;
   /** The outstanding order counts as placed: marked accepted, counted in the statistics. */
   acceptPending(): void;
   stop(kind?: StopKind, reason?: string): void;

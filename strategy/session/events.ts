@@ -96,7 +96,7 @@ function roundEvent(session: EventSession, event: Rec, now: number): Command | u
     if (dummy && matchesDummy) dummyResult(session, event, now);
     if (pending && !matchesOrder) return undefined;
     if (pending && pending.accepted !== true) {
-      session.update({ pending: { ...pending, result: heldCopy(event) } });
+      session.setPending({ ...pending, result: heldCopy(event) });
       return undefined;
     }
     if (!takeResult(session, event)) return undefined;

@@ -48,20 +48,9 @@ function isOrigin(value: unknown): value is string {
   return true;
 }
 
-/**
- * `facts` with one fact set. The session's record is copied on its first change in an event and
- * the copy changed from then on; an unchanged fact copies nothing. Keys keep their order.
- */
-function withFact<K extends keyof Facts>(facts: Facts, held: Facts, key: K, value: Facts[K]): Facts {
-  if (facts[key] === value) return facts;
-  const next = facts === held ? { ...facts } : facts;
-  next[key] = value;
-  return next;
-}
-
 /** Hands the changed facts to the session before anything reads them there. */
-function storeFacts(session: EventSession, facts: Facts): void {
-  if (facts !== session.facts) session.update({ facts });
+function storeFacts(session: EventSession, changes: Facts | undefined): void {
+  if (changes) session.mergeFacts(changes);
 }
 
 /** The table facts the event carries, each taken only when well formed. False when the event goes no further. */
@@ -96,10 +85,12 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
   }
 
   if (namesTable && event.tableId !== session.tableId) session.update({ tableId: event.tableId as string });
-  let facts = session.facts;
-  if (isOrigin(event.origin)) facts = withFact(facts, session.facts, 'origin', event.origin);
-  if (typeof event.verifiedAccount === 'boolean') facts = withFact(facts, session.facts, 'verifiedAccount', event.verifiedAccount);
-  if (typeof event.canPlace === 'boolean') facts = withFact(facts, session.facts, 'canPlace', event.canPlace);
+  // the facts that differ from the session's, in the order they are read
+  let changes: Facts | undefined;
+  const facts = session.facts;
+  if (isOrigin(event.origin) && facts.origin !== event.origin) (changes ??= {}).origin = event.origin;
+  if (typeof event.verifiedAccount === 'boolean' && facts.verifiedAccount !== event.verifiedAccount) (changes ??= {}).verifiedAccount = event.verifiedAccount;
+  if (typeof event.canPlace === 'boolean' && facts.canPlace !== event.canPlace) (changes ??= {}).canPlace = event.canPlace;
 
   // Currency: a change while a run or an order is active ends the run and the event.
   const code = event.currencyCode;
@@ -108,22 +99,26 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
     (exponent as number) >= 0 && (exponent as number) <= MAX_EXPONENT) {
     const known = facts.currencyCode;
     if (known !== undefined && (known !== code || exponent !== session.exponent())) {
-      storeFacts(session, facts);
+      storeFacts(session, changes);
+      changes = undefined;
       if (runActive(session) || session.pending) {
         session.stop('interrupted', EVENT_MESSAGES.currencyChanged);
         return false;
       }
       session.clearFinished();
-      facts = session.facts;
     }
-    facts = withFact(facts, session.facts, 'currencyCode', code);
-    facts = withFact(facts, session.facts, 'currencyExponent', unsigned(exponent as number));
+    if (facts.currencyCode !== code) (changes ??= {}).currencyCode = code;
+    const digits = unsigned(exponent as number);
+    if (facts.currencyExponent !== digits) (changes ??= {}).currencyExponent = digits;
   }
 
-  if (positiveNumber(event.tableMin)) facts = withFact(facts, session.facts, 'tableMin', event.tableMin);
-  if (positiveNumber(event.tableMax)) facts = withFact(facts, session.facts, 'tableMax', event.tableMax);
-  if (typeof event.provider === 'string') facts = withFact(facts, session.facts, 'provider', event.provider.slice(0, TEXT_LIMIT));
-  storeFacts(session, facts);
+  if (positiveNumber(event.tableMin) && facts.tableMin !== event.tableMin) (changes ??= {}).tableMin = event.tableMin;
+  if (positiveNumber(event.tableMax) && facts.tableMax !== event.tableMax) (changes ??= {}).tableMax = event.tableMax;
+  if (typeof event.provider === 'string') {
+    const provider = event.provider.slice(0, TEXT_LIMIT);
+    if (facts.provider !== provider) (changes ??= {}).provider = provider;
+  }
+  storeFacts(session, changes);
 
   const balance = event.balance;
   if (typeof balance === 'number' && Number.isFinite(balance) && balance >= 0) takeBalance(session, unsigned(balance));

@@ -82,13 +82,11 @@ export function heldCopy(event: Rec): Rec {
 export function rejectOrder(session: EventSession, pending: PendingOrder, event: Rec): unknown {
   const engine = session.engine;
   if (engine?.state) {
-    session.update({
-      engine: engine.game === 'baccarat'
-        ? { game: 'baccarat', state: baccaratEngine.transition(engine.state, { type: 'rejected', roundId: event.roundId }).state }
-        : { game: 'roulette', state: rouletteEngine.rejectRound(engine.state, event.roundId as string) },
-    });
+    session.setEngine(engine.game === 'baccarat'
+      ? { game: 'baccarat', state: baccaratEngine.transition(engine.state, { type: 'rejected', roundId: event.roundId }).state }
+      : { game: 'roulette', state: rouletteEngine.rejectRound(engine.state, event.roundId as string) });
   }
-  session.update({ pending: null });
+  session.setPending(null);
   return pending.result;
 }
 
@@ -103,7 +101,7 @@ export function acceptOrder(session: EventSession, pending: PendingOrder, now: n
   } else {
     const engine = session.engine;
     if (engine?.state && engine.game === 'roulette') {
-      session.update({ engine: { game: 'roulette', state: rouletteEngine.acceptRound(engine.state, pending.roundId) } });
+      session.setEngine({ game: 'roulette', state: rouletteEngine.acceptRound(engine.state, pending.roundId) });
     }
   }
   return result;

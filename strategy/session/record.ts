@@ -184,7 +184,8 @@ export interface BookView {
 
 /**
  * New values of session fields, computed by the event handlers. Only MobileSession writes them,
- * field by field as given; a field left out keeps its value, one given as undefined is cleared.
+ * field by field as given; a field left out (or given as undefined) keeps its value, except
+ * `chips` and `searchedSet`, which a given undefined clears.
  */
 export interface SessionChanges {
   engine?: SessionEngine;

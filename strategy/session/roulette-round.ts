@@ -23,7 +23,7 @@ export function rouletteRound(session: EventSession, state: RouletteState, event
     const roundId = event.roundId as string;
     const settled = rouletteEngine.settle(state, roundId, n);
     if (settled.event) {
-      session.update({ engine: { game: 'roulette', state: settled.state } });
+      session.setEngine({ game: 'roulette', state: settled.state });
       const pending = session.pending;
       if (pending && pending.accepted === true && matches(pending, event)) {
         session.append({
@@ -42,10 +42,10 @@ export function rouletteRound(session: EventSession, state: RouletteState, event
           delta: settled.event.pl,
           net: settled.state.realPL,
         });
-        session.update({ pending: null });
+        session.setPending(null);
       }
     } else {
-      session.update({ engine: { game: 'roulette', state: rouletteEngine.observeRound(state, roundId, n) } });
+      session.setEngine({ game: 'roulette', state: rouletteEngine.observeRound(state, roundId, n) });
     }
     session.refreshSet();
   }
@@ -56,7 +56,7 @@ function planRound(session: EventSession, state: RouletteState, event: Rec): Str
   const roundId = event.roundId as string;
   const planned = rouletteEngine.planRound(state, roundId, false);
   let current = planned.state;
-  session.update({ engine: { game: 'roulette', state: current } });
+  session.setEngine({ game: 'roulette', state: current });
   const wager = planned.wager;
   if (!wager) return undefined;
 
@@ -80,7 +80,7 @@ function planRound(session: EventSession, state: RouletteState, event: Rec): Str
     stake = capped;
     total = Math.round(capped * spots * 10_000) / 10_000;
     current = { ...current, wager: { ...(current.wager as rouletteEngine.Wager), stake, total } };
-    session.update({ engine: { game: 'roulette', state: current } });
+    session.setEngine({ game: 'roulette', state: current });
   }
 
   const { tableMin, tableMax } = session.facts;
@@ -97,20 +97,18 @@ function planRound(session: EventSession, state: RouletteState, event: Rec): Str
   // the engine's list, which never changes: the order holds it as it is, the command gets its own copy
   const numbers = wager.numbers;
   const outsideSpot = wager.outsideSpot ?? null;
-  session.update({
-    pending: {
-      tableId: event.tableId as string,
-      shoeId,
-      roundId,
-      level,
-      numbers,
-      outsideSpot,
-      betType: wager.betType,
-      column: null,
-      stake,
-      total,
-      accepted: false,
-    },
+  session.setPending({
+    tableId: event.tableId as string,
+    shoeId,
+    roundId,
+    level,
+    numbers,
+    outsideSpot,
+    betType: wager.betType,
+    column: null,
+    stake,
+    total,
+    accepted: false,
   });
   return {
     type: 'place',
@@ -131,7 +129,7 @@ function planRound(session: EventSession, state: RouletteState, event: Rec): Str
 
 /** The planned wager is not placed after all. */
 function skipRound(session: EventSession, state: RouletteState, roundId: string): void {
-  session.update({ engine: { game: 'roulette', state: rouletteEngine.skipRound(state, roundId) } });
+  session.setEngine({ game: 'roulette', state: rouletteEngine.skipRound(state, roundId) });
 }
 
 // Roulette money is exact to four decimals: compare on that grid, not on binary fractions.
