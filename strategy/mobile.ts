@@ -46,6 +46,8 @@ import {
   type LedgerRow,
   type PendingOrder,
   type SearchCallback,
+  type SessionChanges,
+  type SessionEngine,
   type SessionView,
   type PerLevelCount,
   type Stats,
@@ -113,15 +115,23 @@ function cryptoRandom(): number {
   return word[0]! / 2 ** 32;
 }
 
-type BaccaratState = ReturnType<typeof baccaratEngine.createState>;
-type RouletteState = ReturnType<typeof rouletteEngine.createEngine>;
+type BaccaratState = baccaratEngine.EngineState;
+type RouletteState = rouletteEngine.EngineState;
+
+/** A state given from outside (a checkpoint, a test) as the engine state of `game`. */
+function engineOf(game: string, state: EngineStateView): SessionEngine {
+  return game === 'baccarat'
+    ? { game: 'baccarat', state: state as unknown as BaccaratState }
+    : { game: 'roulette', state: state as unknown as RouletteState };
+}
 
 export class MobileSession implements SessionView {
   config!: SessionConfig;
   model!: BaccaratModel | RouletteModel;
   ladder: number[] = [];
   stops?: StopsRecord;
-  state?: EngineStateView | null;
+  /** The engine state of the run, with its game; null only as a checkpoint saved it. */
+  engine?: SessionEngine | null;
   book?: BookView | null;
   sessionId: string | null = null;
   history: LedgerRow[] = [];
@@ -172,8 +182,10 @@ export class MobileSession implements SessionView {
     this.restoreConfig(saved.config);
     const self = this as unknown as Rec;
     for (const field of RESTORED_FIELDS) {
-      if (saved[field] !== undefined) self[field] = copyData(saved[field]);
+      if (field !== 'state' && saved[field] !== undefined) self[field] = copyData(saved[field]);
     }
+    // the saved state is the engine's of the session's game, known once the statistics are back
+    if (saved.state !== undefined) this.state = copyData(saved.state) as EngineStateView | null;
     this.chips = chips;
     if (this.keepAlive == null) this.keepAlive = initialKeepAlive();
     if (this.walletPoints == null) this.walletPoints = [];
@@ -219,11 +231,57 @@ export class MobileSession implements SessionView {
     }
   }
 
+  /** The engine state as the snapshot and the checkpoint read it. */
+  get state(): EngineStateView | null | undefined {
+    const engine = this.engine;
+    return engine === null || engine === undefined ? engine : (engine.state as unknown as EngineStateView);
+  }
+
+  /** An engine state given from outside: the engine of the session's game holds it. */
+  set state(state: EngineStateView | null | undefined) {
+    this.engine = state === null || state === undefined ? state : engineOf(this.engine?.game ?? this.sessionGame(), state);
+  }
+
+  /**
+   * New values from the event handlers, stored as given. Field by field rather than by
+   * Object.assign: the handlers give records of many shapes, several on every event.
+   */
+  setEngine(engine: SessionEngine): void {
+    this.engine = engine;
+  }
+
+  setPending(pending: PendingOrder | null): void {
+    this.pending = pending;
+  }
+
+  /** The facts record is the session's own (every reader copies it): changed in place, keys in the order they came. */
+  mergeFacts(changes: Facts): void {
+    Object.assign(this.facts, changes);
+  }
+
+  update(changes: SessionChanges): void {
+    if (changes.engine !== undefined) this.engine = changes.engine;
+    if (changes.book !== undefined) this.book = changes.book;
+    if (changes.pending !== undefined) this.pending = changes.pending;
+    if (changes.balance !== undefined) this.balance = changes.balance;
+    if (changes.tableId !== undefined) this.tableId = changes.tableId;
+    if (changes.spins !== undefined) this.spins = changes.spins;
+    if (changes.seen !== undefined) this.seen = changes.seen;
+    if (changes.recentWinners !== undefined) this.recentWinners = changes.recentWinners;
+    if ('chips' in changes) this.chips = changes.chips;
+    if (changes.historyResultKey !== undefined) this.historyResultKey = changes.historyResultKey;
+    if (changes.facts !== undefined) this.facts = changes.facts;
+    if ('searchedSet' in changes) this.searchedSet = changes.searchedSet;
+    if (changes.generation !== undefined) this.generation = changes.generation;
+    if (changes.ladder !== undefined) this.ladder = changes.ladder;
+    if (changes.keepAlive !== undefined) this.keepAlive = changes.keepAlive;
+  }
+
   // ---- status ----
 
   /** A run is active while its engine runs. */
   runActive(): boolean {
-    return this.state?.running === true;
+    return this.engine?.state.running === true;
   }
 
   /** An order is outstanding until it settles, is refused or is reset. */
@@ -246,10 +304,32 @@ export class MobileSession implements SessionView {
     if (command.kind !== 'strategy' || !names(this.pending)) return;
     const roundId = this.pending!.roundId;
     this.pending = null;
-    if (!this.state) return;
-    this.state = (this.sessionGame() === 'baccarat'
-      ? baccaratEngine.transition(this.state as unknown as BaccaratState, { type: 'not-sent', roundId }).state
-      : rouletteEngine.rejectRound(this.state as unknown as RouletteState, roundId)) as unknown as EngineStateView;
+    const engine = this.engine;
+    if (!engine?.state) return;
+    this.engine = engine.game === 'baccarat'
+      ? { game: 'baccarat', state: baccaratEngine.transition(engine.state, { type: 'not-sent', roundId }).state }
+      : { game: 'roulette', state: rouletteEngine.rejectRound(engine.state, roundId) };
+  }
+
+  /**
+   * The outstanding order counts as placed: marked accepted (a result held for it set apart) and
+   * counted. The order and the statistics are the session's own records (every reader copies
+   * them), so they are changed in place, fields in the same order.
+   */
+  acceptPending(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    if (Object.prototype.hasOwnProperty.call(pending, 'result')) {
+      const { result: _held, ...order } = pending;
+      this.pending = { ...order, accepted: true };
+    } else {
+      pending.accepted = true;
+    }
+    const stats = this.stats;
+    stats.accepted = (stats.accepted ?? 0) + 1;
+    // order totals are exact to four decimals; the rounding only removes binary noise from the sum
+    stats.totalStaked = Math.round(((stats.totalStaked ?? 0) + pending.total) * 1e6) / 1e6;
+    this.deepest = Math.max(this.deepest, pending.level);
   }
 
   /** Drops the outstanding order and forgets the finished session; only while no run is active. */
@@ -393,8 +473,9 @@ export class MobileSession implements SessionView {
     // A text value always counts as a change, so it is checked against the table again; an
     // omitted one is no cap, the same as null.
     const capChanged = running && ((raw as Rec).maxLossBet ?? null) !== this.config.maxLossBet;
-    const enginePlan = this.sessionGame() === 'baccarat' && Array.isArray(this.state?.config?.amounts)
-      ? (this.state!.config as unknown as BaccaratModel)
+    const engine = this.engine;
+    const enginePlan = engine?.game === 'baccarat' && Array.isArray(engine.state.config?.amounts)
+      ? (engine.state.config as unknown as BaccaratModel)
       : undefined;
     // The run bets the engine's plan, which a step-up may have moved off the settings' base: the
     // new cap is checked on that plan, whose ladder, amounts and initial base stay.
@@ -413,10 +494,11 @@ export class MobileSession implements SessionView {
     if (enginePlan) this.ladder = enginePlan.amounts.map((amount) => money(amount, this.exponent()));
 
     if (this.book) this.book = { ...this.book, stops: copyData(this.stops) };
-    if (this.sessionGame() === 'baccarat' && this.state) {
+    if (engine?.game === 'baccarat' && engine.state) {
+      const state = engine.state;
       const model = this.model as BaccaratModel;
       const config: Rec = {
-        ...(this.state.config ?? {}),
+        ...(state.config ?? {}),
         maxConsecutiveLossesEnabled: model.maxConsecutiveLossesEnabled,
         maxConsecutiveLossesLimit: model.maxConsecutiveLossesLimit,
       };
@@ -424,8 +506,8 @@ export class MobileSession implements SessionView {
       else delete config.maxLossBetMinor;
       betAmounts ??= model.betAmounts;
       if (betAmounts) config.betAmounts = [...betAmounts];
-      this.state = { ...this.state, config };
-      const misses = typeof this.state.misses === 'number' ? this.state.misses : 0;
+      this.engine = { game: 'baccarat', state: { ...state, config: config as baccaratEngine.EngineConfig } };
+      const misses = typeof state.misses === 'number' ? state.misses : 0;
       if (running && model.maxConsecutiveLossesEnabled && misses >= model.maxConsecutiveLossesLimit) {
         this.stop('limit', SESSION_MESSAGES.maxConsecutiveLosses);
       }
@@ -450,7 +532,7 @@ export class MobileSession implements SessionView {
   clearFinished(): void {
     if (this.runActive() || this.orderOutstanding()) return;
     this.book = undefined;
-    this.state = undefined;
+    this.engine = undefined;
     this.sessionId = null;
     this.history = [];
     this.stats = {};
@@ -510,22 +592,23 @@ export class MobileSession implements SessionView {
     const exponent = this.exponent();
     const balance = this.balance as number;
     const tableId = this.tableId as string;
-    let state: EngineStateView;
+    let engine: SessionEngine;
     let book: BookView | null;
     if (roulette) {
-      const engine = rouletteEngine.createEngine(
+      const initial = rouletteEngine.createEngine(
         copyData(this.model) as unknown as Parameters<typeof rouletteEngine.createEngine>[0],
         searched ? [...(this.searchedSet ?? [])] : undefined,
       );
-      state = rouletteEngine.startSession(engine) as unknown as EngineStateView;
+      engine = { game: 'roulette', state: rouletteEngine.startSession(initial) };
       book = null;
     } else {
       const model = this.model as BaccaratModel;
-      state = baccaratEngine.start(
+      const state = baccaratEngine.start(
         baccaratEngine.createState(),
         { ...copyData(model), initialVelkaResults: [...this.recentWinners], initialNonTies: [...this.recentWinners] },
         sessionId,
-      ) as unknown as EngineStateView;
+      );
+      engine = { game: 'baccarat', state };
       book = createBook({
         id: sessionId,
         at: now,
@@ -564,17 +647,18 @@ export class MobileSession implements SessionView {
     this.deepest = 1;
     this.reason = '';
     this.stopKind = null;
-    this.state = state;
+    this.engine = engine;
     this.book = book;
     if (roulette) this.refreshSet();
   }
 
   stop(kind: StopKind = 'user', reason: string = SESSION_MESSAGES.stoppedByUser): void {
     this.generation++;
-    if (this.state) {
-      this.state = (this.sessionGame() === 'roulette'
-        ? rouletteEngine.stop(this.state as unknown as RouletteState)
-        : baccaratEngine.stop(this.state as unknown as BaccaratState)) as unknown as EngineStateView;
+    const engine = this.engine;
+    if (engine?.state) {
+      this.engine = engine.game === 'roulette'
+        ? { game: 'roulette', state: rouletteEngine.stop(engine.state) }
+        : { game: 'baccarat', state: baccaratEngine.stop(engine.state) };
     }
     const now = this.now();
     this.reason = reason;
@@ -585,26 +669,28 @@ export class MobileSession implements SessionView {
   }
 
   stopAfterCycle(): void {
-    if (!this.runActive() || !this.state) return;
+    const engine = this.engine;
+    if (!this.runActive() || !engine?.state) return;
     this.cycleStop = true;
-    if (this.sessionGame() === 'baccarat') {
-      this.state = baccaratEngine.requestStopAfterCycle(this.state as unknown as BaccaratState) as unknown as EngineStateView;
-      if (this.state.running !== true) this.stop('user', SESSION_MESSAGES.cycleCompleted);
-    } else if (this.state.sequenceActive !== true && !this.orderOutstanding()) {
+    if (engine.game === 'baccarat') {
+      const state = baccaratEngine.requestStopAfterCycle(engine.state);
+      this.engine = { game: 'baccarat', state };
+      if (state.running !== true) this.stop('user', SESSION_MESSAGES.cycleCompleted);
+    } else if (engine.state.sequenceActive !== true && !this.orderOutstanding()) {
       this.stop('user', SESSION_MESSAGES.cycleCompleted);
     }
   }
 
   checkLimits(allowStopped = false): void {
-    const state = this.state;
-    if (!state || (state.running !== true && !allowStopped)) return;
+    const engine = this.engine;
+    if (!engine?.state || (engine.state.running !== true && !allowStopped)) return;
     let reason: string | null | undefined;
-    if (this.sessionGame() === 'baccarat') {
+    if (engine.game === 'baccarat') {
       reason = this.book ? bookStopReason(this.book as unknown as Book) : undefined;
     } else {
       reason = settlementStopReason(
         this.config as unknown as Parameters<typeof settlementStopReason>[0],
-        state as unknown as Parameters<typeof settlementStopReason>[1],
+        engine.state,
         false,
         this.keepAlive.net,
         this.cycleStop === true && !this.orderOutstanding(),
@@ -619,7 +705,9 @@ export class MobileSession implements SessionView {
     if (this.config.game !== 'roulette') return;
     const generation = ++this.generation;
     const config = this.config;
-    const state = this.state;
+    const engine = this.engine;
+    // the settings' game is the run's: a change of game forgets the finished run first
+    const state = engine?.game === 'roulette' ? engine.state : undefined;
     const running = this.runActive() && state != null;
     const level = running && typeof state.level === 'number' ? state.level : 1;
 
@@ -641,24 +729,26 @@ export class MobileSession implements SessionView {
     }
     if (!running) return;
 
-    const engine = state as unknown as RouletteState;
     const applied = Array.isArray(state.appliedSet) ? state.appliedSet : [];
     // a two- or three-number set stays fixed until its sequence ends
     const fixedSet = config.strategy === 'pellix-ai' || config.strategy === 'sorvel-ai-section';
     const fixedSize = config.strategy === 'pellix-ai' ? 2 : 3;
     if (fixedSet && applied.length === fixedSize && (state.sequenceActive === true || state.wager != null)) {
-      this.state = { ...state, pendingSet: null, pendingOutsideSpot: null };
+      this.engine = { game: 'roulette', state: { ...state, pendingSet: null, pendingOutsideSpot: null } };
       return;
     }
-    const used = Array.isArray(state.usedOutsideSpots) ? (state.usedOutsideSpots as string[]) : [];
+    const used = Array.isArray(state.usedOutsideSpots) ? state.usedOutsideSpots : [];
     const selection = computeSelection(config.strategy, this.spins, level, used);
     if (selection?.ready) {
-      this.state = rouletteEngine.propose(engine, selection.numbers, {
-        immediateDuringSequence: !fixedSet,
-        outsideSpot: selection.phase === 'outside' ? (selection.hotOutside ?? null) : null,
-      }) as unknown as EngineStateView;
+      this.engine = {
+        game: 'roulette',
+        state: rouletteEngine.propose(state, selection.numbers, {
+          immediateDuringSequence: !fixedSet,
+          outsideSpot: selection.phase === 'outside' ? (selection.hotOutside ?? null) : null,
+        }),
+      };
     } else {
-      this.state = rouletteEngine.clearSet(engine) as unknown as EngineStateView;
+      this.engine = { game: 'roulette', state: rouletteEngine.clearSet(state) };
     }
   }
 
@@ -666,11 +756,13 @@ export class MobileSession implements SessionView {
     if (generation !== this.generation || this.config.strategy !== SEARCHED_STRATEGY) return;
     if (!Array.isArray(numbers) || !numbers.every(isValidNumber)) return;
     const size = this.config.size as number;
-    const state = this.state;
-    if (this.runActive() && state) {
-      const applied = Array.isArray(state.appliedSet) ? (state.appliedSet as number[]) : [];
+    const engine = this.engine;
+    // a searched set is a roulette strategy's, so a run that is active is a roulette run
+    if (this.runActive() && engine?.game === 'roulette') {
+      const state = engine.state;
+      const applied = Array.isArray(state.appliedSet) ? state.appliedSet : [];
       const choice = chooseStable(applied, numbers, this.spins, size);
-      this.state = rouletteEngine.propose(state as unknown as RouletteState, choice.numbers) as unknown as EngineStateView;
+      this.engine = { game: 'roulette', state: rouletteEngine.propose(state, choice.numbers) };
     } else {
       this.searchedSet = chooseStable(this.searchedSet, numbers, this.spins, size).numbers;
     }

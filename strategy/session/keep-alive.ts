@@ -1,6 +1,9 @@
 // Keep-alive dummy bets: on rounds where the strategy bets nothing, a small bet keeps the player
 // active at the table. A dummy order has its own receipt and result and its own small ledger in
 // the session's dummy-bet record; its profit counts toward take profit and stop loss.
+//
+// Each operation reads the session and answers with the new dummy-bet record (and ledger, where
+// a settlement counts toward its limits); the session stores them.
 
 import { profitTicks, type Side, type Winner } from '../baccarat/session';
 import { minorOf, roundTo, tickMoney } from './money';
@@ -37,17 +40,33 @@ export const RECEIPT_TOLERANCE = 0.000001;
 
 const RED_NUMBERS: ReadonlySet<number> = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
 
-/** What the dummy-bet operations read and change of the session. */
-export interface KeepAliveSession {
+/** What the dummy-bet operations read of the session. */
+export interface KeepAliveSession<B extends BookView = BookView> {
   readonly config: SessionConfig;
   readonly facts: Facts;
   readonly chips?: readonly number[];
   readonly balance: number | null;
   readonly state?: EngineStateView | null;
   readonly history: readonly LedgerRow[];
-  book?: BookView | null;
-  keepAlive: KeepAliveRecord;
+  readonly book?: B | null;
+  readonly keepAlive: KeepAliveRecord;
   exponent(): number;
+}
+
+/** The new dummy-bet record, and the ledger when a baccarat settlement changed it. */
+export interface KeepAliveChanges<B extends BookView = BookView> {
+  keepAlive: KeepAliveRecord;
+  book?: B;
+}
+
+/** What a receipt leaves: the new record, and after an "ack" the result held for the order. */
+export interface KeepAliveReceipt extends KeepAliveChanges<never> {
+  result?: Rec;
+}
+
+/** What an "open" leaves: the new record, and the command when a dummy order was made. */
+export interface KeepAlivePlan extends KeepAliveChanges<never> {
+  command?: KeepAliveCommand;
 }
 
 /** The dummy command, in its field order: `stake` and `total` come before the side or spot. */
@@ -107,10 +126,10 @@ function baccaratSide(session: KeepAliveSession): Side {
 }
 
 /**
- * The dummy order for an "open" event, stored as the outstanding dummy order; nothing when the
- * table facts are missing or the amount breaks a limit ("Skipped limit").
+ * The dummy order for an "open" event, to be stored as the outstanding dummy order; nothing when
+ * the table facts are missing, and no command when the amount breaks a limit ("Skipped limit").
  */
-export function planKeepAliveOrder(session: KeepAliveSession, event: Rec): KeepAliveCommand | undefined {
+export function planKeepAliveOrder(session: KeepAliveSession, event: Rec): KeepAlivePlan | undefined {
   const facts = session.facts;
   const chips = session.chips;
   const tableMin = facts.tableMin;
@@ -126,8 +145,7 @@ export function planKeepAliveOrder(session: KeepAliveSession, event: Rec): KeepA
     !(amount > 0) || amount < tableMin || (typeof tableMax === 'number' && amount > tableMax) ||
     amount > balance || (typeof maxLossBet === 'number' && amount > maxLossBet)
   ) {
-    session.keepAlive = withRecord(session.keepAlive, { lastStatus: KEEP_ALIVE_STATUS.skippedLimit });
-    return undefined;
+    return { keepAlive: withRecord(session.keepAlive, { lastStatus: KEEP_ALIVE_STATUS.skippedLimit }) };
   }
 
   const baccarat = gameOf(session) === 'baccarat';
@@ -150,54 +168,56 @@ export function planKeepAliveOrder(session: KeepAliveSession, event: Rec): KeepA
   };
   if (baccarat) command.side = baccaratSide(session);
   else command.outsideSpot = session.config.keepAliveSide || 'Red';
-  session.keepAlive = withRecord(session.keepAlive, {
+  const keepAlive = withRecord(session.keepAlive, {
     pending: { ...command, accepted: false },
     lastStatus: KEEP_ALIVE_STATUS.placing,
   });
-  return command;
+  return { command, keepAlive };
 }
 
 /**
- * The receipt of the unaccepted dummy order: "reject" drops it, "ack" accepts it and settles a
- * result that was held for it. A receipt whose amount differs from the total is ignored.
+ * The receipt of the unaccepted dummy order: "reject" drops it, "ack" accepts it and hands back a
+ * result that was held for it, to be settled once the acceptance is stored. A receipt whose
+ * amount differs from the total is ignored.
  */
-export function receiveKeepAlive(session: KeepAliveSession, event: Rec, now: number): void {
+export function receiveKeepAlive(session: KeepAliveSession, event: Rec): KeepAliveReceipt | undefined {
   const pending = session.keepAlive.pending;
-  if (!pending || pending.accepted === true) return;
+  if (!pending || pending.accepted === true) return undefined;
   const total = pending.total as number;
   const amount = event.amount;
   if (amount !== undefined && amount !== null) {
-    if (typeof amount !== 'number' || !(Math.abs(amount - total) <= RECEIPT_TOLERANCE)) return;
+    if (typeof amount !== 'number' || !(Math.abs(amount - total) <= RECEIPT_TOLERANCE)) return undefined;
   }
   if (event.type === 'reject') {
-    session.keepAlive = withRecord(session.keepAlive, { pending: null, lastStatus: KEEP_ALIVE_STATUS.rejected });
-    return;
+    return { keepAlive: withRecord(session.keepAlive, { pending: null, lastStatus: KEEP_ALIVE_STATUS.rejected }) };
   }
-  if (event.type !== 'ack') return;
+  if (event.type !== 'ack') return undefined;
   const { result, ...order } = pending;
-  session.keepAlive = withRecord(session.keepAlive, {
+  const accepted = withRecord(session.keepAlive, {
     pending: { ...order, accepted: true },
     count: session.keepAlive.count + 1,
     staked: roundMoney(session.keepAlive.staked + total, session.exponent()),
     lastStatus: KEEP_ALIVE_STATUS.accepted,
   });
-  if (result !== undefined && result !== null && typeof result === 'object') settleKeepAlive(session, result as Rec, now);
+  if (result === undefined || result === null || typeof result !== 'object') return { keepAlive: accepted };
+  return { keepAlive: accepted, result: result as Rec };
 }
 
 /** A result of the dummy order's round before its acknowledgement: kept for the "ack" (a later one replaces it). */
-export function holdKeepAliveResult(session: KeepAliveSession, result: Rec): void {
+export function holdKeepAliveResult(session: KeepAliveSession, result: Rec): KeepAliveChanges<never> | undefined {
   const pending = session.keepAlive.pending;
-  if (!pending || pending.accepted === true) return;
-  session.keepAlive = withRecord(session.keepAlive, { pending: { ...pending, result } });
+  if (!pending || pending.accepted === true) return undefined;
+  return { keepAlive: withRecord(session.keepAlive, { pending: { ...pending, result } }) };
 }
 
 /** Settles the accepted dummy order with its round's result; an unreadable result leaves it waiting. */
-export function settleKeepAlive(session: KeepAliveSession, event: Rec, now: number): void {
-  const pending = session.keepAlive.pending;
-  if (!pending || pending.accepted !== true) return;
+export function settleKeepAlive<B extends BookView>(session: KeepAliveSession<B>, event: Rec, now: number): KeepAliveChanges<B> | undefined {
+  const record = session.keepAlive;
+  const pending = record.pending;
+  if (!pending || pending.accepted !== true) return undefined;
   const exponent = session.exponent();
   const total = pending.total as number;
-  const record = session.keepAlive;
+  let book: B | undefined;
   let delta: number;
   let status: string;
   let outcome: string;
@@ -206,17 +226,17 @@ export function settleKeepAlive(session: KeepAliveSession, event: Rec, now: numb
 
   if (gameOf(session) === 'baccarat') {
     const winner = event.winner;
-    if (!isWinner(winner)) return;
+    if (!isWinner(winner)) return undefined;
     side = isSide(pending.side) ? pending.side : 'Banker';
     const ticks = profitTicks(side as Side, winner, minorOf(total, exponent));
     netTicks = (tickCount(record.netTicks) + ticks).toString();
-    if (session.book) session.book = { ...session.book, keepAlive: { netTicks } };
+    if (session.book) book = { ...session.book, keepAlive: { netTicks } };
     delta = tickMoney(ticks, exponent);
     status = winner === 'Tie' ? KEEP_ALIVE_STATUS.push : winner === side ? KEEP_ALIVE_STATUS.won : KEEP_ALIVE_STATUS.lost;
     outcome = winner;
   } else {
     const n = event.n;
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 36) return;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 36) return undefined;
     side = text(pending.outsideSpot) ?? 'Red';
     const won = rouletteOutsideWin(side, n);
     delta = won ? total : -total;
@@ -224,7 +244,7 @@ export function settleKeepAlive(session: KeepAliveSession, event: Rec, now: numb
     outcome = String(n);
   }
 
-  session.keepAlive = withRecord(record, {
+  const keepAlive = withRecord(record, {
     net: roundMoney(record.net + delta, exponent),
     netTicks,
     lastStatus: status,
@@ -234,6 +254,7 @@ export function settleKeepAlive(session: KeepAliveSession, event: Rec, now: numb
       KEEP_ALIVE_HISTORY_LIMIT,
     ),
   });
+  return book ? { keepAlive, book } : { keepAlive };
 }
 
 /** The record with some fields changed, always in the record's own field order. */

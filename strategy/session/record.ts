@@ -3,6 +3,8 @@
 
 import type { BaccaratModel, RouletteModel, SessionConfig, StopsRecord } from './preparation';
 import type { TableRecord } from '../baccarat/unit-validator';
+import type { EngineState as BaccaratEngineState } from '../baccarat/engine';
+import type { EngineState as RouletteEngineState } from '../core/engine';
 
 type Rec = Record<string, unknown>;
 
@@ -154,7 +156,16 @@ export interface SearchRequest {
 
 export type SearchCallback = (request: SearchRequest) => void;
 
-/** The engine state of either game, as the session reads it; the engines own the rest. */
+/**
+ * The engine state of a run with the game whose engine made it: the engine of that game is the
+ * only one that reads or replaces it. The game is not saved with the state; the checkpoint holds
+ * the state alone, and the session's game names its engine again on restore.
+ */
+export type SessionEngine =
+  | { readonly game: 'baccarat'; readonly state: BaccaratEngineState }
+  | { readonly game: 'roulette'; readonly state: RouletteEngineState };
+
+/** The engine state of either game as the snapshot and the dummy bets read it, whichever engine made it. */
 export interface EngineStateView {
   running?: boolean;
   level?: number;
@@ -169,6 +180,29 @@ export interface BookView {
   losses?: number;
   pushes?: number;
   [key: string]: unknown;
+}
+
+/**
+ * New values of session fields, computed by the event handlers. Only MobileSession writes them,
+ * field by field as given; a field left out (or given as undefined) keeps its value, except
+ * `chips` and `searchedSet`, which a given undefined clears.
+ */
+export interface SessionChanges {
+  engine?: SessionEngine;
+  book?: BookView | null;
+  pending?: PendingOrder | null;
+  balance?: number | null;
+  tableId?: string | null;
+  spins?: number[];
+  seen?: string[];
+  recentWinners?: string[];
+  chips?: number[] | undefined;
+  historyResultKey?: string | null;
+  facts?: Facts;
+  searchedSet?: number[] | undefined;
+  generation?: number;
+  ladder?: number[];
+  keepAlive?: KeepAliveRecord;
 }
 
 /** Everything the snapshot reads of the session, without the power to change it. */

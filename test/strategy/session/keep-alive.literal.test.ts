@@ -4,14 +4,8 @@
 // which must agree on every command and on the whole dummy-bet record after every step.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  KEEP_ALIVE_STATUS,
-  holdKeepAliveResult,
-  planKeepAliveOrder,
-  receiveKeepAlive,
-  settleKeepAlive,
-  type KeepAliveSession,
-} from '../../../strategy/session/keep-alive';
+import { KEEP_ALIVE_STATUS } from '../../../strategy/session/keep-alive';
+import { hold, plan, receive, settle, type HeldSession } from './keep-alive-steps';
 import { initialKeepAlive, type KeepAliveRecord, type LedgerRow } from '../../../strategy/session/record';
 import type { SessionConfig } from '../../../strategy/session/preparation';
 import { createRng, type Rng } from '../../../emulator/rng';
@@ -199,7 +193,7 @@ function randomCase(rng: Rng): Case {
   };
 }
 
-function realSession(c: Case): KeepAliveSession {
+function realSession(c: Case): HeldSession {
   return {
     config: {
       game: c.game, strategy: 'x', base: 1, maxLevels: 1, takeProfit: null, stopLoss: null, keepAliveFrequency: 'idle',
@@ -247,11 +241,11 @@ test('dummy bets against their transcription: random sessions, receipts and resu
       expected = error as Error;
     }
     if (expected instanceof Error) {
-      assert.throws(() => planKeepAliveOrder(real, open), { message: expected.message }, context);
+      assert.throws(() => plan(real, open), { message: expected.message }, context);
       assert.deepStrictEqual(real.keepAlive, c.record, context);
       continue;
     }
-    const command = planKeepAliveOrder(real, open);
+    const command = plan(real, open);
     assert.deepStrictEqual(command === undefined ? undefined : Object.entries(command), expected === undefined ? undefined : Object.entries(expected), context);
     assert.deepStrictEqual(real.keepAlive, c.record, context);
     if (command) commands++;
@@ -261,14 +255,14 @@ test('dummy bets against their transcription: random sessions, receipts and resu
       if (event.type === 'result') {
         if (c.record.pending.accepted === true) {
           literalSettle(c, event, now);
-          settleKeepAlive(real, event, now);
+          settle(real, event, now);
         } else {
           literalHold(c, { ...event });
-          holdKeepAliveResult(real, { ...event });
+          hold(real, { ...event });
         }
       } else {
         literalReceipt(c, event, now);
-        receiveKeepAlive(real, event, now);
+        receive(real, event, now);
       }
       const stepContext = `${context}\nstep ${step}: ${JSON.stringify(event)}`;
       assert.deepStrictEqual(real.keepAlive, c.record, stepContext);

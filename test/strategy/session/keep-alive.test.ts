@@ -1,13 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  KEEP_ALIVE_STATUS as S,
-  planKeepAliveOrder,
-  receiveKeepAlive,
-  rouletteOutsideWin,
-  settleKeepAlive,
-  type KeepAliveSession,
-} from '../../../strategy/session/keep-alive';
+import { KEEP_ALIVE_STATUS as S, rouletteOutsideWin } from '../../../strategy/session/keep-alive';
+import { plan, receive, settle, type HeldSession } from './keep-alive-steps';
 import { initialKeepAlive, type LedgerRow } from '../../../strategy/session/record';
 import type { SessionConfig } from '../../../strategy/session/preparation';
 import { ORIGIN, scripted } from '../../support/sim/script';
@@ -15,7 +9,7 @@ import { ORIGIN, scripted } from '../../support/sim/script';
 type Rec = Record<string, unknown>;
 
 /** The part of a session the dummy bets read, with a live EUR table. */
-function fake(game: 'baccarat' | 'roulette', config: Partial<SessionConfig> = {}, extra: Partial<KeepAliveSession> = {}): KeepAliveSession {
+function fake(game: 'baccarat' | 'roulette', config: Partial<SessionConfig> = {}, extra: Partial<HeldSession> = {}): HeldSession {
   return {
     config: {
       game, strategy: 'x', base: 1, maxLevels: 1, takeProfit: null, stopLoss: null, maxLossBet: null,
@@ -39,7 +33,7 @@ const OPEN: Rec = { type: 'open', tableId: 't1', shoeId: 's1', roundId: 'r1', ha
 describe('planKeepAliveOrder', () => {
   test('the command, fields in their order, stored as the outstanding dummy order', () => {
     const baccarat = fake('baccarat');
-    assert.deepEqual(Object.entries(planKeepAliveOrder(baccarat, OPEN) ?? {}), Object.entries({
+    assert.deepEqual(Object.entries(plan(baccarat, OPEN) ?? {}), Object.entries({
       type: 'place', kind: 'keep-alive', game: 'baccarat', origin: ORIGIN, currencyCode: 'EUR', tableId: 't1',
       shoeId: 's1', roundId: 'r1', hand: 4, stake: 1, total: 1, side: 'Banker',
     }));
@@ -47,14 +41,14 @@ describe('planKeepAliveOrder', () => {
     assert.equal(baccarat.keepAlive.pending?.accepted, false);
 
     const roulette = fake('roulette', { keepAliveSide: 'Odd' });
-    assert.deepEqual(Object.entries(planKeepAliveOrder(roulette, { type: 'open', tableId: 't1', roundId: 'r9' }) ?? {}), Object.entries({
+    assert.deepEqual(Object.entries(plan(roulette, { type: 'open', tableId: 't1', roundId: 'r9' }) ?? {}), Object.entries({
       type: 'place', kind: 'keep-alive', game: 'roulette', origin: ORIGIN, currencyCode: 'EUR', tableId: 't1',
       shoeId: '', roundId: 'r9', hand: 0, stake: 1, total: 1, outsideSpot: 'Odd',
     }));
   });
 
   test('the amount: the setting, else the first reported chip at least the table minimum, else the minimum', () => {
-    const cases: [string, Partial<SessionConfig>, Partial<KeepAliveSession>, number][] = [
+    const cases: [string, Partial<SessionConfig>, Partial<HeldSession>, number][] = [
       ['chips 0.5, 1, 5 at minimum 1', {}, {}, 1],
       ['chips 2, 5 at minimum 1', {}, { chips: [2, 5] }, 2],
       ['chips in reported order', {}, { chips: [5, 2] }, 5],
@@ -62,12 +56,12 @@ describe('planKeepAliveOrder', () => {
       ['a set amount', { keepAliveAmount: 3 }, {}, 3],
     ];
     for (const [name, config, extra, stake] of cases) {
-      assert.equal(planKeepAliveOrder(fake('baccarat', config, extra), OPEN)?.stake, stake, name);
+      assert.equal(plan(fake('baccarat', config, extra), OPEN)?.stake, stake, name);
     }
   });
 
   test('an amount that breaks a limit is skipped; missing facts make nothing', () => {
-    const skipped: [string, Partial<SessionConfig>, Partial<KeepAliveSession>][] = [
+    const skipped: [string, Partial<SessionConfig>, Partial<HeldSession>][] = [
       ['50 over a Max Loss Bet of 20', { keepAliveAmount: 50, maxLossBet: 20 }, {}],
       ['below the table minimum', { keepAliveAmount: 0.5 }, {}],
       ['above the table maximum', { keepAliveAmount: 50 }, { facts: { origin: ORIGIN, currencyCode: 'EUR', tableMin: 1, tableMax: 20 } }],
@@ -75,52 +69,52 @@ describe('planKeepAliveOrder', () => {
     ];
     for (const [name, config, extra] of skipped) {
       const session = fake('baccarat', config, extra);
-      assert.equal(planKeepAliveOrder(session, OPEN), undefined, name);
+      assert.equal(plan(session, OPEN), undefined, name);
       assert.equal(session.keepAlive.lastStatus, S.skippedLimit, name);
       assert.equal(session.keepAlive.pending, null, name);
     }
     for (const [name, extra] of [
       ['no chips', { chips: [] }], ['no balance', { balance: null }], ['no minimum', { facts: { origin: ORIGIN } }],
     ] as const) {
-      const session = fake('baccarat', {}, extra as Partial<KeepAliveSession>);
-      assert.equal(planKeepAliveOrder(session, OPEN), undefined, name);
+      const session = fake('baccarat', {}, extra as Partial<HeldSession>);
+      assert.equal(plan(session, OPEN), undefined, name);
       assert.equal(session.keepAlive.lastStatus, 'Armed', name);
     }
   });
 
   test('"Opposite" bets against the engine’s side, else the last row’s, else Banker', () => {
     const row = (side: string) => ({ side } as LedgerRow);
-    const cases: [string, Partial<KeepAliveSession>, string][] = [
+    const cases: [string, Partial<HeldSession>, string][] = [
       ['after a Player row', { history: [row('Player')] }, 'Banker'],
       ['after a Banker row', { history: [row('Banker')] }, 'Player'],
       ['with no earlier side', {}, 'Banker'],
       ['the engine’s side first', { history: [row('Banker')], state: { side: 'Banker' } }, 'Player'],
     ];
     for (const [name, extra, side] of cases) {
-      assert.equal(planKeepAliveOrder(fake('baccarat', { keepAliveSide: 'Opposite' }, extra), OPEN)?.side, side, name);
+      assert.equal(plan(fake('baccarat', { keepAliveSide: 'Opposite' }, extra), OPEN)?.side, side, name);
     }
   });
 
   test('a baccarat amount finer than the currency fails before anything is sent', () => {
     const session = fake('baccarat', { keepAliveAmount: 1.005 });
-    assert.throws(() => planKeepAliveOrder(session, OPEN), { message: 'Too many decimal places for this currency' });
+    assert.throws(() => plan(session, OPEN), { message: 'Too many decimal places for this currency' });
     assert.equal(session.keepAlive.pending, null);
   });
 });
 
 describe('receipts and settlement', () => {
-  function placed(game: 'baccarat' | 'roulette', config: Partial<SessionConfig> = {}, extra: Partial<KeepAliveSession> = {}) {
+  function placed(game: 'baccarat' | 'roulette', config: Partial<SessionConfig> = {}, extra: Partial<HeldSession> = {}) {
     const session = fake(game, config, extra);
-    assert.ok(planKeepAliveOrder(session, OPEN));
+    assert.ok(plan(session, OPEN));
     return session;
   }
 
   test('a baccarat dummy of 10 on Banker that wins adds 19000 ticks and 9.5; a tie is a push', () => {
     const book = { netTicks: '0' };
     const won = placed('baccarat', { keepAliveAmount: 10 }, { book });
-    receiveKeepAlive(won, { type: 'ack', amount: 10 }, 5);
+    receive(won, { type: 'ack', amount: 10 }, 5);
     assert.deepEqual([won.keepAlive.count, won.keepAlive.staked, won.keepAlive.lastStatus], [1, 10, S.accepted]);
-    settleKeepAlive(won, { type: 'result', winner: 'Banker' }, 7);
+    settle(won, { type: 'result', winner: 'Banker' }, 7);
     assert.equal(won.keepAlive.netTicks, '19000');
     assert.equal(won.keepAlive.net, 9.5);
     assert.equal(won.keepAlive.lastStatus, S.won);
@@ -130,8 +124,8 @@ describe('receipts and settlement', () => {
     assert.deepEqual(Object.keys(won.keepAlive), ['count', 'staked', 'net', 'netTicks', 'lastStatus', 'pending', 'history']);
 
     const tie = placed('baccarat', { keepAliveAmount: 10 });
-    receiveKeepAlive(tie, { type: 'ack' }, 5);
-    settleKeepAlive(tie, { type: 'result', winner: 'Tie' }, 7);
+    receive(tie, { type: 'ack' }, 5);
+    settle(tie, { type: 'result', winner: 'Tie' }, 7);
     assert.deepEqual([tie.keepAlive.netTicks, tie.keepAlive.net, tie.keepAlive.lastStatus], ['0', 0, S.push]);
   });
 
@@ -141,8 +135,8 @@ describe('receipts and settlement', () => {
     ];
     for (const [spot, n, status, net] of cases) {
       const session = placed('roulette', { keepAliveSide: spot });
-      receiveKeepAlive(session, { type: 'ack' }, 1);
-      settleKeepAlive(session, { type: 'result', n }, 2);
+      receive(session, { type: 'ack' }, 1);
+      settle(session, { type: 'result', n }, 2);
       assert.deepEqual([session.keepAlive.lastStatus, session.keepAlive.net], [status, net], `${spot} on ${n}`);
       assert.equal(session.keepAlive.netTicks, undefined, 'ticks are for baccarat only');
     }
@@ -151,37 +145,37 @@ describe('receipts and settlement', () => {
   test('a result held before the ack settles right after it; a refusal drops the order', () => {
     const held = placed('roulette');
     held.keepAlive = { ...held.keepAlive, pending: { ...held.keepAlive.pending, result: { type: 'result', n: 3 } } };
-    receiveKeepAlive(held, { type: 'ack' }, 1);
+    receive(held, { type: 'ack' }, 1);
     assert.deepEqual([held.keepAlive.count, held.keepAlive.lastStatus, held.keepAlive.pending], [1, S.won, null]);
 
     const refused = placed('roulette');
-    receiveKeepAlive(refused, { type: 'reject' }, 1);
+    receive(refused, { type: 'reject' }, 1);
     assert.deepEqual([refused.keepAlive.count, refused.keepAlive.lastStatus, refused.keepAlive.pending], [0, S.rejected, null]);
   });
 
   test('a receipt with another amount is ignored; an unreadable result leaves the order waiting', () => {
     const session = placed('baccarat');
-    receiveKeepAlive(session, { type: 'ack', amount: 1.5 }, 1);
+    receive(session, { type: 'ack', amount: 1.5 }, 1);
     assert.equal(session.keepAlive.pending?.accepted, false);
-    receiveKeepAlive(session, { type: 'ack', amount: 1.0000004 }, 1);
+    receive(session, { type: 'ack', amount: 1.0000004 }, 1);
     assert.equal(session.keepAlive.pending?.accepted, true);
-    settleKeepAlive(session, { type: 'result', winner: 'banker' }, 2);
+    settle(session, { type: 'result', winner: 'banker' }, 2);
     assert.equal(session.keepAlive.pending?.accepted, true);
     assert.equal(session.keepAlive.history.length, 0);
   });
 
   test('an unaccepted order does not settle', () => {
     const session = placed('baccarat');
-    settleKeepAlive(session, { type: 'result', winner: 'Banker' }, 2);
+    settle(session, { type: 'result', winner: 'Banker' }, 2);
     assert.equal(session.keepAlive.pending?.accepted, false);
   });
 
   test('the dummy rows keep the last 100', () => {
     const session = fake('roulette');
     for (let i = 0; i < 101; i++) {
-      assert.ok(planKeepAliveOrder(session, { ...OPEN, roundId: `r${i}` }));
-      receiveKeepAlive(session, { type: 'ack' }, i);
-      settleKeepAlive(session, { type: 'result', n: 1 }, i);
+      assert.ok(plan(session, { ...OPEN, roundId: `r${i}` }));
+      receive(session, { type: 'ack' }, i);
+      settle(session, { type: 'result', n: 1 }, i);
     }
     assert.equal(session.keepAlive.history.length, 100);
     assert.equal(session.keepAlive.history[0]?.roundId, 'r1');

@@ -1,0 +1,146 @@
+// A roulette round: an "open" plans a wager within the maximum bet and the table limits, a result
+// settles it and the number set follows the new spin.
+
+import { roundToChips } from '../core/chips';
+import * as rouletteEngine from '../core/engine';
+import { EVENT_MESSAGES, gameOf, textOr, unsigned, type EventSession, type StrategyCommand } from './event-session';
+import { matches } from './receipts';
+
+type Rec = Record<string, unknown>;
+type RouletteState = rouletteEngine.EngineState;
+
+/** Roulette strategies whose ladder cannot be capped: a bet above the maximum stops the run. */
+const UNCAPPED_STRATEGIES: readonly string[] = Object.freeze(['mavrel-5-r', 'tramo-push', 'lorrin-ai-safe']);
+
+/** "skipped" means the round was skipped and the event ends with no command. */
+export function rouletteRound(session: EventSession, state: RouletteState, event: Rec): StrategyCommand | 'skipped' | undefined {
+  if (event.type === 'open') {
+    if (!Array.isArray(state.appliedSet) || state.appliedSet.length === 0 || session.pending) return undefined;
+    return planRound(session, state, event);
+  }
+  if (event.type === 'result') {
+    const n = unsigned(event.n as number);
+    const roundId = event.roundId as string;
+    const settled = rouletteEngine.settle(state, roundId, n);
+    if (settled.event) {
+      session.setEngine({ game: 'roulette', state: settled.state });
+      const pending = session.pending;
+      if (pending && pending.accepted === true && matches(pending, event)) {
+        session.append({
+          roundId,
+          shoeId: pending.shoeId,
+          tableId: event.tableId as string,
+          outcome: String(n),
+          side: pending.outsideSpot ?? 'Straight',
+          level: pending.level,
+          stake: pending.total,
+          unitStake: pending.stake,
+          numbers: pending.numbers ?? null,
+          betType: pending.betType,
+          column: null,
+          outsideSpot: pending.outsideSpot ?? null,
+          delta: settled.event.pl,
+          net: settled.state.realPL,
+        });
+        session.setPending(null);
+      }
+    } else {
+      session.setEngine({ game: 'roulette', state: rouletteEngine.observeRound(state, roundId, n) });
+    }
+    session.refreshSet();
+  }
+  return undefined;
+}
+
+function planRound(session: EventSession, state: RouletteState, event: Rec): StrategyCommand | 'skipped' | undefined {
+  const roundId = event.roundId as string;
+  const planned = rouletteEngine.planRound(state, roundId, false);
+  let current = planned.state;
+  session.setEngine({ game: 'roulette', state: current });
+  const wager = planned.wager;
+  if (!wager) return undefined;
+
+  const spots = wager.betType === 'even-money' ? 1 : wager.numbers.length;
+  let stake = wager.stake;
+  let total = wager.total;
+  const maxLossBet = session.config.maxLossBet;
+  if (typeof maxLossBet === 'number' && above(total, maxLossBet)) {
+    if (UNCAPPED_STRATEGIES.includes(session.config.strategy)) {
+      skipRound(session, current, roundId);
+      session.stop('limit', EVENT_MESSAGES.maximumBet);
+      return 'skipped';
+    }
+    const capped = roundToChips(maxLossBet / spots, session.chips ?? null);
+    const tableMin = session.facts.tableMin;
+    if ((typeof tableMin === 'number' && below(capped, tableMin)) || above(capped * spots, maxLossBet)) {
+      // the run goes on; the next round tries the same level again
+      skipRound(session, current, roundId);
+      return 'skipped';
+    }
+    stake = capped;
+    total = Math.round(capped * spots * 10_000) / 10_000;
+    current = { ...current, wager: { ...(current.wager as rouletteEngine.Wager), stake, total } };
+    session.setEngine({ game: 'roulette', state: current });
+  }
+
+  const { tableMin, tableMax } = session.facts;
+  const balance = session.balance;
+  if ((typeof tableMin === 'number' && below(stake, tableMin)) || (typeof tableMax === 'number' && above(stake, tableMax)) ||
+    (typeof balance === 'number' && above(total, balance))) {
+    skipRound(session, current, roundId);
+    session.stop('limit', EVENT_MESSAGES.tableLimit);
+    return 'skipped';
+  }
+
+  const shoeId = textOr(event.shoeId, '');
+  const level = current.level;
+  // the engine's list, which never changes: the order holds it as it is, the command gets its own copy
+  const numbers = wager.numbers;
+  const outsideSpot = wager.outsideSpot ?? null;
+  session.setPending({
+    tableId: event.tableId as string,
+    shoeId,
+    roundId,
+    level,
+    numbers,
+    outsideSpot,
+    betType: wager.betType,
+    column: null,
+    stake,
+    total,
+    accepted: false,
+  });
+  return {
+    type: 'place',
+    kind: 'strategy',
+    game: gameOf(session),
+    origin: session.facts.origin,
+    currencyCode: session.facts.currencyCode,
+    tableId: event.tableId as string,
+    shoeId,
+    roundId,
+    level,
+    numbers: [...numbers],
+    outsideSpot,
+    stake,
+    total,
+  };
+}
+
+/** The planned wager is not placed after all. */
+function skipRound(session: EventSession, state: RouletteState, roundId: string): void {
+  session.setEngine({ game: 'roulette', state: rouletteEngine.skipRound(state, roundId) });
+}
+
+// Roulette money is exact to four decimals: compare on that grid, not on binary fractions.
+function scaled(value: number): number {
+  return Math.round(value * 10_000);
+}
+
+function above(a: number, b: number): boolean {
+  return scaled(a) > scaled(b);
+}
+
+function below(a: number, b: number): boolean {
+  return scaled(a) < scaled(b);
+}
