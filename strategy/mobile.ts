@@ -254,6 +254,20 @@ export class MobileSession implements SessionView {
     this.pending = pending;
   }
 
+  setBalance(balance: number | null): void {
+    this.balance = balance;
+  }
+
+  setBook(book: BookView | null): void {
+    this.book = book;
+  }
+
+  noteResult(seen: string[], spins: number[] | undefined, recentWinners: string[] | undefined): void {
+    this.seen = seen;
+    if (spins !== undefined) this.spins = spins;
+    if (recentWinners !== undefined) this.recentWinners = recentWinners;
+  }
+
   /** The facts record is the session's own (every reader copies it): changed in place, keys in the order they came. */
   mergeFacts(changes: Facts): void {
     Object.assign(this.facts, changes);

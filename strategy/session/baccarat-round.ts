@@ -82,7 +82,7 @@ export function baccaratRound(session: EventSession, held: BaccaratState, event:
 /** The accepted order's settlement: the ledger records it and the session appends its row. */
 function settle(session: EventSession, pending: PendingOrder, event: Rec, effect: LedgerEffect, now: number): void {
   const book = recordEffect(session.book as unknown as Book | null | undefined, effect, now);
-  session.update({ book: book as unknown as BookView | null | undefined });
+  if (book !== undefined) session.setBook(book as unknown as BookView | null);
   const exponent = session.settlementExponent();
   const profitTicks = book?.lastBet?.profitTicks ?? '0';
   const netTicks = book?.netTicks ?? '0';

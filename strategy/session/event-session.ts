@@ -7,7 +7,7 @@ import { keyText } from '../core/key-text';
 import type { KeepAliveCommand, KeepAliveSession } from './keep-alive';
 import type { SessionConfig } from './preparation';
 import { EVENT_MESSAGES } from '../messages';
-import type { Facts, LedgerRow, PendingOrder, SessionChanges, SessionEngine, Stats, StopKind } from './record';
+import type { BookView, Facts, LedgerRow, PendingOrder, SessionChanges, SessionEngine, Stats, StopKind } from './record';
 
 export { EVENT_MESSAGES };
 
@@ -54,6 +54,10 @@ export interface EventSession extends KeepAliveSession {
   /** The new engine state and the new outstanding order: stored on nearly every event, each on its own. */
   setEngine(engine: SessionEngine): void;
   setPending(pending: PendingOrder | null): void;
+  /** The wallet, the ledger, and a counted result (its key, and the history it joins, if any): stored on most rounds. */
+  setBalance(balance: number | null): void;
+  setBook(book: BookView | null): void;
+  noteResult(seen: string[], spins: number[] | undefined, recentWinners: string[] | undefined): void;
   /** Table facts that changed, set on the session's facts record. */
   mergeFacts(changes: Facts): void;
   /** The outstanding order counts as placed: marked accepted, counted in the statistics. */

@@ -152,10 +152,10 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
 function takeBalance(session: EventSession, balance: number): void {
   const baccarat = gameOf(session) === 'baccarat' && session.facts.currencyCode !== undefined;
   if (baccarat && !converts(balance, session.exponent())) {
-    if (session.balance !== null) session.update({ balance: null });
+    if (session.balance !== null) session.setBalance(null);
     return;
   }
-  if (session.balance !== balance) session.update({ balance });
+  if (session.balance !== balance) session.setBalance(balance);
   if (baccarat && session.book && session.facts.legacyPrecision === undefined) {
     // the ledger records the wallet in place: it is the session's own record
     observeWalletBalance(session.book as unknown as Book, minorOf(balance, session.exponent()));
@@ -197,8 +197,8 @@ export function takeResult(session: EventSession, event: Rec): boolean {
     if (typeof event.winner !== 'string' || !WINNERS.includes(event.winner)) return false;
   }
   const seen = appendBounded(session.seen, key, SEEN_LIMIT);
-  if (key === session.historyResultKey) session.update({ seen });
-  else if (roulette) session.update({ seen, spins: appendBounded(session.spins, unsigned(event.n as number), SPIN_LIMIT) });
-  else session.update({ seen, recentWinners: appendBounded(session.recentWinners, event.winner as string, WINNER_LIMIT) });
+  if (key === session.historyResultKey) session.noteResult(seen, undefined, undefined);
+  else if (roulette) session.noteResult(seen, appendBounded(session.spins, unsigned(event.n as number), SPIN_LIMIT), undefined);
+  else session.noteResult(seen, undefined, appendBounded(session.recentWinners, event.winner as string, WINNER_LIMIT));
   return true;
 }

@@ -96,7 +96,7 @@ export function acceptOrder(session: EventSession, pending: PendingOrder, now: n
   session.acceptPending();
   if (gameOf(session) === 'baccarat') {
     if (session.book && pending.effect) {
-      session.update({ book: recordEffect(session.book as unknown as Book, pending.effect as unknown as LedgerEffect, now) as unknown as BookView });
+      session.setBook(recordEffect(session.book as unknown as Book, pending.effect as unknown as LedgerEffect, now) as unknown as BookView);
     }
   } else {
     const engine = session.engine;
