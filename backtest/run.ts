@@ -7,6 +7,7 @@ import { search } from '../strategy/core/search';
 import { lossLimitMessage } from '../strategy/baccarat/engine';
 import { EVENT_MESSAGES, SNAPSHOT_MESSAGES, STOP_MESSAGES, UNIT_MESSAGES } from '../strategy/messages';
 import { setRandomByteSource } from '../strategy/baccarat/triggers/dice';
+import { KEEP_ALIVE_STATUS } from '../strategy/session/keep-alive';
 import type { LedgerRow, SearchRequest } from '../strategy/session/record';
 import type { Game, History } from './history';
 import * as rouletteEngine from '../strategy/core/engine';
@@ -110,6 +111,22 @@ function rouletteWalletShort(before: rouletteEngine.EngineState, roundId: string
   const withinLimits = !(typeof tableMin === 'number' && scaled(stake) < scaled(tableMin)) &&
     !(typeof tableMax === 'number' && scaled(stake) > scaled(tableMax));
   return withinLimits && scaled(total) > scaled(balance);
+}
+
+/**
+ * After an "open" that left the dummy bet "Skipped limit": whether the balance alone stopped it
+ * (the amount is within the table's limits and the maximum bet, as the session judges them).
+ */
+function dummyWalletShort(session: MobileSession): boolean {
+  if (session.keepAlive.lastStatus !== KEEP_ALIVE_STATUS.skippedLimit) return false;
+  const { tableMin, tableMax } = session.facts;
+  const balance = session.balance;
+  const chips = session.chips;
+  if (typeof tableMin !== 'number' || typeof balance !== 'number' || !Array.isArray(chips)) return false;
+  const amount = session.config.keepAliveAmount ?? chips.find((chip) => chip >= tableMin) ?? tableMin;
+  const maxLossBet = session.config.maxLossBet;
+  return amount >= tableMin && !(typeof tableMax === 'number' && amount > tableMax) &&
+    !(typeof maxLossBet === 'number' && amount > maxLossBet) && amount > balance;
 }
 
 function scaled(value: number): number {
@@ -327,6 +344,9 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
       if (event.type === 'ack') tally.betOn(s.round);
       if (before && !session.runActive() && session.reason === EVENT_MESSAGES.tableLimit &&
         rouletteWalletShort(before as unknown as rouletteEngine.EngineState, event.roundId as string, session)) {
+        ruin = RUIN_MESSAGES.order;
+      }
+      if (event.type === 'open' && command === undefined && running && session.config.keepAliveEnabled && dummyWalletShort(session)) {
         ruin = RUIN_MESSAGES.order;
       }
       afterStep(s.round);
