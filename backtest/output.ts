@@ -191,8 +191,8 @@ function riskFigures(s: Summary, tables: readonly Summary[]): RiskFigures {
   if (k > 1) {
     const interval = ratioInterval(tables.map((t) => [Number(t.net), Number(t.staked)]));
     if (interval) figures.returnOnStake.interval = interval;
-    // Exact: the sum of the nets divided by K, as decimal text at the finest unit, then read as a number.
-    figures.netMean = Number(formatUnits(s.net, s.scale * BigInt(k), 0));
+    // A mean is seldom a whole number of units: two decimals finer than the currency.
+    figures.netMean = Number((Number(s.net) / k / Number(s.scale)).toFixed(s.exponent + 2));
     figures.bankrollNeeded = money(s.maxDrawdown, s);
   }
   return figures;
