@@ -32,7 +32,7 @@ const OPTIONS = {
   'keep-alive-side': { type: 'string' }, 'keep-alive-every': { type: 'boolean' }, settings: { type: 'string' },
   currency: { type: 'string' }, exponent: { type: 'string' }, chips: { type: 'string' }, min: { type: 'string' },
   max: { type: 'string' }, balance: { type: 'string' }, once: { type: 'boolean' }, json: { type: 'boolean' },
-  report: { type: 'string' }, ledger: { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
+  report: { type: 'string' }, ledger: { type: 'string' }, 'show-seed': { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
 } as const;
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
@@ -92,6 +92,7 @@ Output
   (default)             one table of figures on stdout, a progress bar on stderr (TTY only)
   --json                the same as one JSON document on stdout
   --report FILE.html    a self-contained page of charts (opens offline)
+  --show-seed N         with --runs: the table (by its seed) whose round-by-round charts the report draws (default the first)
   --ledger FILE.jsonl   every ledger row of the session, one JSON record a line (one table only)
   --quiet               nothing on stderr
 
@@ -125,6 +126,8 @@ export interface CliPlan {
   quiet: boolean;
   report?: string;
   ledger?: string;
+  /** With --runs: which table (0 for the first) keeps its round-by-round detail. */
+  showIndex: number;
 }
 
 export function plan(argv: readonly string[]): CliPlan | 'help' {
@@ -233,6 +236,8 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
     source = { simulate: rounds, seed, runs };
     if (runs === 1) history = simulateHistory(game, rounds, seed);
   }
+  const showSeed = number('show-seed', v['show-seed'], seed, (n) => Number.isSafeInteger(n) && n >= seed && n < seed + runs,
+    `a seed of the tables played, ${seed} to ${seed + runs - 1}`);
   if (v.ledger !== undefined && runs > 1) throw new UsageError('--ledger writes the rows of one table: leave out --runs');
   // Found now, not after a long run: a path that cannot be written.
   const outputs: Array<[string, string | undefined]> = [['report', v.report], ['ledger', v.ledger]];
@@ -242,7 +247,7 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
   }
   return {
     settings, table, source, game, history, runs, workers, once: v.once === true, json: v.json === true,
-    quiet: v.quiet === true, report: v.report, ledger: v.ledger,
+    quiet: v.quiet === true, report: v.report, ledger: v.ledger, showIndex: showSeed - seed,
   };
 }
 
@@ -316,7 +321,7 @@ export async function execute(p: CliPlan, progress?: Progress): Promise<CliOutpu
       progress?.begin(rounds * p.runs);
       outcomes = await runPool({
         game: p.game, rounds, seed: p.source.seed!, runs: p.runs, workers: p.workers,
-        options: { ...options, fanPoints: p.runs > 1 ? 200 : 0 }, detail: true, progress: (r) => progress?.update(r),
+        options: { ...options, fanPoints: p.runs > 1 ? 200 : 0 }, detail: true, detailIndex: p.showIndex, progress: (r) => progress?.update(r),
       });
     }
   } catch (error) {

@@ -3,7 +3,7 @@
 import type { RunRecord } from './run';
 import type { TableOutcome } from './pool';
 import type { TableSetup, TableEnd } from './table';
-import { ENDINGS, ENDING_LABELS, formatUnits, mergeSummaries, percentile, stoppedBetting, type Ending, type Summary } from './tally';
+import { ENDINGS, ENDING_LABELS, RUN_LENGTH_EDGES, formatUnits, mergeSummaries, percentile, stoppedBetting, type Ending, type Summary } from './tally';
 import { HOUSE_EDGE, ratioInterval, wilsonInterval, type Interval } from './risk';
 
 type Rec = Record<string, unknown>;
@@ -92,6 +92,9 @@ export interface RiskFigures {
   /** K tables: mean net per table, and the bankroll the worst table's drawdown needed. */
   netMean?: number;
   bankrollNeeded?: number;
+  /** Every run of every table: how many rounds it lasted (bins from..to, to excluded) and the percentiles of its net. */
+  runLength: Array<{ from: number; to: number; runs: number }>;
+  runNet: { runs: number; percentiles: Record<string, number> };
 }
 
 export interface DocumentInput {
@@ -179,6 +182,8 @@ function riskFigures(s: Summary, tables: readonly Summary[]): RiskFigures {
     ruin: { tables: k, ruined: s.ruined, share: k === 0 ? 0 : s.ruined / k, interval: wilsonInterval(s.ruined, k), method: RUIN_METHOD },
     returnOnStake: { value: ratio, method: ROS_METHOD },
     houseEdge: { value: houseEdge(s), method: EDGE_METHOD },
+    runLength: s.runLengths.map((runs, i) => ({ from: RUN_LENGTH_EDGES[i]!, to: RUN_LENGTH_EDGES[i + 1] ?? Infinity, runs })).filter((b) => b.runs > 0),
+    runNet: runNetFigures(s),
   };
   if (s.ruinRounds.length > 0) {
     const sorted = [...s.ruinRounds].sort((a, b) => a - b);
@@ -196,6 +201,26 @@ function riskFigures(s: Summary, tables: readonly Summary[]): RiskFigures {
     figures.bankrollNeeded = money(s.maxDrawdown, s);
   }
   return figures;
+}
+
+/** Nearest-rank percentiles of the runs' nets, from the count of runs at each net. */
+function runNetFigures(s: Summary): RiskFigures['runNet'] {
+  const entries = Object.entries(s.runNets).map(([units, n]) => [BigInt(units), n] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const total = entries.reduce((sum, [, n]) => sum + n, 0);
+  const percentiles: Record<string, number> = {};
+  for (const p of PERCENTILES) {
+    const rank = Math.max(1, Math.ceil((p / 100) * total));
+    let seen = 0;
+    for (const [units, n] of entries) {
+      seen += n;
+      if (seen >= rank) {
+        percentiles[`p${p}`] = money(units, s);
+        break;
+      }
+    }
+  }
+  return { runs: total, percentiles };
 }
 
 function houseEdge(s: Summary): number {
@@ -224,8 +249,8 @@ function warnings(doc: BacktestDocument, s: Summary, one: Summary | undefined, e
 const pct = (x: number): string => `${(x * 100).toFixed(1)}%`;
 const pct2 = (x: number): string => `${(x * 100).toFixed(2)}%`;
 
-/** The terminal table: one figure a line, then how the runs ended, then for K tables the distribution. */
-export function formatTerminal(doc: BacktestDocument): string {
+/** The summary's rows, label and value: one figure a line, then how the runs ended, then for K tables the distribution. */
+export function summaryRows(doc: BacktestDocument): Array<[string, string]> {
   const cur = doc.currencyCode;
   const m = (n: number): string => `${n.toFixed(Math.max(doc.table.currencyExponent, decimals(n)))} ${cur}`;
   const rows: Array<[string, string]> = [
@@ -266,6 +291,7 @@ export function formatTerminal(doc: BacktestDocument): string {
     rows.push(['tables', String(doc.tables)]);
     if (r.netMean !== undefined) rows.push(['mean net per table', m(r.netMean)]);
     if (r.bankrollNeeded !== undefined) rows.push(['bankroll the worst drawdown needed', m(r.bankrollNeeded)]);
+    if (r.runNet.runs > 0) rows.push(['net per run p5 / p50 / p95', ['p5', 'p50', 'p95'].map((p) => m(r.runNet.percentiles[p]!)).join(' / ')]);
     rows.push(['net per table p5 / p25 / p50', PERCENTILES.slice(0, 3).map((p) => m(doc.netPercentiles![`p${p}`]!)).join(' / ')]);
     rows.push(['net per table p75 / p95', PERCENTILES.slice(3).map((p) => m(doc.netPercentiles![`p${p}`]!)).join(' / ')]);
     rows.push(['runs reaching take profit', pct(doc.shares.takeProfit)]);
@@ -274,6 +300,12 @@ export function formatTerminal(doc: BacktestDocument): string {
     rows.push(['runs stopped by a limit', pct(doc.shares.limit)]);
     if (doc.tablesEndedEarly) rows.push(['tables that could not start again', String(doc.tablesEndedEarly)]);
   }
+  return rows;
+}
+
+/** The terminal table of summaryRows, then the warnings. */
+export function formatTerminal(doc: BacktestDocument): string {
+  const rows = summaryRows(doc);
   const width = Math.max(...rows.map(([k]) => k.length));
   const valueWidth = Math.max(...rows.map(([, v]) => v.length));
   const rule = `${'─'.repeat(width + 2)}┼${'─'.repeat(valueWidth + 2)}`;

@@ -244,7 +244,7 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
     current.sessionPeak = stats.peak ?? 0;
     current.sessionDrawdown = stats.drawdown ?? 0;
     current.sessionLongestLossStreak = stats.longestLossStreak ?? 0;
-    tally.endRun(current.ending, current.reason);
+    tally.endRun(current.ending, current.reason, current.endRound - current.startRound + 1, current.net);
   };
 
   // The dummy-bet record as last seen, in units: its growth is what the wallet staked and won on dummy bets.
@@ -368,7 +368,7 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
     current.sessionLongestLossStreak = session.stats.longestLossStreak ?? 0;
     current.ending = ruined ? 'ruin' : 'open';
     if (ruined) current.reason = table.end!.reason;
-    tally.endRun(current.ending, current.reason);
+    tally.endRun(current.ending, current.reason, current.endRound - current.startRound + 1, current.net);
   }
   tally.endTable(played, ruined ? table.end!.round + 1 : undefined);
   return { game, rounds: played, summary: tally.summary(played), runs, end: table.end, balance: table.balance, rows, equity, stakes, fan };

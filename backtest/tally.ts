@@ -77,6 +77,21 @@ export interface Summary {
   ruinRounds: number[];
   /** Tables whose last stretch without a bet was long enough to say they stopped betting for good. */
   idleTables: number;
+  /** Runs by length in rounds: index i counts the runs of RUN_LENGTH_EDGES[i] rounds up to (not including) the next edge. */
+  runLengths: number[];
+  /** Runs by their net: the net in units (whole-number text), and how many runs ended with it. */
+  runNets: Record<string, number>;
+}
+
+/** Edges of the run-length bins: 1, 2, 5, 10, 20, 50 ... rounds. */
+export const RUN_LENGTH_EDGES: readonly number[] = Object.freeze(
+  Array.from({ length: 24 }, (_, i) => [1, 2, 5][i % 3]! * 10 ** Math.floor(i / 3)),
+);
+
+export function runLengthBin(rounds: number): number {
+  let i = 0;
+  while (i + 1 < RUN_LENGTH_EDGES.length && rounds >= RUN_LENGTH_EDGES[i + 1]!) i++;
+  return i;
 }
 
 export function unitScale(game: Game, exponent: number): bigint {
@@ -103,7 +118,7 @@ export class Tally {
       staked: 0n, net: 0n, strategyStaked: 0n, strategyNet: 0n, bankerStaked: 0n, playerStaked: 0n, peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0,
       longestWinningStreak: 0, runs: 0, endings: emptyEndings(), reasons: {}, levels: [], lossStreaks: [], winStreaks: [],
       dummyBets: 0, dummyStaked: 0n, dummyNet: 0n, roundsWithBet: 0, longestIdle: 0, lastBetRound: 0, ruined: 0, ruinRounds: [],
-      idleTables: 0,
+      idleTables: 0, runLengths: [], runNets: {},
     };
   }
 
@@ -199,9 +214,14 @@ export class Tally {
     this.s.runs++;
   }
 
-  /** The run ended (or the history did): its ending and reason. */
-  endRun(ending: Ending, reason: string): void {
+  /** The run ended (or the history did): its ending and reason, its length in rounds and its net in units. */
+  endRun(ending: Ending, reason: string, rounds = 0, net = 0n): void {
     this.closeStreak();
+    const bin = runLengthBin(Math.max(1, rounds));
+    while (this.s.runLengths.length <= bin) this.s.runLengths.push(0);
+    this.s.runLengths[bin]!++;
+    const key = String(net);
+    this.s.runNets[key] = (this.s.runNets[key] ?? 0) + 1;
     this.s.endings[ending]++;
     if (reason !== '') this.s.reasons[reason] = (this.s.reasons[reason] ?? 0) + 1;
   }
@@ -237,6 +257,8 @@ export class Tally {
       lossStreaks: [...this.s.lossStreaks],
       winStreaks: [...this.s.winStreaks],
       ruinRounds: [...this.s.ruinRounds],
+      runLengths: [...this.s.runLengths],
+      runNets: { ...this.s.runNets },
     };
   }
 }
@@ -259,7 +281,7 @@ export function mergeSummaries(list: readonly Summary[]): Summary {
     ...first, rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0, staked: 0n, net: 0n, strategyStaked: 0n, strategyNet: 0n, bankerStaked: 0n, playerStaked: 0n,
     peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0, longestWinningStreak: 0, runs: 0, endings: emptyEndings(),
     reasons: {}, levels: [], lossStreaks: [], winStreaks: [], dummyBets: 0, dummyStaked: 0n, dummyNet: 0n, roundsWithBet: 0,
-    longestIdle: 0, lastBetRound: 0, ruined: 0, ruinRounds: [], idleTables: 0,
+    longestIdle: 0, lastBetRound: 0, ruined: 0, ruinRounds: [], idleTables: 0, runLengths: [], runNets: {},
   };
   const levels = new Map<number, LevelCount>();
   const addList = (into: number[], from: readonly number[]): void => {
@@ -287,6 +309,8 @@ export function mergeSummaries(list: readonly Summary[]): Summary {
     out.ruined += s.ruined;
     out.ruinRounds.push(...s.ruinRounds);
     out.idleTables += s.idleTables;
+    addList(out.runLengths, s.runLengths);
+    for (const [net, n] of Object.entries(s.runNets)) out.runNets[net] = (out.runNets[net] ?? 0) + n;
     if (s.peak > out.peak) out.peak = s.peak;
     if (s.maxDrawdown > out.maxDrawdown) out.maxDrawdown = s.maxDrawdown;
     out.deepest = Math.max(out.deepest, s.deepest);
