@@ -93,7 +93,7 @@ export interface RiskFigures {
   netMean?: number;
   bankrollNeeded?: number;
   /** Every run of every table: how many rounds it lasted (bins from..to, to excluded) and the percentiles of its net. */
-  runLength: Array<{ from: number; to: number; runs: number }>;
+  runLength: Array<{ from: number; to: number | null; runs: number }>;
   runNet: { runs: number; percentiles: Record<string, number> };
 }
 
@@ -182,7 +182,7 @@ function riskFigures(s: Summary, tables: readonly Summary[]): RiskFigures {
     ruin: { tables: k, ruined: s.ruined, share: k === 0 ? 0 : s.ruined / k, interval: wilsonInterval(s.ruined, k), method: RUIN_METHOD },
     returnOnStake: { value: ratio, method: ROS_METHOD },
     houseEdge: { value: houseEdge(s), method: EDGE_METHOD },
-    runLength: s.runLengths.map((runs, i) => ({ from: RUN_LENGTH_EDGES[i]!, to: RUN_LENGTH_EDGES[i + 1] ?? Infinity, runs })).filter((b) => b.runs > 0),
+    runLength: s.runLengths.map((runs, i) => ({ from: RUN_LENGTH_EDGES[i]!, to: RUN_LENGTH_EDGES[i + 1] ?? null, runs })).filter((b) => b.runs > 0),
     runNet: runNetFigures(s),
   };
   if (s.ruinRounds.length > 0) {
