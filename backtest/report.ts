@@ -173,7 +173,7 @@ function riskSection(doc: BacktestDocument): string {
   }
   if (r.runNet.runs > 0) {
     const p = r.runNet.percentiles;
-    const lengths = r.runLength.map((b) => `${b.from}${b.to !== null ? `–${b.to - 1}` : '+'}: ${b.runs}`).join(' · ');
+    const lengths = r.runLength.map((b) => `${b.from}${b.to === null ? '+' : b.to - 1 > b.from ? `–${b.to - 1}` : ''}: ${b.runs}`).join(' · ');
     items.push(['Runs', `${r.runNet.runs} runs; net per run p5 ${amount(doc, p.p5)} · median ${amount(doc, p.p50)} · p95 ${amount(doc, p.p95)}`,
       `How long runs lasted (rounds: runs) ${lengths}.`, 'every run of every table; nearest-rank percentiles']);
   }
