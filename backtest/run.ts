@@ -264,7 +264,7 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
   };
 
   // One reply, filled in after every step: the table reads it before it deals the next.
-  const reply: StepReply = { running: false, pending: false, command: undefined, error: undefined };
+  const reply: StepReply = { running: false, pending: false, command: undefined, error: undefined, ruin: undefined };
   const afterStep = (round: number): void => {
     if (session.ledgerSequence !== seen) {
       const fresh = session.ledgerSequence - seen;

@@ -381,8 +381,7 @@ export class BacktestTable extends Table {
       }
       reply = yield { type: 'event', round, at: start + 2 * STEP_MS, event: this.openEvent(roundId, shoeId, hand?.hand) };
       // An order the wallet cannot cover would be refused now and on every round after: the table is ruined.
-      const total = reply.command?.total;
-      if (reply.ruin !== undefined || (typeof total === 'number' && !this.covers(total))) {
+      if (reply.ruin !== undefined || (reply.command !== undefined && typeof reply.command.total === 'number' && !this.covers(reply.command.total))) {
         this.end = { round, reason: reply.ruin ?? RUIN_MESSAGES.order, ruined: true };
         return;
       }
