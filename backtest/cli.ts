@@ -2,16 +2,17 @@
 //
 // Runs the live session's own code (MobileSession) on a recorded or simulated table and prints
 // what it would have done. See `npm run backtest -- --help`.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { available } from '../strategy/mobile';
+import { available, PREPARATION_MESSAGES } from '../strategy/mobile';
 import { packs } from '../strategy/baccarat/strategy-vault';
 import { STRATEGY_SPECS, type RouletteStrategy } from '../strategy/settings';
 import { HistoryError, parseHistory, simulateHistory, type Game, type History } from './history';
 import { buildDocument, documentJson, formatTerminal, type Source } from './output';
 import { defaultWorkers, runPool, type TableOutcome } from './pool';
 import { buildReport } from './report';
-import { checkSettings, runBacktest, SettingsError, type RunRecord } from './run';
+import { checkSettings, isBalanceRefusal, runBacktest, SettingsError, type RunRecord } from './run';
 import { DEFAULT_TABLE, StartError, type TableSetup } from './table';
 import { unitScale } from './tally';
 import { Progress } from './progress';
@@ -24,15 +25,20 @@ export class UsageError extends Error {}
 const OPTIONS = {
   history: { type: 'string' }, simulate: { type: 'string' }, seed: { type: 'string' }, runs: { type: 'string' },
   workers: { type: 'string' }, game: { type: 'string' }, strategy: { type: 'string' }, base: { type: 'string' },
-  levels: { type: 'string' }, 'take-profit': { type: 'string' }, 'stop-loss': { type: 'string' }, 'max-bet': { type: 'string' },
+  levels: { type: 'string' }, 'take-profit': { type: 'string' }, 'stop-loss': { type: 'string' }, 'max-loss-bet': { type: 'string' },
+  // the first spelling of --max-loss-bet, kept so that older commands still run
+  'max-bet': { type: 'string' }, 'max-losses': { type: 'string' },
   progression: { type: 'string' }, 'on-loss': { type: 'string' }, 'keep-alive': { type: 'string' },
   'keep-alive-side': { type: 'string' }, 'keep-alive-every': { type: 'boolean' }, settings: { type: 'string' },
   currency: { type: 'string' }, exponent: { type: 'string' }, chips: { type: 'string' }, min: { type: 'string' },
   max: { type: 'string' }, balance: { type: 'string' }, once: { type: 'boolean' }, json: { type: 'boolean' },
-  report: { type: 'string' }, ledger: { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
+  report: { type: 'string' }, ledger: { type: 'string' }, 'show-seed': { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
 } as const;
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/** Added to a refused preparation or first start that depends on amounts: the options that change the outcome. */
+export const PREPARATION_HINT = 'change --base, --levels, --balance or --max-loss-bet';
 
 export function strategyLines(): string[] {
   return available().map((entry) => {
@@ -53,7 +59,7 @@ export function strategyLines(): string[] {
 export function helpText(): string {
   return `Backtest: the live session's own code (MobileSession) on a recorded or simulated table.
 
-Usage: npm run backtest -- --game GAME --strategy ID (--history FILE | --simulate ROUNDS) [options]
+Usage: npm run backtest -- --strategy ID (--history FILE | --simulate ROUNDS) [options]
 
 Input
   --history FILE        recorded rounds. Roulette: spins 0-36, one a line or comma-separated.
@@ -67,8 +73,12 @@ Input
   --once                start one run only (by default a run that stops is started again)
 
 Settings (as the app sends them)
-  --game baccarat|roulette   --strategy ID   --base AMOUNT   --levels N
-  --take-profit AMOUNT  --stop-loss AMOUNT  --max-bet AMOUNT (maximum loss bet)
+  --strategy ID         one of the strategies below (its game is implied)
+  --game baccarat|roulette   (optional: must match the strategy's game)
+  --base AMOUNT   --levels N
+  --take-profit AMOUNT  --stop-loss AMOUNT
+  --max-loss-bet AMOUNT the largest bet to place (--max-bet is the same)
+  --max-losses N        stop a run after N losses in a row
   --progression MODE    baccarat progression (default: the pack's own)
   --on-loss stop|continue    roulette: what a loss at the last level does
   --keep-alive [AMOUNT] dummy bets on rounds without a strategy bet (AMOUNT empty: the smallest chip)
@@ -82,6 +92,7 @@ Output
   (default)             one table of figures on stdout, a progress bar on stderr (TTY only)
   --json                the same as one JSON document on stdout
   --report FILE.html    a self-contained page of charts (opens offline)
+  --show-seed N         with --runs: the table (by its seed) whose round-by-round charts the report draws (default the first)
   --ledger FILE.jsonl   every ledger row of the session, one JSON record a line (one table only)
   --quiet               nothing on stderr
 
@@ -115,6 +126,8 @@ export interface CliPlan {
   quiet: boolean;
   report?: string;
   ledger?: string;
+  /** With --runs: which table (0 for the first) keeps its round-by-round detail. */
+  showIndex: number;
 }
 
 export function plan(argv: readonly string[]): CliPlan | 'help' {
@@ -143,11 +156,33 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
   };
   put('game', v.game, (t) => t);
   put('strategy', v.strategy, (t) => t);
+  if (settings.game !== undefined && settings.game !== 'baccarat' && settings.game !== 'roulette') {
+    throw new UsageError('--game: expected baccarat or roulette');
+  }
+  if (typeof settings.strategy === 'string') {
+    const id = settings.strategy;
+    const entry = available().find((e) => e.id === id);
+    if (!entry) {
+      const list = available().map((e) => e.id).join(', ');
+      throw new UsageError(`${PREPARATION_MESSAGES.unknownStrategy}: "${visible(id)}" is none of ${list}`);
+    }
+    if (settings.game === undefined) settings.game = entry.game;
+    else if (settings.game !== entry.game) {
+      throw new UsageError(`--game ${String(settings.game)}: ${id} is a ${entry.game} strategy`);
+    }
+  }
   put('base', v.base);
   put('maxLevels', v.levels);
   put('takeProfit', v['take-profit']);
   put('stopLoss', v['stop-loss']);
-  put('maxLossBet', v['max-bet']);
+  if (v['max-loss-bet'] !== undefined && v['max-bet'] !== undefined && v['max-loss-bet'] !== v['max-bet']) {
+    throw new UsageError('--max-loss-bet and --max-bet are one option: give it once');
+  }
+  put('maxLossBet', v['max-loss-bet'] ?? v['max-bet']);
+  if (v['max-losses'] !== undefined) {
+    settings.maxConsecutiveLossesEnabled = true;
+    settings.maxConsecutiveLossesLimit = number('max-losses', v['max-losses'], 0, (n) => Number.isSafeInteger(n) && n >= 1, 'a whole number from 1');
+  }
   put('onLoss', v['on-loss'], (t) => t);
   put('progression', v.progression, (t) => ({ mode: t }));
   if (v['keep-alive'] !== undefined) {
@@ -201,11 +236,64 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
     source = { simulate: rounds, seed, runs };
     if (runs === 1) history = simulateHistory(game, rounds, seed);
   }
+  const showSeed = number('show-seed', v['show-seed'], seed, (n) => Number.isSafeInteger(n) && n >= seed && n < seed + runs,
+    `a seed of the tables played, ${seed} to ${seed + runs - 1}`);
   if (v.ledger !== undefined && runs > 1) throw new UsageError('--ledger writes the rows of one table: leave out --runs');
+  // Found now, not after a long run: a path that cannot be written.
+  const outputs: Array<[string, string | undefined]> = [['report', v.report], ['ledger', v.ledger]];
+  for (const [name, path] of outputs) if (path !== undefined) checkOutput(name, path);
+  if (v.report !== undefined && v.ledger !== undefined && resolve(v.report) === resolve(v.ledger)) {
+    throw new UsageError('--report and --ledger name the same file');
+  }
   return {
     settings, table, source, game, history, runs, workers, once: v.once === true, json: v.json === true,
-    quiet: v.quiet === true, report: v.report, ledger: v.ledger,
+    quiet: v.quiet === true, report: v.report, ledger: v.ledger, showIndex: showSeed - seed,
   };
+}
+
+function visible(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** An output path whose folder exists and can be written, and which is not a folder itself. */
+function checkOutput(name: string, path: string): void {
+  if (path === '') throw new UsageError(`--${name}: expected a file name`);
+  const folder = dirname(resolve(path));
+  try {
+    if (!statSync(folder).isDirectory()) throw new UsageError(`--${name} ${path}: ${folder} is not a folder`);
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new UsageError(`--${name} ${path}: ${code === 'ENOENT' ? `the folder ${folder} does not exist` : `the folder ${folder} cannot be written (${code ?? 'error'})`}`);
+  }
+  let existing;
+  try {
+    existing = statSync(path);
+  } catch {
+    return;
+  }
+  if (existing.isDirectory()) throw new UsageError(`--${name} ${path}: is a folder, expected a file name`);
+}
+
+/** Writes the whole file under a temporary name beside it, then renames it: a reader sees the old file or the new, never half. */
+export function writeAtomically(path: string, text: string): void {
+  const temporary = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporary, text);
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** The session's message, and for one that depends on amounts the options that change it. */
+function refusal(message: string): string {
+  const amounts = isBalanceRefusal(message) || /^Level \d+: /.test(message) || message.startsWith('Above Max Loss Bet') ||
+    message.startsWith('Cannot prepare capped bet');
+  return amounts ? `${message} (${PREPARATION_HINT})` : message;
 }
 
 export interface CliOutput {
@@ -233,19 +321,19 @@ export async function execute(p: CliPlan, progress?: Progress): Promise<CliOutpu
       progress?.begin(rounds * p.runs);
       outcomes = await runPool({
         game: p.game, rounds, seed: p.source.seed!, runs: p.runs, workers: p.workers,
-        options: { ...options, fanPoints: p.runs > 1 ? 200 : 0 }, detail: true, progress: (r) => progress?.update(r),
+        options: { ...options, fanPoints: p.runs > 1 ? 200 : 0 }, detail: true, detailIndex: p.showIndex, progress: (r) => progress?.update(r),
       });
     }
   } catch (error) {
     // The session's own message for settings it refuses, or for a first start the table cannot allow.
-    if (error instanceof SettingsError || error instanceof StartError) throw new UsageError(error.message);
+    if (error instanceof SettingsError || error instanceof StartError) throw new UsageError(refusal(error.message));
     throw error;
   } finally {
     progress?.end();
   }
   const doc = buildDocument({ settings: p.settings, table: p.table, source: p.source, outcomes, runs });
-  if (p.report) writeFileSync(p.report, await buildReport(doc, outcomes, unitScale(p.game, p.table.currencyExponent)));
-  if (p.ledger) writeFileSync(p.ledger, (outcomes[0]?.rows ?? []).map((row) => JSON.stringify(row)).join('\n') + '\n');
+  if (p.report) writeAtomically(p.report, await buildReport(doc, outcomes, unitScale(p.game, p.table.currencyExponent)));
+  if (p.ledger) writeAtomically(p.ledger, (outcomes[0]?.rows ?? []).map((row) => JSON.stringify(row)).join('\n') + '\n');
   return { stdout: p.json ? documentJson(doc) : formatTerminal(doc), outcomes, runs };
 }
 

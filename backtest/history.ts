@@ -46,8 +46,18 @@ export const HISTORY_EXPECTED = Object.freeze({
   baccarat: 'P, B or T (or Player, Banker, Tie), one a line or separated by commas; a blank line or "--" breaks the shoe',
 });
 
+/** Control characters shown as escapes, so that a message never moves the terminal's cursor. */
+function visible(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+export const ENCODING_MESSAGES = Object.freeze({
+  utf16: 'the file looks like UTF-16 text (it holds NUL bytes or a UTF-16 byte-order mark): save it as UTF-8',
+});
+
 function fail(line: number, game: Game, token: string): never {
-  const shown = token.length > 40 ? `${token.slice(0, 40)}…` : token;
+  const shown = visible(token.length > 40 ? `${token.slice(0, 40)}…` : token);
   throw new HistoryError(`line ${line}: expected ${HISTORY_EXPECTED[game]}, got "${shown}"`);
 }
 
@@ -60,7 +70,10 @@ function tokens(text: string): string[] {
 
 /** Parses a history file's text for a game; throws HistoryError for the first bad line. */
 export function parseHistory(text: string, game: Game): History {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  // UTF-16 read as UTF-8: its byte-order mark turns into replacement characters, its ASCII into NULs.
+  if (text.includes('\u0000') || text.startsWith('\uFFFD\uFFFD') || text.startsWith('\uFFFE')) throw new HistoryError(ENCODING_MESSAGES.utf16);
+  // Old Mac files end lines with CR alone: every common line end is a line end.
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
   const spins: number[] = [];
   const hands: BaccaratRound[] = [];
   let shoe = 1;

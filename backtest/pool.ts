@@ -26,8 +26,9 @@ export interface PoolOptions {
   options: Omit<BacktestOptions, 'progress' | 'detail'>;
   /** Worker processes to use; 1 runs every table in this process. */
   workers?: number;
-  /** Keep the first table's detail. */
+  /** Keep one table's detail: the table at `detailIndex` (default the first). */
   detail?: boolean;
+  detailIndex?: number;
   /** Rounds played so far over all tables. */
   progress?: (rounds: number) => void;
 }
@@ -60,7 +61,7 @@ export function defaultWorkers(): number {
 export async function runPool(options: PoolOptions): Promise<TableOutcome[]> {
   const tasks: PoolTask[] = Array.from({ length: options.runs }, (_, i) => ({
     game: options.game, rounds: options.rounds, seed: options.seed + i, options: options.options,
-    detail: options.detail === true && i === 0,
+    detail: options.detail === true && i === (options.detailIndex ?? 0),
   }));
   const workers = Math.max(1, Math.min(options.workers ?? defaultWorkers(), tasks.length));
   const outcomes = new Array<TableOutcome>(tasks.length);

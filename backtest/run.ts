@@ -5,11 +5,14 @@
 import { MobileSession, SESSION_MESSAGES } from '../strategy/mobile';
 import { search } from '../strategy/core/search';
 import { lossLimitMessage } from '../strategy/baccarat/engine';
-import { STOP_MESSAGES } from '../strategy/messages';
+import { EVENT_MESSAGES, SNAPSHOT_MESSAGES, STOP_MESSAGES, UNIT_MESSAGES } from '../strategy/messages';
 import { setRandomByteSource } from '../strategy/baccarat/triggers/dice';
+import { KEEP_ALIVE_STATUS } from '../strategy/session/keep-alive';
 import type { LedgerRow, SearchRequest } from '../strategy/session/record';
 import type { Game, History } from './history';
-import { BacktestTable, CLOCK_START, type StepReply, type TableEnd, type TableSetup } from './table';
+import * as rouletteEngine from '../strategy/core/engine';
+import { roundToChips } from '../strategy/core/chips';
+import { BacktestTable, CLOCK_START, RUIN_MESSAGES, type StepReply, type TableEnd, type TableSetup } from './table';
 import { Tally, type Ending, type Summary } from './tally';
 
 type Rec = Record<string, unknown>;
@@ -73,6 +76,62 @@ export interface BacktestResult {
 const TRANSIENT_START_ERRORS: readonly string[] = Object.freeze([SESSION_MESSAGES.syncingSpins]);
 const PROGRESS_EVERY = 1000;
 export const NO_BET_PREFIX = 'a new run would stop before its first bet, as the last did: ';
+
+/** A refused start that says the wallet is too small for the run the settings ask for. */
+export const BALANCE_START_ERRORS: readonly string[] = Object.freeze([
+  UNIT_MESSAGES.requiredWallet, UNIT_MESSAGES.cumulative, SNAPSHOT_MESSAGES.overBalance, UNIT_MESSAGES.noBalance,
+]);
+
+export function isBalanceRefusal(message: string): boolean {
+  return BALANCE_START_ERRORS.some((text) => message.includes(text));
+}
+
+/** Roulette strategies whose ladder the session does not cap at the maximum bet (it stops instead). */
+const UNCAPPED_ROULETTE: readonly string[] = Object.freeze(['mavrel-5-r', 'tramo-push', 'lorrin-ai-safe']);
+
+/**
+ * After a roulette "open" on which the session stopped with "Table limit or wallet balance
+ * reached": whether the wallet was the cause. The wager is planned again from the engine state
+ * the session held before the event (engines are pure), capped as the session caps it, and its
+ * total compared with the balance the session was told of.
+ */
+function rouletteWalletShort(before: rouletteEngine.EngineState, roundId: string, session: MobileSession): boolean {
+  const wager = rouletteEngine.planRound(before, roundId, false).wager;
+  const balance = session.balance;
+  if (!wager || typeof balance !== 'number') return false;
+  let stake = wager.stake;
+  let total = wager.total;
+  const maxLossBet = session.config.maxLossBet;
+  const spots = wager.betType === 'even-money' ? 1 : wager.numbers.length;
+  if (typeof maxLossBet === 'number' && scaled(total) > scaled(maxLossBet) && !UNCAPPED_ROULETTE.includes(session.config.strategy)) {
+    stake = roundToChips(maxLossBet / spots, session.chips ?? null);
+    total = stake * spots;
+  }
+  const { tableMin, tableMax } = session.facts;
+  const withinLimits = !(typeof tableMin === 'number' && scaled(stake) < scaled(tableMin)) &&
+    !(typeof tableMax === 'number' && scaled(stake) > scaled(tableMax));
+  return withinLimits && scaled(total) > scaled(balance);
+}
+
+/**
+ * After an "open" that left the dummy bet "Skipped limit": whether the balance alone stopped it
+ * (the amount is within the table's limits and the maximum bet, as the session judges them).
+ */
+function dummyWalletShort(session: MobileSession): boolean {
+  if (session.keepAlive.lastStatus !== KEEP_ALIVE_STATUS.skippedLimit) return false;
+  const { tableMin, tableMax } = session.facts;
+  const balance = session.balance;
+  const chips = session.chips;
+  if (typeof tableMin !== 'number' || typeof balance !== 'number' || !Array.isArray(chips)) return false;
+  const amount = session.config.keepAliveAmount ?? chips.find((chip) => chip >= tableMin) ?? tableMin;
+  const maxLossBet = session.config.maxLossBet;
+  return amount >= tableMin && !(typeof tableMax === 'number' && amount > tableMax) &&
+    !(typeof maxLossBet === 'number' && amount > maxLossBet) && amount > balance;
+}
+
+function scaled(value: number): number {
+  return Math.round(value * 10_000);
+}
 
 /** Stops that end a run because of a limit the user set, whatever kind the session gave them. */
 function isLossLimit(reason: string): boolean {
@@ -173,21 +232,39 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
   let lastRound = -1;
   const levels = (): number => session.ladder.length;
 
+  // Set when the step just played showed the wallet cannot cover the session's next order.
+  let ruin: string | undefined;
   const closeRun = (round: number): void => {
     if (!current) return;
     const stats = session.stats;
     current.endRound = round + 1;
     current.reason = session.reason;
     current.kind = session.stopKind ?? '';
-    current.ending = classifyEnding(current.kind, current.reason, lastRow, levels());
+    current.ending = ruin !== undefined ? 'ruin' : classifyEnding(current.kind, current.reason, lastRow, levels());
     current.sessionPeak = stats.peak ?? 0;
     current.sessionDrawdown = stats.drawdown ?? 0;
     current.sessionLongestLossStreak = stats.longestLossStreak ?? 0;
-    tally.endRun(current.ending, current.reason, session.keepAlive);
+    tally.endRun(current.ending, current.reason, current.endRound - current.startRound + 1, current.net);
+  };
+
+  // The dummy-bet record as last seen, in units: its growth is what the wallet staked and won on dummy bets.
+  let dummySeen = { count: 0, staked: 0n, net: 0n };
+  // The session replaces its dummy-bet record whenever it changes: the same record, nothing new.
+  let dummyRecord: unknown;
+  const takeDummies = (): void => {
+    const record = session.keepAlive;
+    if (record === dummyRecord) return;
+    dummyRecord = record;
+    const units = tally.dummyUnits(record);
+    const profit = units.net - dummySeen.net;
+    const stake = units.staked - dummySeen.staked;
+    tally.addDummy(record.count - dummySeen.count, stake, profit);
+    if (current) current.net += profit;
+    dummySeen = { count: record.count, staked: units.staked, net: units.net };
   };
 
   // One reply, filled in after every step: the table reads it before it deals the next.
-  const reply: StepReply = { running: false, pending: false, command: undefined, error: undefined };
+  const reply: StepReply = { running: false, pending: false, command: undefined, error: undefined, ruin: undefined };
   const afterStep = (round: number): void => {
     if (session.ledgerSequence !== seen) {
       const fresh = session.ledgerSequence - seen;
@@ -205,6 +282,7 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
       }
       seen = session.ledgerSequence;
     }
+    takeDummies();
     const nowRunning = session.runActive();
     if (running && !nowRunning) closeRun(round);
     running = nowRunning;
@@ -216,6 +294,7 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
     }
     reply.running = nowRunning;
     reply.pending = session.orderOutstanding();
+    reply.ruin = ruin;
   };
 
   const recordRound = (round: number): void => {
@@ -229,6 +308,7 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
     clock = s.at;
     if (s.type === 'start') {
       let error: string | undefined;
+      ruin = undefined;
       try {
         // A run stopped by a limit before it placed anything: a new one would stop the same way.
         if (current && current.commands === 0 && current.kind === 'limit') {
@@ -239,6 +319,8 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
         answerSearches();
         session.start(settings);
         seen = 0;
+        dummyRecord = session.keepAlive;
+        dummySeen = { ...tally.dummyUnits(session.keepAlive), count: session.keepAlive.count };
         lastRow = undefined;
         tally.startRun();
         current = {
@@ -248,14 +330,25 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
         runs.push(current);
       } catch (failure) {
         error = failure instanceof Error ? failure.message : String(failure);
+        if (runs.length > 0 && isBalanceRefusal(error)) ruin = RUIN_MESSAGES.start;
       }
       answerSearches();
       afterStep(s.round);
       reply.command = undefined;
       reply.error = error;
     } else {
-      const command = session.event(s.event);
+      const event = s.event;
+      const before = game === 'roulette' && event.type === 'open' && running ? session.state : undefined;
+      const command = session.event(event);
       answerSearches();
+      if (event.type === 'ack') tally.betOn(s.round);
+      if (before && !session.runActive() && session.reason === EVENT_MESSAGES.tableLimit &&
+        rouletteWalletShort(before as unknown as rouletteEngine.EngineState, event.roundId as string, session)) {
+        ruin = RUIN_MESSAGES.order;
+      }
+      if (event.type === 'open' && command === undefined && running && session.config.keepAliveEnabled && dummyWalletShort(session)) {
+        ruin = RUIN_MESSAGES.order;
+      }
       afterStep(s.round);
       reply.command = command as unknown as Rec | undefined;
       reply.error = undefined;
@@ -267,12 +360,16 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
   // Past an early end the net stays where it was.
   if (equity) for (let r = played; r < rounds; r++) equity[r] = tally.netNumber();
   while (fan && nextFan < fanPoints) fan[nextFan++] = tally.netNumber();
+  const ruined = table.end?.ruined === true;
   if (current && current.ending === 'open' && running) {
     current.endRound = played;
     current.sessionPeak = session.stats.peak ?? 0;
     current.sessionDrawdown = session.stats.drawdown ?? 0;
     current.sessionLongestLossStreak = session.stats.longestLossStreak ?? 0;
-    tally.endRun('open', '', session.keepAlive);
+    current.ending = ruined ? 'ruin' : 'open';
+    if (ruined) current.reason = table.end!.reason;
+    tally.endRun(current.ending, current.reason, current.endRound - current.startRound + 1, current.net);
   }
+  tally.endTable(played, ruined ? table.end!.round + 1 : undefined);
   return { game, rounds: played, summary: tally.summary(played), runs, end: table.end, balance: table.balance, rows, equity, stakes, fan };
 }

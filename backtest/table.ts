@@ -60,6 +60,8 @@ export interface StepReply {
   /** Whether a run is active and whether an order is outstanding, after the step. */
   running: boolean;
   pending: boolean;
+  /** Set by the driver when the session's next order cannot be covered by the wallet: the table is ruined. */
+  ruin?: string;
 }
 
 export type Step =
@@ -70,7 +72,15 @@ export type Step =
 export interface TableEnd {
   round: number;
   reason: string;
+  /** The wallet could not cover the order the session wanted to place next (or the start a new run needed). */
+  ruined?: boolean;
 }
+
+/** Why a ruined table stopped dealing. */
+export const RUIN_MESSAGES = Object.freeze({
+  order: 'ruined: the wallet cannot cover the next order',
+  start: 'ruined: the wallet cannot cover a new run',
+});
 
 export interface TableRules {
   /** Start a run only once. */
@@ -167,6 +177,11 @@ export class Table {
     this.shownWallet = this.wallet;
     this.shown = Number(this.wallet / this.perMinor) / this.minorPerMajor;
     return this.shown;
+  }
+
+  /** Whether the wallet holds `total` (major units), as the table's receipt would judge it. */
+  covers(total: number): boolean {
+    return toUnits(total) <= this.wallet;
   }
 
   /** A deposit or a withdrawal: the wallet now holds `major`. */
@@ -349,10 +364,14 @@ export class BacktestTable extends Table {
         if (started.error === undefined) this.starts++;
         else if (!rules.transientStartErrors.includes(started.error)) {
           if (this.starts === 0) throw new StartError(started.error);
-          this.end = { round, reason: started.error };
+          this.end = started.ruin !== undefined ? { round, reason: started.ruin, ruined: true } : { round, reason: started.error };
           return;
         }
         reply = started;
+      }
+      if (reply.ruin !== undefined) {
+        this.end = { round, reason: reply.ruin, ruined: true };
+        return;
       }
       const roundId = `${this.tableId}-r${round + 1}`;
       const hand: BaccaratRound | undefined = history.game === 'baccarat' ? history.hands[round] : undefined;
@@ -361,6 +380,11 @@ export class BacktestTable extends Table {
         reply = yield { type: 'event', round, at: start + STEP_MS, event: this.shoeEvent(shoeId!) };
       }
       reply = yield { type: 'event', round, at: start + 2 * STEP_MS, event: this.openEvent(roundId, shoeId, hand?.hand) };
+      // An order the wallet cannot cover would be refused now and on every round after: the table is ruined.
+      if (reply.ruin !== undefined || (reply.command !== undefined && typeof reply.command.total === 'number' && !this.covers(reply.command.total))) {
+        this.end = { round, reason: reply.ruin ?? RUIN_MESSAGES.order, ruined: true };
+        return;
+      }
       if (reply.command) {
         reply = yield { type: 'event', round, at: start + 3 * STEP_MS, event: this.takeCommand(reply.command, roundId, shoeId) };
       }

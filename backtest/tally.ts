@@ -5,13 +5,14 @@
 import type { KeepAliveRecord, LedgerRow } from '../strategy/session/record';
 import type { Game } from './history';
 
-export const ENDINGS = Object.freeze(['take-profit', 'stop-loss', 'bust', 'limit', 'strategy', 'other', 'open'] as const);
+export const ENDINGS = Object.freeze(['take-profit', 'stop-loss', 'bust', 'ruin', 'limit', 'strategy', 'other', 'open'] as const);
 export type Ending = (typeof ENDINGS)[number];
 
 export const ENDING_LABELS: Readonly<Record<Ending, string>> = Object.freeze({
   'take-profit': 'take profit',
   'stop-loss': 'stop loss',
   bust: 'bust (lost at the last level)',
+  ruin: 'ruin (wallet short of the next order)',
   limit: 'limit',
   strategy: 'strategy stopped',
   other: 'other',
@@ -40,8 +41,16 @@ export interface Summary {
   wins: number;
   losses: number;
   pushes: number;
+  /** Strategy and dummy bets together: what the wallet staked and what it gained or lost. */
   staked: bigint;
   net: bigint;
+  /** The strategy's own bets (the ledger rows) alone. */
+  strategyStaked: bigint;
+  strategyNet: bigint;
+  /** Baccarat: the strategy's stakes on each side. */
+  bankerStaked: bigint;
+  playerStaked: bigint;
+  /** Of the whole net. */
   peak: bigint;
   maxDrawdown: bigint;
   deepest: number;
@@ -56,7 +65,33 @@ export interface Summary {
   lossStreaks: number[];
   winStreaks: number[];
   dummyBets: number;
+  dummyStaked: bigint;
   dummyNet: bigint;
+  /** Rounds on which an order was taken (strategy or dummy), and the longest stretch of rounds without one. */
+  roundsWithBet: number;
+  longestIdle: number;
+  /** Round (from 1) of the last order taken, 0 for none. */
+  lastBetRound: number;
+  /** Tables whose wallet ran out, and the round (from 1) at which each did. */
+  ruined: number;
+  ruinRounds: number[];
+  /** Tables whose last stretch without a bet was long enough to say they stopped betting for good. */
+  idleTables: number;
+  /** Runs by length in rounds: index i counts the runs of RUN_LENGTH_EDGES[i] rounds up to (not including) the next edge. */
+  runLengths: number[];
+  /** Runs by their net: the net in units (whole-number text), and how many runs ended with it. */
+  runNets: Record<string, number>;
+}
+
+/** Edges of the run-length bins: 1, 2, 5, 10, 20, 50 ... rounds. */
+export const RUN_LENGTH_EDGES: readonly number[] = Object.freeze(
+  Array.from({ length: 24 }, (_, i) => [1, 2, 5][i % 3]! * 10 ** Math.floor(i / 3)),
+);
+
+export function runLengthBin(rounds: number): number {
+  let i = 0;
+  while (i + 1 < RUN_LENGTH_EDGES.length && rounds >= RUN_LENGTH_EDGES[i + 1]!) i++;
+  return i;
 }
 
 export function unitScale(game: Game, exponent: number): bigint {
@@ -80,8 +115,10 @@ export class Tally {
   constructor(readonly game: Game, exponent: number) {
     this.s = {
       game, exponent, scale: unitScale(game, exponent), rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0,
-      staked: 0n, net: 0n, peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0, longestWinningStreak: 0,
-      runs: 0, endings: emptyEndings(), reasons: {}, levels: [], lossStreaks: [], winStreaks: [], dummyBets: 0, dummyNet: 0n,
+      staked: 0n, net: 0n, strategyStaked: 0n, strategyNet: 0n, bankerStaked: 0n, playerStaked: 0n, peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0,
+      longestWinningStreak: 0, runs: 0, endings: emptyEndings(), reasons: {}, levels: [], lossStreaks: [], winStreaks: [],
+      dummyBets: 0, dummyStaked: 0n, dummyNet: 0n, roundsWithBet: 0, longestIdle: 0, lastBetRound: 0, ruined: 0, ruinRounds: [],
+      idleTables: 0, runLengths: [], runNets: {},
     };
   }
 
@@ -90,11 +127,15 @@ export class Tally {
     const s = this.s;
     const baccarat = this.game === 'baccarat';
     const profit = baccarat ? BigInt(row.profitTicks as string) : fourDecimals(row.delta);
-    s.staked += baccarat ? BigInt(row.amountMinor as string) * TICKS_PER_MINOR : fourDecimals(row.stake);
+    const stake = baccarat ? BigInt(row.amountMinor as string) * TICKS_PER_MINOR : fourDecimals(row.stake);
+    s.strategyStaked += stake;
+    s.strategyNet += profit;
+    if (baccarat) {
+      if (row.side === 'Banker') s.bankerStaked += stake;
+      else if (row.side === 'Player') s.playerStaked += stake;
+    }
     s.bets++;
-    s.net += profit;
-    if (s.net > s.peak) s.peak = s.net;
-    if (s.peak - s.net > s.maxDrawdown) s.maxDrawdown = s.peak - s.net;
+    this.move(stake, profit);
     if (row.level > s.deepest) s.deepest = row.level;
     let level = this.byLevel.get(row.level);
     if (!level) {
@@ -122,6 +163,41 @@ export class Tally {
     return profit;
   }
 
+  /** Money in or out of the wallet, strategy or dummy: the whole net, its peak and drawdown. */
+  private move(stake: bigint, profit: bigint): void {
+    const s = this.s;
+    s.staked += stake;
+    s.net += profit;
+    if (s.net > s.peak) s.peak = s.net;
+    if (s.peak - s.net > s.maxDrawdown) s.maxDrawdown = s.peak - s.net;
+  }
+
+  /** Dummy bets settled since the last call: how many, their stakes and their profit, in units. */
+  addDummy(count: number, stake: bigint, profit: bigint): void {
+    if (count === 0 && stake === 0n && profit === 0n) return;
+    this.s.dummyBets += count;
+    this.s.dummyStaked += stake;
+    this.s.dummyNet += profit;
+    this.move(stake, profit);
+  }
+
+  /** An order was taken on `round` (from 0). */
+  betOn(round: number): void {
+    const s = this.s;
+    if (s.lastBetRound === round + 1) return;
+    s.longestIdle = Math.max(s.longestIdle, round - s.lastBetRound);
+    s.roundsWithBet++;
+    s.lastBetRound = round + 1;
+  }
+
+  /** Major-unit money of the dummy-bet record in units: its stakes, and its net (ticks for baccarat). */
+  dummyUnits(keepAlive: KeepAliveRecord): { staked: bigint; net: bigint } {
+    if (this.game === 'baccarat') {
+      return { staked: BigInt(Math.round(keepAlive.staked * 10 ** this.s.exponent)) * TICKS_PER_MINOR, net: BigInt(keepAlive.netTicks ?? '0') };
+    }
+    return { staked: fourDecimals(keepAlive.staked), net: fourDecimals(keepAlive.net) };
+  }
+
   private closeStreak(): void {
     if (this.streakKind === null || this.streak === 0) return;
     const list = this.streakKind === 'loss' ? this.s.lossStreaks : this.s.winStreaks;
@@ -138,13 +214,30 @@ export class Tally {
     this.s.runs++;
   }
 
-  /** The run ended (or the history did): its ending, reason and dummy bets. */
-  endRun(ending: Ending, reason: string, keepAlive: KeepAliveRecord): void {
+  /** The run ended (or the history did): its ending and reason, its length in rounds and its net in units. */
+  endRun(ending: Ending, reason: string, rounds = 0, net = 0n): void {
     this.closeStreak();
+    const bin = runLengthBin(Math.max(1, rounds));
+    while (this.s.runLengths.length <= bin) this.s.runLengths.push(0);
+    this.s.runLengths[bin]!++;
+    const key = String(net);
+    this.s.runNets[key] = (this.s.runNets[key] ?? 0) + 1;
     this.s.endings[ending]++;
     if (reason !== '') this.s.reasons[reason] = (this.s.reasons[reason] ?? 0) + 1;
-    this.s.dummyBets += keepAlive.count;
-    this.s.dummyNet += this.game === 'baccarat' ? BigInt(keepAlive.netTicks ?? '0') : fourDecimals(keepAlive.net);
+  }
+
+  /**
+   * The table is done after `rounds` rounds: the stretch since the last bet counts as idle, and a
+   * ruin, if there was one, is recorded.
+   */
+  endTable(rounds: number, ruinRound: number | undefined): void {
+    const s = this.s;
+    s.longestIdle = Math.max(s.longestIdle, rounds - s.lastBetRound);
+    if (ruinRound !== undefined) {
+      s.ruined = 1;
+      s.ruinRounds = [ruinRound];
+    }
+    s.idleTables = stoppedBetting(rounds, s.lastBetRound, ruinRound !== undefined) ? 1 : 0;
   }
 
   /** The net so far in units, as a number for drawing. */
@@ -163,8 +256,21 @@ export class Tally {
       levels: [...this.byLevel.values()].sort((a, b) => a.level - b.level).map((l) => ({ ...l })),
       lossStreaks: [...this.s.lossStreaks],
       winStreaks: [...this.s.winStreaks],
+      ruinRounds: [...this.s.ruinRounds],
+      runLengths: [...this.s.runLengths],
+      runNets: { ...this.s.runNets },
     };
   }
+}
+
+/** A trailing stretch without bets this long, and at least this share of the table, means betting stopped for good. */
+export const IDLE_ROUNDS = 500;
+export const IDLE_SHARE = 0.5;
+
+/** Whether a table that played `rounds` rounds, the last bet on `lastBetRound` (from 1, 0 for none), stopped betting for good. */
+export function stoppedBetting(rounds: number, lastBetRound: number, ruined: boolean): boolean {
+  const tail = rounds - lastBetRound;
+  return !ruined && tail >= IDLE_ROUNDS && tail >= rounds * IDLE_SHARE;
 }
 
 /** Adds the summaries of many tables: counts and money add up; peak and drawdown are the largest of any table. */
@@ -172,9 +278,10 @@ export function mergeSummaries(list: readonly Summary[]): Summary {
   const first = list[0];
   if (!first) throw new Error('no summaries to merge');
   const out: Summary = {
-    ...first, rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0, staked: 0n, net: 0n, peak: 0n, maxDrawdown: 0n,
-    deepest: 0, longestLosingStreak: 0, longestWinningStreak: 0, runs: 0, endings: emptyEndings(), reasons: {},
-    levels: [], lossStreaks: [], winStreaks: [], dummyBets: 0, dummyNet: 0n,
+    ...first, rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0, staked: 0n, net: 0n, strategyStaked: 0n, strategyNet: 0n, bankerStaked: 0n, playerStaked: 0n,
+    peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0, longestWinningStreak: 0, runs: 0, endings: emptyEndings(),
+    reasons: {}, levels: [], lossStreaks: [], winStreaks: [], dummyBets: 0, dummyStaked: 0n, dummyNet: 0n, roundsWithBet: 0,
+    longestIdle: 0, lastBetRound: 0, ruined: 0, ruinRounds: [], idleTables: 0, runLengths: [], runNets: {},
   };
   const levels = new Map<number, LevelCount>();
   const addList = (into: number[], from: readonly number[]): void => {
@@ -191,6 +298,19 @@ export function mergeSummaries(list: readonly Summary[]): Summary {
     out.pushes += s.pushes;
     out.staked += s.staked;
     out.net += s.net;
+    out.strategyStaked += s.strategyStaked;
+    out.strategyNet += s.strategyNet;
+    out.bankerStaked += s.bankerStaked;
+    out.playerStaked += s.playerStaked;
+    out.dummyStaked += s.dummyStaked;
+    out.roundsWithBet += s.roundsWithBet;
+    out.longestIdle = Math.max(out.longestIdle, s.longestIdle);
+    out.lastBetRound = Math.max(out.lastBetRound, s.lastBetRound);
+    out.ruined += s.ruined;
+    out.ruinRounds.push(...s.ruinRounds);
+    out.idleTables += s.idleTables;
+    addList(out.runLengths, s.runLengths);
+    for (const [net, n] of Object.entries(s.runNets)) out.runNets[net] = (out.runNets[net] ?? 0) + n;
     if (s.peak > out.peak) out.peak = s.peak;
     if (s.maxDrawdown > out.maxDrawdown) out.maxDrawdown = s.maxDrawdown;
     out.deepest = Math.max(out.deepest, s.deepest);

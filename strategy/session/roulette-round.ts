@@ -3,6 +3,7 @@
 
 import { roundToChips } from '../core/chips';
 import * as rouletteEngine from '../core/engine';
+import { roundTo } from './money';
 import { EVENT_MESSAGES, gameOf, textOr, unsigned, type EventSession, type StrategyCommand } from './event-session';
 import { matches } from './receipts';
 
@@ -26,6 +27,10 @@ export function rouletteRound(session: EventSession, state: RouletteState, event
       session.setEngine({ game: 'roulette', state: settled.state });
       const pending = session.pending;
       if (pending && pending.accepted === true && matches(pending, event)) {
+        // The engine sums binary fractions (0.2 + 0.4 is 0.6000000000000001): the row shows money
+        // at the currency's decimals, which every roulette amount is a whole number of.
+        const digits = session.exponent();
+        const cents = (value: number): number => roundTo(value, digits) + 0;
         session.append({
           roundId,
           shoeId: pending.shoeId,
@@ -33,14 +38,14 @@ export function rouletteRound(session: EventSession, state: RouletteState, event
           outcome: String(n),
           side: pending.outsideSpot ?? 'Straight',
           level: pending.level,
-          stake: pending.total,
-          unitStake: pending.stake,
+          stake: cents(pending.total),
+          unitStake: cents(pending.stake),
           numbers: pending.numbers ?? null,
           betType: pending.betType,
           column: null,
           outsideSpot: pending.outsideSpot ?? null,
-          delta: settled.event.pl,
-          net: settled.state.realPL,
+          delta: cents(settled.event.pl),
+          net: cents(settled.state.realPL),
         });
         session.setPending(null);
       }

@@ -81,6 +81,11 @@ test('settings errors are the session\'s own messages; bad input fails before an
     [['--game', 'baccarat', '--strategy', 'dovren-eight', '--take-profit', '0', ...base], PREPARATION_MESSAGES.limits],
   ];
   for (const [args, message] of cases) {
+    if (message === PREPARATION_MESSAGES.unknownStrategy) {
+      // named with the valid list, before anything runs
+      assert.throws(() => plan(args), (e: unknown) => e instanceof UsageError && e.message.startsWith(`${message}: "no-such" is none of `));
+      continue;
+    }
     await assert.rejects(execute(planned(args)), (e: unknown) => e instanceof UsageError && e.message === message, args.join(' '));
     await assert.rejects(execute(planned([...args, '--runs', '3', '--workers', '2'])), (e: unknown) => e instanceof UsageError && e.message === message);
   }

@@ -107,6 +107,7 @@ test('the wallet ends at the start plus the ledger net plus the dummy bets, for 
     const result = runBacktest(simulateHistory(game, 400, 9), { settings, table: { ...DEFAULT_TABLE, balance: start }, detail: true });
     const s = result.summary;
     assert.ok(s.bets > 20 && (s.dummyBets > 20) === dummies && s.runs >= 1, `${name}: ${s.bets} bets, ${s.dummyBets} dummy bets, ${s.runs} runs`);
-    assert.equal(Math.round((result.balance - start) * Number(s.scale)), Number(s.net + s.dummyNet), name);
+    assert.equal(Math.round((result.balance - start) * Number(s.scale)), Number(s.net), name);
+    assert.equal(s.net, s.strategyNet + s.dummyNet, name);
   }
 });

@@ -89,6 +89,25 @@ test('the report opens offline in Chromium, draws every chart, logs and requests
       sections.map((s) => [s.getAttribute('data-chart'), s.getAttribute('data-drawn'), s.querySelectorAll('canvas').length]));
     assert.deepEqual(drawn, CHARTS.map((c) => [c.name, 'true', 1]));
 
+    // Settings on top, then the risk figures each with its meaning and method, then the summary as a table, then the charts.
+    const layout = await page.evaluate(`(() => {
+      const order = [...document.querySelectorAll('table.settings, dl.risk, table.summary, section[data-chart]')].map((e) => e.tagName + '.' + (e.className || e.getAttribute('data-chart')));
+      const settings = Object.fromEntries([...document.querySelectorAll('table.settings tr')].map((tr) => [tr.cells[0].textContent, tr.cells[1].textContent]));
+      const summary = [...document.querySelectorAll('table.summary tr')].map((tr) => [tr.cells[0].textContent, tr.cells[1].textContent]);
+      const risk = [...document.querySelectorAll('dl.risk dt')].map((dt) => [dt.textContent, dt.nextElementSibling.textContent, dt.nextElementSibling.nextElementSibling.className]);
+      return { order: order.slice(0, 4), settings, summary, risk, pre: document.querySelectorAll('pre').length };
+    })()`) as { order: string[]; settings: Record<string, string>; summary: string[][]; risk: string[][]; pre: number };
+    assert.deepEqual(layout.order, ['TABLE.settings', 'DL.risk', 'TABLE.summary', `SECTION.${CHARTS[0].name}`]);
+    assert.equal(layout.pre, 0);
+    assert.equal(layout.settings['base bet'], '1');
+    assert.equal(layout.settings['take profit / stop loss'], '10 / 40');
+    assert.equal(layout.settings['starting balance'], '1000.00 EUR');
+    assert.ok(layout.summary.some(([k, v]) => k === 'tables' && v === '6'));
+    assert.ok(layout.summary.some(([k]) => k === 'rounds with a bet'));
+    const risks = layout.risk.map(([name]) => name!.split(':')[0]);
+    for (const name of ['Risk of ruin', 'Return on stake', 'Net per table', 'Bankroll needed', 'Runs']) assert.ok(risks.includes(name), name);
+    for (const [, meaning, how] of layout.risk) assert.ok(meaning!.length > 20 && how === 'how');
+
     // Each chart's canvas holds a drawing: many pixels that are not the background, in several colours.
     const { width, height, pixels } = decodePng(await page.screenshot({ fullPage: true }));
     assert.ok(width >= 1000 && height > 2000);
