@@ -1,24 +1,28 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { liveDealer, liveLine, parseLiveFlags } from '../../../native/demo/live';
+import { resolve } from 'node:path';
+import { liveDealer, liveLine } from '../../../native/demo/live';
 import { parseDemoOptions } from '../../../native/demo/options';
 import type { LiveRound } from '../../../native/live-session';
 import { DemoOptionError } from '../../../native/demo/options';
 
 describe('the live demo command line', () => {
-  test('its own flags are taken out, the rest is left for the demo options', () => {
+  test('the studio, the screenshots and the path are read with the demo options', () => {
     const cases: Array<[string[], unknown]> = [
-      [[], { provider: 'evolution', direct: false, rest: [] }],
-      [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, rest: ['--rounds', '5'] }],
-      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: 'shots', rest: [] }],
-      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, rest: ['--game', 'roulette'] }],
+      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [8, 5] }],
+      [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, screenshots: undefined, rounds: [5, 5] }],
+      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [8, 5] }],
+      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, screenshots: undefined, rounds: [5] }],
     ];
-    for (const [argv, expected] of cases) assert.deepEqual(parseLiveFlags(argv), expected, argv.join(' '));
+    for (const [argv, expected] of cases) {
+      const o = parseDemoOptions(argv, '/work/x');
+      assert.deepEqual({ provider: o.provider, direct: o.direct, screenshots: o.screenshots, rounds: o.runs.map((r) => r.rounds) }, expected, argv.join(' '));
+    }
   });
 
   test('bad values are refused with a message', () => {
     for (const argv of [['--provider', 'netent'], ['--provider'], ['--screenshots', '--rounds'], ['--direct=1'], ['--direct', '--provider', 'pragmatic'], ['--provider', 'evolution', '--provider', 'pragmatic']]) {
-      assert.throws(() => parseLiveFlags(argv), DemoOptionError, argv.join(' '));
+      assert.throws(() => parseDemoOptions(argv), DemoOptionError, argv.join(' '));
     }
   });
 });
