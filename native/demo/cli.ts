@@ -108,6 +108,17 @@ export function unicodeOutput(ascii: boolean, env: NodeJS.ProcessEnv = process.e
   return /utf-?8/i.test(locale);
 }
 
+/** A line in ASCII only: dashes and ellipses spelled out, anything else outside ASCII as "?". */
+export function asciiText(line: string): string {
+  return line.replace(/[\u2013\u2014]/g, '-').replace(/\u2026/g, '...').replace(/[^\t\n\r\x20-\x7e]/g, '?');
+}
+
+/** The console.log of a command: in ASCII where the terminal may not show more. */
+export function printer(ascii: boolean, env: NodeJS.ProcessEnv = process.env): (line?: string) => void {
+  const plain = !unicodeOutput(ascii, env);
+  return (line = '') => console.log(plain ? asciiText(line) : line);
+}
+
 /**
  * Runs a command's main: its number is the exit code; a UsageError exits 2 with its message and
  * a pointer to --help, any other failure exits 1 with its message.

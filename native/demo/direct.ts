@@ -124,7 +124,7 @@ function commandsCovered(view: StrategyView): { commands: number; covered: numbe
 
 /** Plays every run of the options on the in-process table; the exit code. */
 export async function playDirect(options: DemoOptions, interrupt: Interrupt): Promise<number> {
-  const out = output(options.json);
+  const out = output(options.json, options.ascii);
   const storePath = join(options.dataDir, STORE_FILE);
   const shownPath = relative(process.cwd(), storePath) || storePath;
   const store = new NativeStore(storePath);

@@ -20,7 +20,7 @@ import { StudioTable } from '../../emulator/studios/table';
 import type { StudioProvider } from '../../emulator/studios/config';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
-import { EXIT, runCommand, version } from './cli';
+import { EXIT, printer, runCommand, version } from './cli';
 import { closingLines, compactNumbers, ladderLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
@@ -36,10 +36,11 @@ export interface Out {
   record(value: Record<string, unknown>): void;
 }
 
-export function output(json: boolean): Out {
+export function output(json: boolean, ascii = false): Out {
+  const print = printer(ascii);
   return {
     say: (line = '') => {
-      if (!json) console.log(line);
+      if (!json) print(line);
     },
     record: (value) => {
       if (json) console.log(JSON.stringify(value));
@@ -249,7 +250,7 @@ async function main(): Promise<number> {
     const { playDirect } = await import('./direct');
     return playDirect(options, interrupt);
   }
-  const out = output(options.json);
+  const out = output(options.json, options.ascii);
   const storePath = join(dataDir, STORE_FILE);
   const storeShown = relative(process.cwd(), storePath) || storePath;
   const store = new NativeStore(storePath);

@@ -252,16 +252,35 @@ export function table(headers: readonly string[], rows: ReadonlyArray<readonly s
 const when = (ms: unknown): string => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '-');
 const text = (value: unknown): string => (value === undefined || value === null ? '-' : String(value));
 
+/**
+ * A session's short id, stable across runs: the first characters of its random part (ids are
+ * "s-" + start time + "-" + random characters, and sessions started close together share the
+ * start time's first digits). An id of another form gives its own first characters.
+ */
+export function shortId(id: string): string {
+  const random = /^s-\d+-([0-9a-z]+)$/.exec(id)?.[1];
+  return (random ?? id.replace(/^s-/, '')).slice(0, SHORT_ID_LENGTH);
+}
+const SHORT_ID_LENGTH = 6;
+
+const currencyOf = (summary: Rec): string => text(summary.currencyCode ?? summary.sessionCurrencyCode ?? summary.currency);
+
+/** One stored session as a JSON record, with its number in the list and its short id. */
+export function sessionRecord(s: StoredSession, position: number): Rec {
+  const summary = (s.summary ?? {}) as Rec;
+  return { position, id: s.id, shortId: shortId(s.id), rows: s.rows, updatedAt: s.updatedAt, currency: currencyOf(summary) === '-' ? null : currencyOf(summary), summary };
+}
+
 /** Stored sessions, numbered from `first` as `npm run sessions` numbers them. */
 export function sessionsTable(sessions: readonly StoredSession[], first = 1): string[] {
   const rows = sessions.map((s, i) => {
     const summary = (s.summary ?? {}) as Rec;
     return [
-      String(first + i), s.id, when(summary.startedAt ?? s.updatedAt), text(summary.game), text(summary.strategy), String(s.rows),
-      `${text(summary.wins)}/${text(summary.losses)}/${text(summary.pushes)}`, signed(summary.net), text(summary.reason),
+      String(first + i), shortId(s.id), when(summary.startedAt ?? s.updatedAt), text(summary.game), text(summary.strategy), String(s.rows),
+      `${text(summary.wins)}/${text(summary.losses)}/${text(summary.pushes)}`, signed(summary.net), currencyOf(summary), text(summary.reason),
     ];
   });
-  return table(['#', 'session', 'started (UTC)', 'game', 'strategy', 'rows', 'won/lost/push', 'net', 'ended'], rows, new Set([0, 5, 7]));
+  return table(['#', 'id', 'started (UTC)', 'game', 'strategy', 'rows', 'won/lost/push', 'profit', 'currency', 'ended'], rows, new Set([0, 5, 7]));
 }
 
 export function ledgerTable(rows: readonly unknown[]): string[] {
@@ -270,5 +289,5 @@ export function ledgerTable(rows: readonly unknown[]): string[] {
     const bet = Array.isArray(r.numbers) ? `${r.numbers.length} numbers` : text(r.outsideSpot ?? r.side);
     return [text(r.sequence), when(r.at), text(r.roundId), `L${text(r.level)}`, bet, money(r.stake), text(r.outcome), signed(r.delta), money(r.net)];
   });
-  return table(['seq', 'time (UTC)', 'round', 'level', 'bet', 'stake', 'outcome', 'result', 'net'], body, new Set([0, 5, 7, 8]));
+  return table(['seq', 'time (UTC)', 'round', 'level', 'bet', 'stake', 'outcome', 'profit', 'net'], body, new Set([0, 5, 7, 8]));
 }

@@ -9,10 +9,10 @@ import { DemoOptionError } from '../../../native/demo/options';
 describe('the live demo command line', () => {
   test('the studio, the screenshots and the path are read with the demo options', () => {
     const cases: Array<[string[], unknown]> = [
-      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [8, 5] }],
+      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [7, 4] }],
       [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, screenshots: undefined, rounds: [5, 5] }],
-      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [8, 5] }],
-      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, screenshots: undefined, rounds: [5] }],
+      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [7, 4] }],
+      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, screenshots: undefined, rounds: [4] }],
     ];
     for (const [argv, expected] of cases) {
       const o = parseDemoOptions(argv, '/work/x');
@@ -38,7 +38,7 @@ describe('the live demo line', () => {
       row: { level: 2, delta: -4 },
       snapshot: { net: -4, level: 3, running: true, maxLevels: 4 },
     }, 'open>closed>result');
-    assert.match(roulette, /-> 17 black/);
+    assert.match(roulette, /taken +17 black +-4\.00 +-4\.00 +100\.00/);
     assert.match(roulette, /numbers 0 2-4$/);
     const baccarat = liveLine(2, {
       dealt: dealt('Banker'),
@@ -51,6 +51,7 @@ describe('the live demo line', () => {
     assert.match(baccarat, /Banker wins, Player 3 – Banker 6/);
     assert.match(baccarat, /Banker 20\.00 L3/);
     assert.match(baccarat, /ladder reset to level 1$/);
+    assert.match(baccarat, /^ {2}2 {2}7100001 {4}open>result/);
   });
 });
 
