@@ -201,6 +201,8 @@ export async function launchChromium(options: { headless?: boolean } = {}): Prom
     executablePath,
     headless: options.headless ?? true,
     args: [...CHROMIUM_ARGS],
+    // Ctrl-C is the command's to handle: the demo stops its session in the page before the browser goes.
+    handleSIGINT: false,
     ...(env ? { env } : {}),
   });
 }

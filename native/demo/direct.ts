@@ -9,19 +9,17 @@
 //
 // Options (npm start -- --help) choose the game, strategy, rounds, seed, base, levels and limits.
 // The store lives in data/ (git-ignored) and keeps every session; npm run sessions lists them.
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
 import { EXIT } from './cli';
 import { closingLines, compactNumbers, ladderLine, outcomeText, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
-import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './live';
+import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';
 import { StrategyView } from '../strategy-view';
 
 type Rec = Record<string, unknown>;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** How long the demo waits for a searched roulette set before it gives up on the start. */
 const READY_TIMEOUT_MS = 60_000;
 
@@ -45,20 +43,23 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   if (previewed.error) throw new DemoOptionError(`the strategy page refused these settings: ${String(previewed.error)}`);
   await view.dispatch('event', table.state({ canPlace: true }));
   if (run.spinsBefore) await view.dispatch('event', table.history(table.spins(run.spinsBefore)));
-  // The round open when the session starts is the table's own, as on the studio: dealt, not bet.
+  // The round open when the session starts is the table's own, as on the studio: the session
+  // starts inside it and bets from the next round.
   await view.dispatch('event', table.open());
-  const before = table.result();
-  await view.dispatch('event', before);
-  say(`Round ${String(before.roundId)} was open before the start: ${outcomeText(before)}; the session bets from the next round.`);
   if (run.spinsBefore) {
     // A searched set arrives from the page's worker a moment later.
     await view.until(() => latest(view).strategyReady === true, READY_TIMEOUT_MS);
   }
+  const beforeStart = view.updates.length;
   await view.dispatch('start', run.settings);
   const started = latest(view);
   if (started.error) {
     throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)} (--base, --levels, --balance and the limits change that; see --help)`);
   }
+  if (view.updates.slice(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
+  const first = table.result();
+  await view.dispatch('event', first);
+  say(`Round ${String(first.roundId)} was open at the start: ${outcomeText(first)}; the session bets from the next round.`);
   const ladder = ladderLine(started);
   if (ladder) say(ladder);
   if (run.game === 'roulette') {
@@ -123,7 +124,7 @@ function commandsCovered(view: StrategyView): { commands: number; covered: numbe
 }
 
 /** Plays every run of the options on the in-process table; the exit code. */
-export async function playDirect(options: DemoOptions, interrupt: Interrupt): Promise<number> {
+export async function playDirect(options: DemoOptions, interrupt: Interrupt, strategyRoot: string): Promise<number> {
   const out = output(options.json, options.ascii);
   const storePath = join(options.dataDir, STORE_FILE);
   const shownPath = relative(process.cwd(), storePath) || storePath;
@@ -141,7 +142,7 @@ export async function playDirect(options: DemoOptions, interrupt: Interrupt): Pr
   };
   try {
     const context = await browser.newContext();
-    view = await StrategyView.open(context, { store, root: join(ROOT, 'dist', 'strategy') });
+    view = await StrategyView.open(context, { store, root: strategyRoot });
     if (view.faults.length) {
       throw new Error(`the strategy page could not start: ${view.faults.join('; ')} (the checkpoint in ${shownPath} may be from another build: move it away or pass --data)`);
     }

@@ -20,7 +20,8 @@ import { StudioTable } from '../../emulator/studios/table';
 import type { StudioProvider } from '../../emulator/studios/config';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
-import { EXIT, printer, runCommand, version } from './cli';
+import { EXIT, runCommand, version } from './cli';
+import { interruptedLine, onInterrupt, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { closingLines, compactNumbers, ladderLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
@@ -28,25 +29,6 @@ import { NativeStore } from '../store';
 
 type Rec = Record<string, unknown>;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const STORE_FILE = 'native.sqlite';
-
-/** What the demo prints: text lines, or with --json only the JSON records. */
-export interface Out {
-  say(line?: string): void;
-  record(value: Record<string, unknown>): void;
-}
-
-export function output(json: boolean, ascii = false): Out {
-  const print = printer(ascii);
-  return {
-    say: (line = '') => {
-      if (!json) print(line);
-    },
-    record: (value) => {
-      if (json) console.log(JSON.stringify(value));
-    },
-  };
-}
 
 /** One round as the live demo prints it: the round line with the phases the page script reported. */
 export function liveLine(index: number, round: LiveRound, phases: string, previousNumbers?: readonly number[]): string {
@@ -82,53 +64,13 @@ export function liveDealer(run: DemoRun, provider: StudioProvider): Dealer {
   return new Dealer({ table, seed: run.seed, timing, ...(run.game === 'roulette' ? { historySpins: run.spinsBefore } : {}) });
 }
 
-/**
- * What Ctrl-C does: the session is stopped as the app's Stop would, the store closed, and one line
- * says what was left. Each mode sets `stop` to its session's stop while one plays.
- */
-export interface Interrupt {
-  /** Stops the running session, if any, and says what it left outstanding. */
-  stop?: () => Promise<string>;
-  /** Closes the store and the browser. */
-  close?: () => Promise<void> | void;
-}
-
-export function onInterrupt(state: Interrupt): void {
-  process.once('SIGINT', () => {
-    void (async () => {
-      let line = 'Interrupted before a session started.';
-      try {
-        if (state.stop) line = await state.stop();
-      } catch (error) {
-        line = `Interrupted; stopping the session failed: ${error instanceof Error ? error.message : String(error)}`;
-      }
-      try {
-        await state.close?.();
-      } catch {
-        // closing on the way out: the store's WAL keeps what was committed
-      }
-      console.error(line);
-      process.exit(EXIT.interrupted);
-    })();
-  });
-}
-
-/** The line Ctrl-C leaves: the stopped session and its outstanding order, if any. */
-export function interruptedLine(snapshot: Record<string, unknown>, storeShown: string): string {
-  const order = snapshot.pendingOrder && typeof snapshot.pendingOrder === 'object' ? (snapshot.pendingOrder as Record<string, unknown>) : undefined;
-  const left = order
-    ? `its order for round ${String(order.roundId)} is outstanding (${order.accepted === true ? 'accepted by the table, waiting for the result' : 'not answered by the table'}); the next npm start resets it`
-    : 'no order was outstanding';
-  return `Interrupted: session ${String(snapshot.sessionId ?? '?')} stopped as the app's Stop does ("${String(snapshot.reason ?? '')}"); ${left}. The store ${storeShown} is closed.`;
-}
-
-async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, pageScript: string, out: Out, interrupt: Interrupt, storeShown: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
+async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, built: { pageScript: string; strategyRoot: string }, out: Out, interrupt: Interrupt, storeShown: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
   const browser = await launchChromium();
   const dealer = liveDealer(run, options.provider);
   // The phases the page script reported for each round, as the line shows them.
   const phases = new Map<string, string[]>();
   const standIn = await openStandIn({
-    browser, store, strategyRoot: join(ROOT, 'dist', 'strategy'), pageScript, dealer,
+    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, dealer,
     trace: (_from, message) => {
       if (message.type !== 'state' || typeof message.roundId !== 'string' || typeof message.phase !== 'string') return;
       const seen = phases.get(message.roundId) ?? [];
@@ -226,10 +168,16 @@ export function storeFolder(dataDir: string): string {
   return dataDir;
 }
 
-/** Builds dist/ (the page script and the strategy page) before a session needs it. */
-function build(): void {
+/**
+ * The built page script and strategy page: DEMO_DIST names a folder built elsewhere (the tests'
+ * private build, since a build empties dist/ under other test processes); else this repository's
+ * dist/, built first.
+ */
+function distFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.DEMO_DIST) return resolve(env.DEMO_DIST);
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (built.status !== 0) throw new Error('the build of dist/ failed (node scripts/build.mjs says why)');
+  return join(ROOT, 'dist');
 }
 
 async function main(): Promise<number> {
@@ -245,24 +193,24 @@ async function main(): Promise<number> {
   const dataDir = storeFolder(options.dataDir);
   const interrupt: Interrupt = {};
   onInterrupt(interrupt);
-  build();
+  const dist = distFolder();
   if (options.direct) {
     const { playDirect } = await import('./direct');
-    return playDirect(options, interrupt);
+    return playDirect(options, interrupt, join(dist, 'strategy'));
   }
   const out = output(options.json, options.ascii);
   const storePath = join(dataDir, STORE_FILE);
   const storeShown = relative(process.cwd(), storePath) || storePath;
   const store = new NativeStore(storePath);
   interrupt.close = () => store.close();
-  const pageScript = await readFile(join(ROOT, 'dist', 'page-script.js'), 'utf8');
+  const pageScript = await readFile(join(dist, 'page-script.js'), 'utf8');
   try {
     out.say(`The operator page and its studio frame run the page script; sessions are stored in ${storeShown}`);
     let commands = 0;
     let covered = 0;
     let checkpoints = 0;
     for (const run of options.runs) {
-      const played = await playRun(run, options, store, pageScript, out, interrupt, storeShown);
+      const played = await playRun(run, options, store, { pageScript, strategyRoot: join(dist, 'strategy') }, out, interrupt, storeShown);
       commands += played.commands;
       covered += played.covered;
       checkpoints += played.checkpoints;

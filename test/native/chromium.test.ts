@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, missingBrowserMessage, packagedBrowserFits, systemCandidates } from '../../native/chromium';
@@ -30,7 +30,9 @@ test('elsewhere a system browser in its usual place or on PATH, else a message s
   // Linux arm64: chromium on PATH.
   const bin = join(home, 'bin');
   const onPath = fakeBrowser(join(bin, 'chromium'));
-  assert.equal(await findChromium({ HOME: home, PATH: bin }, 'linux', 'arm64'), onPath);
+  // (A machine with a system Chromium in /usr/bin finds that one first.)
+  const usual = systemCandidates('linux', { HOME: home }).find((path) => existsSync(path));
+  assert.equal(await findChromium({ HOME: home, PATH: bin }, 'linux', 'arm64'), usual ?? onPath);
   // CHROMIUM_PATH wins everywhere, and must be executable.
   assert.equal(await findChromium({ ...noPath, CHROMIUM_PATH: onPath }, 'darwin', 'arm64'), onPath);
   await assert.rejects(findChromium({ ...noPath, CHROMIUM_PATH: join(home, 'none') }, 'linux', 'x64'), /CHROMIUM_PATH does not name an executable/);
