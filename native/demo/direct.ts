@@ -14,7 +14,7 @@ import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
 import { EXIT } from './cli';
-import { closingLines, compactNumbers, ladderLine, outcomeText, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';
 import { StrategyView } from '../strategy-view';
@@ -22,6 +22,8 @@ import { StrategyView } from '../strategy-view';
 type Rec = Record<string, unknown>;
 /** How long the demo waits for a searched roulette set before it gives up on the start. */
 const READY_TIMEOUT_MS = 60_000;
+/** The emulated studio's first round number: the same seed deals the same round ids on both paths. */
+const STUDIO_FIRST_ROUND = 7_100_000;
 
 /** The snapshot of the last update, which every dispatch ends with. */
 function latest(view: StrategyView): Rec {
@@ -34,7 +36,7 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   const say = out.say;
   // A table id of its own per run: a new table makes the session forget the last run's spins and
   // rounds, which the store keeps across runs (the same seed deals the same round ids again).
-  const table = new DemoTable({ game: run.game, seed: run.seed, balance: run.balance, tableId: `demo-${run.game}-${Date.now().toString(36)}` });
+  const table = new DemoTable({ game: run.game, seed: run.seed, balance: run.balance, tableId: `demo-${run.game}-${Date.now().toString(36)}`, firstRound: STUDIO_FIRST_ROUND });
   say();
   say(`${runTitle(run)}; in-process table`);
   // The settings first: changing game forgets the table the session knew.
@@ -45,7 +47,9 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   if (run.spinsBefore) await view.dispatch('event', table.history(table.spins(run.spinsBefore)));
   // The round open when the session starts is the table's own, as on the studio: the session
   // starts inside it and bets from the next round.
-  await view.dispatch('event', table.open());
+  const open = table.open();
+  await view.dispatch('event', open);
+  say(openAtStartLine(String(open.roundId)));
   if (run.spinsBefore) {
     // A searched set arrives from the page's worker a moment later.
     await view.until(() => latest(view).strategyReady === true, READY_TIMEOUT_MS);
@@ -57,9 +61,7 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
     throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)} (--base, --levels, --balance and the limits change that; see --help)`);
   }
   if (view.updates.slice(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
-  const first = table.result();
-  await view.dispatch('event', first);
-  say(`Round ${String(first.roundId)} was open at the start: ${outcomeText(first)}; the session bets from the next round.`);
+  await view.dispatch('event', table.result());
   const ladder = ladderLine(started);
   if (ladder) say(ladder);
   if (run.game === 'roulette') {

@@ -22,7 +22,7 @@ import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
 import { EXIT, runCommand, version } from './cli';
 import { interruptedLine, onInterrupt, output, STORE_FILE, type Interrupt, type Out } from './session-output';
-import { closingLines, compactNumbers, ladderLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
 import { NativeStore } from '../store';
@@ -115,6 +115,7 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
         await standIn.operator.page.locator('#studio').screenshot({ path }).catch(() => undefined);
       },
       onStart: (started) => {
+        out.say(openAtStartLine(dealer.roundId));
         const ladder = ladderLine(started);
         if (ladder) out.say(ladder);
         if (run.game === 'roulette') {

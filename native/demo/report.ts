@@ -153,6 +153,11 @@ export function roundLine(line: RoundLine): string {
   return text.trimEnd();
 }
 
+/** Said when a session starts inside a round, which it does not bet. */
+export function openAtStartLine(roundId: string): string {
+  return `Round ${roundId} is open at the start: the session bets from the next round.`;
+}
+
 /** "1 push", "2 pushes". */
 export function plural(count: unknown, one: string, many = `${one}s`): string {
   return `${String(count)} ${count === 1 ? one : many}`;
