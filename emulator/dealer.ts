@@ -24,16 +24,12 @@ export interface DealerTiming {
   firstBettingMs?: number;
 }
 
-/**
- * The demo's short windows (real studios give 8 to 15 s to bet): long enough for the page script's
- * order of one baccarat side by touches, with its verification, inside the window.
- */
-export const DEMO_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 3000, dealingMs: 500, resultMs: 1000 });
-/**
- * Roulette's: an order of 15 numbers deep in its ladder takes dozens of touches, so the tightest
- * real window (8 s). The first round, open while the session starts, is short.
- */
-export const DEMO_ROULETTE_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 8000, dealingMs: 500, resultMs: 1000, firstBettingMs: 3000 });
+/** The demo's short windows; real studios give 8 to 15 s to bet. */
+export const DEMO_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 4000, dealingMs: 500, resultMs: 1000 });
+/** Roulette's: an order of 15 numbers deep in its ladder takes dozens of touches, so the tightest real window (8 s). */
+export const DEMO_ROULETTE_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 8000, dealingMs: 500, resultMs: 1000 });
+/** The demo's first round, open while the session starts (which it does not bet): short, so the demo does not wait a whole window for it. */
+export const DEMO_FIRST_BETTING_MS = 3000;
 
 export interface DealerFaults {
   /** Rounds (1-based) whose bet frames the table refuses. */

@@ -15,7 +15,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import { Dealer, DEMO_TIMING, DEMO_ROULETTE_TIMING } from '../../emulator/dealer';
+import { Dealer, DEMO_FIRST_BETTING_MS, DEMO_TIMING, DEMO_ROULETTE_TIMING } from '../../emulator/dealer';
 import { StudioTable } from '../../emulator/studios/table';
 import type { StudioProvider } from '../../emulator/studios/config';
 import { launchChromium } from '../chromium';
@@ -60,7 +60,7 @@ function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>
 export function liveDealer(run: DemoRun, provider: StudioProvider): Dealer {
   const table = new StudioTable({ provider, game: run.game, balance: run.balance, tableId: `${provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
   // A roulette order of 15 numbers takes dozens of touches: its window is longer than baccarat's.
-  const timing = run.game === 'roulette' ? DEMO_ROULETTE_TIMING : DEMO_TIMING;
+  const timing = { ...(run.game === 'roulette' ? DEMO_ROULETTE_TIMING : DEMO_TIMING), firstBettingMs: DEMO_FIRST_BETTING_MS };
   return new Dealer({ table, seed: run.seed, timing, ...(run.game === 'roulette' ? { historySpins: run.spinsBefore } : {}) });
 }
 

@@ -40,7 +40,7 @@ export const STRATEGY_NOTES: Readonly<Record<string, { line: string; spins?: num
  */
 export const DEFAULT_RUNS: ReadonlyArray<Readonly<{ game: Game; strategy: string; rounds: number; seed: number; base: number; takeProfit?: number }>> =
   Object.freeze([
-    Object.freeze({ game: 'baccarat' as const, strategy: 'dovren-eight', rounds: 7, seed: 7, base: 5, takeProfit: 40 }),
+    Object.freeze({ game: 'baccarat' as const, strategy: 'dovren-eight', rounds: 6, seed: 7, base: 5, takeProfit: 40 }),
     Object.freeze({ game: 'roulette' as const, strategy: 'mavrel-5-r', rounds: 4, seed: 11, base: 1 }),
   ]);
 export const DEFAULT_ROUNDS: Readonly<Record<Game, number>> = Object.freeze({ baccarat: DEFAULT_RUNS[0]!.rounds, roulette: DEFAULT_RUNS[1]!.rounds });

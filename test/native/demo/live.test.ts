@@ -9,9 +9,9 @@ import { DemoOptionError } from '../../../native/demo/options';
 describe('the live demo command line', () => {
   test('the studio, the screenshots and the path are read with the demo options', () => {
     const cases: Array<[string[], unknown]> = [
-      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [7, 4] }],
+      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [6, 4] }],
       [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, screenshots: undefined, rounds: [5, 5] }],
-      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [7, 4] }],
+      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [6, 4] }],
       [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, screenshots: undefined, rounds: [4] }],
     ];
     for (const [argv, expected] of cases) {
