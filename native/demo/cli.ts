@@ -100,6 +100,14 @@ export function version(): string {
   return `${String(manifest.name)} ${String(manifest.version)}`;
 }
 
+/**
+ * The folder the user ran the command from: npm runs scripts from the package's folder and names
+ * the caller's in INIT_CWD.
+ */
+export function userFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
 /** Whether box-drawing and other non-ASCII characters may be printed: a UTF-8 locale, and no --ascii. */
 export function unicodeOutput(ascii: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
   if (ascii) return false;

@@ -13,7 +13,7 @@ import { join, relative } from 'node:path';
 import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
-import { EXIT } from './cli';
+import { EXIT, userFolder } from './cli';
 import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';
@@ -129,7 +129,7 @@ function commandsCovered(view: StrategyView): { commands: number; covered: numbe
 export async function playDirect(options: DemoOptions, interrupt: Interrupt, strategyRoot: string): Promise<number> {
   const out = output(options.json, options.ascii);
   const storePath = join(options.dataDir, STORE_FILE);
-  const shownPath = relative(process.cwd(), storePath) || storePath;
+  const shownPath = relative(userFolder(), storePath) || storePath;
   const store = new NativeStore(storePath);
   const browser = await launchChromium();
   let view: StrategyView | undefined;

@@ -20,7 +20,7 @@ import { StudioTable } from '../../emulator/studios/table';
 import type { StudioProvider } from '../../emulator/studios/config';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
-import { EXIT, runCommand, version } from './cli';
+import { EXIT, runCommand, userFolder, version } from './cli';
 import { interruptedLine, onInterrupt, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';
@@ -201,7 +201,7 @@ async function main(): Promise<number> {
   }
   const out = output(options.json, options.ascii);
   const storePath = join(dataDir, STORE_FILE);
-  const storeShown = relative(process.cwd(), storePath) || storePath;
+  const storeShown = relative(userFolder(), storePath) || storePath;
   const store = new NativeStore(storePath);
   interrupt.close = () => store.close();
   const pageScript = await readFile(join(dist, 'page-script.js'), 'utf8');

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { available } from '../../strategy/mobile';
 import type { StudioProvider } from '../../emulator/studios/config';
-import { COMMON_OPTIONS, EXIT_CODES_HELP, optionLines, parseCommandLine, UsageError, type OptionSpec } from './cli';
+import { COMMON_OPTIONS, EXIT_CODES_HELP, optionLines, parseCommandLine, UsageError, userFolder, type OptionSpec } from './cli';
 
 type Rec = Record<string, unknown>;
 export type Game = 'baccarat' | 'roulette';
@@ -132,7 +132,7 @@ export function helpText(command = 'npm start --'): string {
 export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 
 /** Reads the demo's command line; a bad or unknown option fails with a message saying why. */
-export function parseDemoOptions(argv: readonly string[], cwd = process.cwd()): DemoOptions {
+export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): DemoOptions {
   let parsed;
   try {
     parsed = parseCommandLine(argv, DEMO_OPTIONS);

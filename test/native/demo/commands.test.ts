@@ -32,8 +32,15 @@ after(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-function run(script: string, args: string[], cwd = work): { code: number | null; out: string; err: string } {
-  const result = spawnSync(process.execPath, ['--import', TSX, script, ...args], { cwd, encoding: 'utf8', env: { ...process.env, DEMO_DIST: dist }, timeout: 60_000 });
+/** The environment of a command run from `cwd` itself, not through npm (which names its caller's folder in INIT_CWD). */
+function commandEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, DEMO_DIST: dist, ...extra };
+  if (!extra.INIT_CWD) delete env.INIT_CWD;
+  return env;
+}
+
+function run(script: string, args: string[], cwd = work, extra: Record<string, string> = {}): { code: number | null; out: string; err: string } {
+  const result = spawnSync(process.execPath, ['--import', TSX, script, ...args], { cwd, encoding: 'utf8', env: commandEnv(extra), timeout: 60_000 });
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
@@ -65,6 +72,10 @@ describe('the commands', { concurrency: true }, () => {
     const r = run(LIVE, ['--data', 'a-file', '--direct']);
     assert.equal(r.code, 2);
     assert.match(r.err, /--data .*a-file is a file, not a folder/);
+    // Through npm the command runs in the repository, and INIT_CWD names the folder it was called from.
+    const viaNpm = run(LIVE, ['--data', 'a-file'], ROOT, { INIT_CWD: work });
+    assert.equal(viaNpm.code, 2);
+    assert.ok(viaNpm.err.includes(`--data ${join(work, 'a-file')} is a file`), viaNpm.err);
     const none = run(SESSIONS, ['--data', 'nowhere', '3']);
     assert.equal(none.code, 1, 'a session not found is a failure, not a usage error');
     assert.match(none.err, /no store at nowhere[/\\]native\.sqlite/);
@@ -93,7 +104,7 @@ describe('the commands', { concurrency: true }, () => {
   });
 
   test('Ctrl-C: the session is stopped as by Stop, the store closed, the line says what was left, exit 130', { timeout: 120_000 }, async () => {
-    const child = spawn(process.execPath, ['--import', TSX, LIVE, '--direct', '--game', 'baccarat', '--rounds', '10000', '--data', 'interrupted'], { cwd: work, env: { ...process.env, DEMO_DIST: dist } });
+    const child = spawn(process.execPath, ['--import', TSX, LIVE, '--direct', '--game', 'baccarat', '--rounds', '10000', '--data', 'interrupted'], { cwd: work, env: commandEnv() });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => {
