@@ -20,10 +20,16 @@ export interface DealerTiming {
   dealingMs: number;
   /** How long the result shows before the next round opens. */
   resultMs: number;
+  /** The first round's betting window, when it differs: the round open while a session starts, which it does not bet. */
+  firstBettingMs?: number;
 }
 
 /** The demo's short windows; real studios give 8 to 15 s to bet. */
-export const DEMO_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 4000, dealingMs: 600, resultMs: 1400 });
+export const DEMO_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 4000, dealingMs: 500, resultMs: 1000 });
+/** Roulette's: an order of 15 numbers deep in its ladder takes dozens of touches, so the tightest real window (8 s). */
+export const DEMO_ROULETTE_TIMING: Readonly<DealerTiming> = Object.freeze({ bettingMs: 8000, dealingMs: 500, resultMs: 1000 });
+/** The demo's first round, open while the session starts (which it does not bet): short, so the demo does not wait a whole window for it. */
+export const DEMO_FIRST_BETTING_MS = 3000;
 
 export interface DealerFaults {
   /** Rounds (1-based) whose bet frames the table refuses. */
@@ -219,17 +225,18 @@ export class Dealer {
     }
     table.verdict = this.faults.rejectRounds?.includes(round) ? 'reject' : 'ack';
     const roundId = String(this.firstRound + round);
-    const seconds = Math.max(1, Math.round(timing.bettingMs / 1000));
+    const bettingMs = round === 1 && timing.firstBettingMs !== undefined ? timing.firstBettingMs : timing.bettingMs;
+    const seconds = Math.max(1, Math.round(bettingMs / 1000));
     table.open(roundId, seconds);
     this.openedAt.set(roundId, Date.now());
     this.onOpen?.(round, roundId, Date.now());
     if (this.faults.dropSocketRounds?.includes(round)) setTimeout(() => this.dropSockets(), 300);
     // The countdown, once a second, as the studios send it.
     const opened = Date.now();
-    while (this.isRunning && Date.now() - opened < timing.bettingMs) {
-      const left = timing.bettingMs - (Date.now() - opened);
+    while (this.isRunning && Date.now() - opened < bettingMs) {
+      const left = bettingMs - (Date.now() - opened);
       await pause(Math.min(1000, left));
-      const remaining = Math.max(0, Math.ceil((timing.bettingMs - (Date.now() - opened)) / 1000));
+      const remaining = Math.max(0, Math.ceil((bettingMs - (Date.now() - opened)) / 1000));
       if (remaining > 0) this.broadcast(this.timerMessage(roundId, remaining));
     }
     table.close();

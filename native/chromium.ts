@@ -1,7 +1,8 @@
 // Finding and starting the Chromium that stands in for the phone's web views.
-// The browser comes with `npm ci`: the pinned @sparticuz/chromium package carries a headless build
-// inside the registry package, unpacked once into a project-local cache. CHROMIUM_PATH overrides it;
-// a system Chromium on PATH is used only when the package cannot be loaded. Nothing is downloaded.
+// On Linux x64 the browser comes with `npm ci`: the pinned @sparticuz/chromium package carries a
+// headless Linux x64 build inside the registry package, unpacked once into a project-local cache.
+// Elsewhere (macOS, Windows, arm64) that build cannot run: a system Chrome or Chromium in its usual
+// places is used. CHROMIUM_PATH overrides both. Nothing is downloaded.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,15 +33,54 @@ function executable(path: string): boolean {
   }
 }
 
-function systemChromium(env: NodeJS.ProcessEnv): string | undefined {
+/** Whether the packaged browser runs here: it is a Linux x64 build. */
+export function packagedBrowserFits(platform: string = process.platform, arch: string = process.arch): boolean {
+  return platform === 'linux' && arch === 'x64';
+}
+
+/** Where a system Chrome or Chromium usually is, by platform, before the PATH is searched. */
+export function systemCandidates(platform: string, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'darwin') {
+    const apps = ['/Applications', join(env.HOME ?? '', 'Applications')];
+    return apps.flatMap((dir) => [
+      join(dir, 'Google Chrome.app', 'Contents', 'MacOS', 'Google Chrome'),
+      join(dir, 'Chromium.app', 'Contents', 'MacOS', 'Chromium'),
+      join(dir, 'Google Chrome for Testing.app', 'Contents', 'MacOS', 'Google Chrome for Testing'),
+    ]);
+  }
+  if (platform === 'win32') {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => Boolean(r));
+    return roots.flatMap((root) => [join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'), join(root, 'Chromium', 'Application', 'chrome.exe')]);
+  }
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/usr/bin/google-chrome-stable', '/snap/bin/chromium'];
+}
+
+const PATH_NAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  win32: ['chrome.exe', 'chromium.exe'],
+  default: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+});
+
+function systemChromium(env: NodeJS.ProcessEnv, platform: string): string | undefined {
+  for (const candidate of systemCandidates(platform, env)) if (executable(candidate)) return candidate;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of PATH_NAMES[platform] ?? PATH_NAMES.default!) {
       const candidate = join(dir, name);
       if (executable(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+/** What to install or set when no browser is found, for this platform. */
+export function missingBrowserMessage(platform: string, arch: string): string {
+  if (packagedBrowserFits(platform, arch)) return `Chromium not found: run npm ci (it installs ${PACKAGE}, a Linux x64 build) or set CHROMIUM_PATH to a Chrome or Chromium executable`;
+  const install = platform === 'darwin'
+    ? 'install Google Chrome or Chromium in /Applications (for example: brew install --cask chromium)'
+    : platform === 'win32'
+      ? 'install Google Chrome'
+      : 'install Chromium from your distribution (for example: apt install chromium)';
+  return `Chromium not found: the packaged browser (${PACKAGE}) is a Linux x64 build and this machine is ${platform} ${arch}; ${install}, or set CHROMIUM_PATH to a Chrome or Chromium executable`;
 }
 
 function packageVersion(): string | undefined {
@@ -102,18 +142,23 @@ async function packagedChromium(): Promise<string | undefined> {
   return binary;
 }
 
-/** The Chromium executable: CHROMIUM_PATH, else the pinned package's browser, else `chromium` on PATH. */
-export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+/**
+ * The Chromium executable: CHROMIUM_PATH; else on Linux x64 the pinned package's browser; else a
+ * system Chrome or Chromium in its usual places or on PATH.
+ */
+export async function findChromium(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform, arch: string = process.arch): Promise<string> {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!executable(configured)) throw new Error(`CHROMIUM_PATH does not name an executable: ${configured}`);
     return configured;
   }
-  const packaged = await packagedChromium();
-  if (packaged) return packaged;
-  const system = systemChromium(env);
+  if (packagedBrowserFits(platform, arch)) {
+    const packaged = await packagedChromium();
+    if (packaged) return packaged;
+  }
+  const system = systemChromium(env, platform);
   if (system) return system;
-  throw new Error(`Chromium not found: run npm ci (it installs ${PACKAGE}) or set CHROMIUM_PATH`);
+  throw new Error(missingBrowserMessage(platform, arch));
 }
 
 /**
@@ -156,6 +201,8 @@ export async function launchChromium(options: { headless?: boolean } = {}): Prom
     executablePath,
     headless: options.headless ?? true,
     args: [...CHROMIUM_ARGS],
+    // Ctrl-C is the command's to handle: the demo stops its session in the page before the browser goes.
+    handleSIGINT: false,
     ...(env ? { env } : {}),
   });
 }

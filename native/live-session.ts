@@ -85,6 +85,18 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
   };
 
   dealer.start();
+  try {
+    return await playStarted(options, rounds, settledRounds);
+  } catch (error) {
+    // A refused start or a table never reported leaves no dealer running behind the failure.
+    await dealer.stop();
+    throw error;
+  }
+}
+
+async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRounds: DealtRound[]): Promise<LiveResult> {
+  const { standIn, dealer, settings } = options;
+  const { strategy, loop } = standIn;
   await standIn.load();
   // The table is live once the relay has passed an "open" for a placeable round.
   await until(() => loop.relay.connected && loop.relay.opened.length > 0, TABLE_TIMEOUT_MS, 'the studio table to be reported live');

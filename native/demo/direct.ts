@@ -1,5 +1,7 @@
-// npm start: our stand-in app runs the real strategy page in Chromium, stores its ledger in SQLite,
-// and relays an emulated table's rounds to it as session events, placing every command it answers.
+// npm start -- --direct: our stand-in app runs the real strategy page in Chromium, stores its ledger
+// in SQLite, and relays an emulated table's rounds to it as session events, placing every command it
+// answers. The table deals what the page-script path's studio deals for the same seed: one round
+// before the start (the round open when the session starts), then the session's rounds.
 //
 //   emulated table --events--> native relay --dispatchCore--> strategy page (dist/strategy)
 //        ^                          |   <--update(snapshot, command)--      |
@@ -7,25 +9,21 @@
 //
 // Options (npm start -- --help) choose the game, strategy, rounds, seed, base, levels and limits.
 // The store lives in data/ (git-ignored) and keeps every session; npm run sessions lists them.
-import { mkdirSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
-import { DemoOptionError, helpText, parseDemoOptions, runDemoMain, type DemoRun } from './options';
-import { closingLines, compactNumbers, ladderLine, roundLine, runTitle, sessionSummary, spinLines } from './report';
+import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
+import { EXIT, userFolder } from './cli';
+import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';
 import { StrategyView } from '../strategy-view';
 
 type Rec = Record<string, unknown>;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const STORE_FILE = 'native.sqlite';
 /** How long the demo waits for a searched roulette set before it gives up on the start. */
 const READY_TIMEOUT_MS = 60_000;
-
-const say = (line = ''): void => {
-  console.log(line);
-};
+/** The emulated studio's first round number: the same seed deals the same round ids on both paths. */
+const STUDIO_FIRST_ROUND = 7_100_000;
 
 /** The snapshot of the last update, which every dispatch ends with. */
 function latest(view: StrategyView): Rec {
@@ -34,45 +32,58 @@ function latest(view: StrategyView): Rec {
   return update.snapshot;
 }
 
-async function play(view: StrategyView, run: DemoRun): Promise<void> {
+async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
+  const say = out.say;
   // A table id of its own per run: a new table makes the session forget the last run's spins and
   // rounds, which the store keeps across runs (the same seed deals the same round ids again).
-  const table = new DemoTable({ game: run.game, seed: run.seed, balance: run.balance, tableId: `demo-${run.game}-${Date.now().toString(36)}` });
+  const table = new DemoTable({ game: run.game, seed: run.seed, balance: run.balance, tableId: `demo-${run.game}-${Date.now().toString(36)}`, firstRound: STUDIO_FIRST_ROUND });
   say();
-  say(runTitle(run));
+  say(`${runTitle(run)}; in-process table`);
   // The settings first: changing game forgets the table the session knew.
   await view.dispatch('preview', run.settings);
   const previewed = latest(view);
   if (previewed.error) throw new DemoOptionError(`the strategy page refused these settings: ${String(previewed.error)}`);
   await view.dispatch('event', table.state({ canPlace: true }));
+  if (run.spinsBefore) await view.dispatch('event', table.history(table.spins(run.spinsBefore)));
+  // The round open when the session starts is the table's own, as on the studio: the session
+  // starts inside it and bets from the next round.
+  const open = table.open();
+  await view.dispatch('event', open);
+  say(openAtStartLine(String(open.roundId)));
   if (run.spinsBefore) {
-    const spins = table.spins(run.spinsBefore);
-    await view.dispatch('event', table.history(spins));
-    say(`The table's spin history before the start, oldest first (${spins.length} spins):`);
-    for (const line of spinLines(spins)) say(line);
     // A searched set arrives from the page's worker a moment later.
     await view.until(() => latest(view).strategyReady === true, READY_TIMEOUT_MS);
   }
+  const beforeStart = view.updates.length;
   await view.dispatch('start', run.settings);
   const started = latest(view);
   if (started.error) {
     throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)} (--base, --levels, --balance and the limits change that; see --help)`);
   }
+  if (view.updates.slice(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
+  await view.dispatch('event', table.result());
   const ladder = ladderLine(started);
   if (ladder) say(ladder);
-  if (run.game === 'roulette' && Array.isArray(started.appliedSet)) {
-    say(`The strategy starts from these spins with ${started.appliedSet.length} numbers: ${compactNumbers(started.appliedSet as number[])}`);
+  if (run.game === 'roulette') {
+    const spins = Array.isArray(started.spins) ? (started.spins as number[]) : [];
+    say(`The strategy starts from the table's last ${spins.length} spins, oldest first:`);
+    for (const line of spinLines(spins)) say(line);
   }
+  say(roundHeader(false));
 
   let bets = 0;
   let stoppedByDemo = false;
   let previousNumbers: number[] | undefined;
   for (let i = 1; i <= run.rounds; i++) {
     const before = view.updates.length;
-    await view.dispatch('event', table.open());
+    const opened = table.open();
+    await view.dispatch('event', opened);
     const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
+    let verdict: 'ack' | 'reject' | undefined;
     if (command) {
-      await view.dispatch('event', table.take(command));
+      const receipt = table.take(command);
+      verdict = receipt.type === 'ack' ? 'ack' : receipt.type === 'reject' ? 'reject' : undefined;
+      await view.dispatch('event', receipt);
       if (command.kind !== 'keep-alive') bets++;
     }
     const event = table.result();
@@ -81,7 +92,10 @@ async function play(view: StrategyView, run: DemoRun): Promise<void> {
     const history = Array.isArray(snapshot.history) ? (snapshot.history as Rec[]) : [];
     const last = history[history.length - 1];
     const row = command && command.kind !== 'keep-alive' && last?.roundId === command.roundId ? last : undefined;
-    say(roundLine({ index: i, command, result: event, snapshot, row, balance: table.balance, previousNumbers }));
+    if (i === 1 && run.game === 'roulette' && command && Array.isArray(command.numbers)) {
+      say(`Round 1 bets the set chosen from these spins: ${compactNumbers(command.numbers as number[])} (each round bets the set of its own spins)`);
+    }
+    say(roundLine({ index: i, roundId: String(opened.roundId), command, verdict, result: event, snapshot, row, balance: table.balance, previousNumbers }));
     if (command && Array.isArray(command.numbers)) previousNumbers = command.numbers as number[];
     if (snapshot.running !== true && !snapshot.pending) break;
     if (i === run.rounds) {
@@ -90,7 +104,9 @@ async function play(view: StrategyView, run: DemoRun): Promise<void> {
       stoppedByDemo = true;
     }
   }
-  for (const line of sessionSummary({ snapshot: latest(view), rounds: run.rounds, bets, stoppedByDemo })) say(line);
+  const end = { snapshot: latest(view), rounds: run.rounds, bets, stoppedByDemo };
+  for (const line of sessionSummary(end)) say(line);
+  out.record(summaryRecord(run, { ...end, path: 'direct' }));
 }
 
 /** Commands whose order is in the checkpoint that the page stored just before it sent them. */
@@ -109,39 +125,46 @@ function commandsCovered(view: StrategyView): { commands: number; covered: numbe
   return { commands, covered };
 }
 
-async function main(): Promise<void> {
-  const options = parseDemoOptions(process.argv.slice(2));
-  if (options.help) {
-    say(helpText());
-    return;
-  }
-  const dataDir = resolve(ROOT, options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const storePath = join(dataDir, STORE_FILE);
-  const shownPath = relative(process.cwd(), storePath) || storePath;
+/** Plays every run of the options on the in-process table; the exit code. */
+export async function playDirect(options: DemoOptions, interrupt: Interrupt, strategyRoot: string): Promise<number> {
+  const out = output(options.json, options.ascii);
+  const storePath = join(options.dataDir, STORE_FILE);
+  const shownPath = relative(userFolder(), storePath) || storePath;
   const store = new NativeStore(storePath);
   const browser = await launchChromium();
+  let view: StrategyView | undefined;
+  interrupt.stop = async () => {
+    const snapshot = view?.lastUpdate?.snapshot ?? {};
+    if (view && snapshot.running === true) await view.dispatch('stop');
+    return interruptedLine(view?.lastUpdate?.snapshot ?? snapshot, shownPath);
+  };
+  interrupt.close = async () => {
+    await browser.close().catch(() => undefined);
+    store.close();
+  };
   try {
     const context = await browser.newContext();
-    const view = await StrategyView.open(context, { store, root: join(ROOT, 'dist', 'strategy') });
+    view = await StrategyView.open(context, { store, root: strategyRoot });
     if (view.faults.length) {
       throw new Error(`the strategy page could not start: ${view.faults.join('; ')} (the checkpoint in ${shownPath} may be from another build: move it away or pass --data)`);
     }
-    say(`Strategy page "Private strategy runtime" is ready; sessions are stored in ${shownPath}`);
+    out.say(`Strategy page "Private strategy runtime" is ready; sessions are stored in ${shownPath}`);
     if (latest(view).pending) {
       // The last demo ended with an order the table never answered; the app would offer to reset it.
-      say('The stored session has an order the table never answered: resetting it.');
+      const order = latest(view).pendingOrder as Rec | null | undefined;
+      out.say(`The stored session has an order the table never answered (round ${String(order?.roundId ?? '?')} of a table now gone): resetting it.`);
       await view.dispatch('resetPending');
     }
-    for (const run of options.runs) await play(view, run);
+    for (const run of options.runs) await play(view, run, out);
+    interrupt.stop = undefined;
     const { commands, covered } = commandsCovered(view);
     const checkpoints = view.calls.filter((c) => c.name === 'persist').length;
-    say();
-    for (const line of closingLines({ commands, covered, checkpoints, storePath: shownPath, sessionsStored: store.sessions().length })) say(line);
+    out.say();
+    for (const line of closingLines({ commands, covered, checkpoints, storePath: shownPath, sessionsStored: store.sessions().length })) out.say(line);
+    return covered === commands ? EXIT.done : EXIT.failed;
   } finally {
+    interrupt.stop = undefined;
     await browser.close();
     store.close();
   }
 }
-
-await runDemoMain(main);

@@ -1,7 +1,11 @@
 // The demo's command line: which game and strategy to play, for how many rounds, on which seeded
 // table, with which base, levels and limits. Shared by every demo mode, so each one reads the same
 // options, says the same things about a bad value and prints the same help.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { available } from '../../strategy/mobile';
+import type { StudioProvider } from '../../emulator/studios/config';
+import { COMMON_OPTIONS, EXIT_CODES_HELP, optionLines, parseCommandLine, UsageError, userFolder, type OptionSpec } from './cli';
 
 type Rec = Record<string, unknown>;
 export type Game = 'baccarat' | 'roulette';
@@ -29,13 +33,20 @@ export const STRATEGY_NOTES: Readonly<Record<string, { line: string; spins?: num
   'lorrin-ai-safe': { line: '33 pockets around the 33rd last spin (all but the 4 opposite it)', spins: 33 },
 });
 
-/** What the demo plays when it is given no game and no strategy: one session of each game. */
-export const DEFAULT_RUNS: ReadonlyArray<Readonly<{ game: Game; strategy: string; rounds: number; seed: number; base: number; levels?: number; takeProfit?: number }>> =
+/**
+ * What the demo plays when it is given no game and no strategy: one session of each game. The
+ * rounds are the same on both paths (with the page script or --direct) and short enough for the
+ * whole demo to end in about a minute; levels are the strategy's recommended count.
+ */
+export const DEFAULT_RUNS: ReadonlyArray<Readonly<{ game: Game; strategy: string; rounds: number; seed: number; base: number; takeProfit?: number }>> =
   Object.freeze([
-    Object.freeze({ game: 'baccarat' as const, strategy: 'dovren-eight', rounds: 40, seed: 7, base: 5, levels: 6, takeProfit: 40 }),
-    Object.freeze({ game: 'roulette' as const, strategy: 'mavrel-5-r', rounds: 25, seed: 11, base: 1, levels: 4 }),
+    Object.freeze({ game: 'baccarat' as const, strategy: 'dovren-eight', rounds: 6, seed: 7, base: 5, takeProfit: 40 }),
+    Object.freeze({ game: 'roulette' as const, strategy: 'mavrel-5-r', rounds: 4, seed: 11, base: 1 }),
   ]);
+export const DEFAULT_ROUNDS: Readonly<Record<Game, number>> = Object.freeze({ baccarat: DEFAULT_RUNS[0]!.rounds, roulette: DEFAULT_RUNS[1]!.rounds });
 
+/** The wallet at the start: enough for the default baccarat ladder (8 levels from 5: 1275 in all). */
+export const DEFAULT_BALANCE = 2000;
 const LIMITS = Object.freeze({ rounds: 10_000, seed: 0xffff_ffff, balance: 1_000_000_000 });
 /** Spins handed over before the start at least, so the first lines show a history worth the name. */
 const MIN_SPINS_BEFORE = 40;
@@ -57,32 +68,39 @@ export interface DemoRun {
 
 export interface DemoOptions {
   help: boolean;
-  /** Folder of the demo's store. */
+  version: boolean;
+  /** Folder of the demo's store, resolved against the current folder. */
   dataDir: string;
   runs: DemoRun[];
+  provider: StudioProvider;
+  screenshots?: string;
+  direct: boolean;
+  json: boolean;
+  ascii: boolean;
 }
 
-export class DemoOptionError extends Error {}
+/** A bad demo option: exit code 2. */
+export class DemoOptionError extends UsageError {}
 
-interface Flag {
-  name: string;
-  value: string;
-  help: string;
-}
-
-const FLAGS: readonly Flag[] = Object.freeze([
-  { name: 'game', value: 'baccarat|roulette', help: "the game; with --strategy it can be left out" },
-  { name: 'strategy', value: 'ID', help: 'a built-in strategy (listed below)' },
-  { name: 'rounds', value: 'N', help: `rounds to play, 1 to ${LIMITS.rounds} (default 40 baccarat, 25 roulette)` },
-  { name: 'seed', value: 'N', help: `seed of the emulated shoe or wheel, 0 to ${LIMITS.seed}` },
-  { name: 'base', value: 'AMOUNT', help: 'base bet in EUR (default 5 baccarat, 1 roulette)' },
-  { name: 'levels', value: 'N', help: "ladder levels (default the strategy's recommended count)" },
-  { name: 'take-profit', value: 'AMOUNT', help: 'stop once the session has won this much' },
-  { name: 'stop-loss', value: 'AMOUNT', help: 'stop once the session has lost this much' },
-  { name: 'max-loss-bet', value: 'AMOUNT', help: 'largest bet the ladder may reach' },
-  { name: 'max-losses', value: 'N', help: 'baccarat: stop after this many losses in a row' },
-  { name: 'balance', value: 'AMOUNT', help: "the table wallet at the start (default 1000)" },
-  { name: 'data', value: 'DIR', help: 'folder of the demo store (default data/)' },
+export const DEMO_OPTIONS: readonly OptionSpec[] = Object.freeze([
+  { name: 'game', type: 'string', value: 'baccarat|roulette', help: 'the game; with --strategy it can be left out' },
+  { name: 'strategy', type: 'string', value: 'ID', help: 'a built-in strategy (listed below)' },
+  { name: 'rounds', type: 'string', value: 'N', help: `rounds to play, 1 to ${LIMITS.rounds} (default ${DEFAULT_ROUNDS.baccarat} baccarat, ${DEFAULT_ROUNDS.roulette} roulette)` },
+  { name: 'seed', type: 'string', value: 'N', help: `seed of the emulated shoe or wheel, 0 to ${LIMITS.seed} (default ${DEFAULT_RUNS[0]!.seed} baccarat, ${DEFAULT_RUNS[1]!.seed} roulette)` },
+  { name: 'base', type: 'string', value: 'AMOUNT', help: `base bet in EUR (default ${DEFAULT_RUNS[0]!.base} baccarat, ${DEFAULT_RUNS[1]!.base} roulette)` },
+  { name: 'levels', type: 'string', value: 'N', help: "ladder levels (default: the strategy's recommended count, listed below)" },
+  { name: 'take-profit', type: 'string', value: 'AMOUNT', help: `stop once the session has won this much (default ${DEFAULT_RUNS[0]!.takeProfit} for the default baccarat run, else none)` },
+  { name: 'stop-loss', type: 'string', value: 'AMOUNT', help: 'stop once the session has lost this much (default none)' },
+  { name: 'max-loss-bet', type: 'string', value: 'AMOUNT', help: 'largest bet the ladder may reach (default none)' },
+  { name: 'max-losses', type: 'string', value: 'N', help: 'baccarat: stop after this many losses in a row (default none)' },
+  { name: 'balance', type: 'string', value: 'AMOUNT', help: `the table wallet at the start (default ${DEFAULT_BALANCE})` },
+  { name: 'data', type: 'string', value: 'DIR', help: 'folder of the demo store, from the current folder (default data/ of this repository)' },
+  { name: 'provider', type: 'string', value: 'evolution|pragmatic', help: 'the emulated studio (default evolution)' },
+  { name: 'screenshots', type: 'string', value: 'DIR', help: 'save a picture of the studio frame at each bet' },
+  { name: 'direct', type: 'boolean', help: 'drive the strategy page straight from an in-process table: no operator page, no page script' },
+  { name: 'json', type: 'boolean', help: "print each session's summary as one JSON record a line instead of text" },
+  { name: 'ascii', type: 'boolean', help: 'ASCII characters only (the default where the locale is not UTF-8)' },
+  ...COMMON_OPTIONS,
 ]);
 
 /** The `--help` text: usage, every option, and every built-in strategy with its one line. */
@@ -94,11 +112,8 @@ export function helpText(command = 'npm start --'): string {
     'demo store. Without --game or --strategy it plays one baccarat and one roulette session.',
     '',
     'Options:',
+    ...optionLines(DEMO_OPTIONS),
   ];
-  const left = (f: Flag) => `  --${f.name} ${f.value}`;
-  const width = Math.max(...FLAGS.map((f) => left(f).length), '  --help'.length) + 2;
-  for (const flag of FLAGS) lines.push(left(flag).padEnd(width) + flag.help);
-  lines.push('  --help'.padEnd(width) + 'this text');
   for (const game of ['baccarat', 'roulette'] as const) {
     lines.push('', `${game === 'baccarat' ? 'Baccarat' : 'Roulette'} strategies (recommended levels, and the counts --levels takes):`);
     const entries = available().filter((e) => e.game === game);
@@ -109,33 +124,35 @@ export function helpText(command = 'npm start --'): string {
       lines.push(`  ${entry.id.padEnd(idWidth)}${levels.padEnd(18)}${STRATEGY_NOTES[entry.id]?.line ?? entry.name}`);
     }
   }
-  lines.push('', `Example: ${command} --game roulette --strategy tramo-push --rounds 60 --seed 3`);
+  lines.push('', `Example: ${command} --game roulette --strategy tramo-push --rounds 60 --seed 3`, '', EXIT_CODES_HELP);
   return lines.join('\n');
 }
 
-/** Reads `--name value` and `--name=value` pairs; a bad or unknown option fails with a message saying why. */
-export function parseDemoOptions(argv: readonly string[]): DemoOptions {
-  const given = new Map<string, string>();
-  let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--help' || arg === '-h') {
-      help = true;
-      continue;
-    }
-    if (!arg.startsWith('--')) throw new DemoOptionError(`unexpected argument "${arg}": options start with --`);
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
-    if (!FLAGS.some((f) => f.name === name)) throw new DemoOptionError(`unknown option --${name}`);
-    let value: string | undefined;
-    if (eq >= 0) value = arg.slice(eq + 1);
-    else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) value = argv[++i];
-    if (value === undefined || value === '') throw new DemoOptionError(`--${name} needs a value`);
-    if (given.has(name)) throw new DemoOptionError(`--${name} is given twice`);
-    given.set(name, value);
+/** The default store folder: data/ of this repository. */
+export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
+
+/** Reads the demo's command line; a bad or unknown option fails with a message saying why. */
+export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): DemoOptions {
+  let parsed;
+  try {
+    parsed = parseCommandLine(argv, DEMO_OPTIONS);
+  } catch (error) {
+    throw new DemoOptionError(error instanceof Error ? error.message : String(error));
   }
-  const dataDir = given.get('data') ?? 'data';
-  if (help) return { help, dataDir, runs: [] };
+  const given = new Map<string, string>();
+  for (const [name, value] of Object.entries(parsed.values)) if (typeof value === 'string') given.set(name, value);
+  const flag = (name: string): boolean => parsed.values[name] === true;
+  const dataGiven = given.get('data');
+  const dataDir = dataGiven === undefined ? DEFAULT_DATA_DIR : resolve(cwd, dataGiven);
+  const provider = given.get('provider') ?? 'evolution';
+  if (provider !== 'evolution' && provider !== 'pragmatic') throw new DemoOptionError(`--provider must be evolution or pragmatic, not "${provider}"`);
+  const direct = flag('direct');
+  if (direct && (given.has('provider') || given.has('screenshots'))) throw new DemoOptionError('--direct plays without the studio: --provider and --screenshots do not apply');
+  const common = {
+    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, json: flag('json'), ascii: flag('ascii'),
+    ...(given.has('screenshots') ? { screenshots: resolve(cwd, given.get('screenshots')!) } : {}),
+  };
+  if (common.help || common.version) return { ...common, runs: [] };
 
   const catalog = available();
   let game = given.get('game') as Game | undefined;
@@ -149,36 +166,33 @@ export function parseDemoOptions(argv: readonly string[]): DemoOptions {
   }
   const plans = game === undefined ? DEFAULT_RUNS : [DEFAULT_RUNS.find((r) => r.game === game)!];
   return {
-    help,
-    dataDir,
+    ...common,
     runs: plans.map((plan) => {
       const id = strategy ?? plan.strategy;
-      const chosenOwn = id === plan.strategy;
       return buildRun(plan.game, id, given, {
         rounds: plan.rounds,
         seed: plan.seed,
         base: plan.base,
-        levels: chosenOwn ? plan.levels : undefined,
-        takeProfit: chosenOwn ? plan.takeProfit : undefined,
+        takeProfit: id === plan.strategy ? plan.takeProfit : undefined,
       });
     }),
   };
 }
 
-function buildRun(game: Game, strategy: string, given: Map<string, string>, defaults: { rounds: number; seed: number; base: number; levels?: number; takeProfit?: number }): DemoRun {
+function buildRun(game: Game, strategy: string, given: Map<string, string>, defaults: { rounds: number; seed: number; base: number; takeProfit?: number }): DemoRun {
   const entry = available().find((e) => e.id === strategy && e.game === game)!;
   const rounds = wholeOption(given, 'rounds', 1, LIMITS.rounds) ?? defaults.rounds;
   const seed = wholeOption(given, 'seed', 0, LIMITS.seed) ?? defaults.seed;
   const base = amountOption(given, 'base') ?? defaults.base;
-  const balance = amountOption(given, 'balance', LIMITS.balance) ?? 1000;
-  let levels = wholeOption(given, 'levels', 1, entry.maxLevels);
+  const balance = amountOption(given, 'balance', LIMITS.balance) ?? DEFAULT_BALANCE;
   const allowed = allowedLevels(entry);
-  if (levels !== undefined && allowed && !allowed.includes(levels)) {
-    throw new DemoOptionError(`--levels for ${entry.name} must be one of ${allowed.join(', ')}`);
+  const levelsText = given.get('levels');
+  if (levelsText !== undefined && allowed && !allowed.map(String).includes(levelsText)) {
+    throw new DemoOptionError(`--levels for ${entry.name} must be one of ${allowed.join(', ')}, not "${levelsText}"`);
   }
-  levels ??= defaults.levels;
+  const levels = wholeOption(given, 'levels', 1, entry.maxLevels, ` for ${entry.name}`) ?? entry.levels;
   const settings: Rec = { game, strategy, base };
-  if (levels !== undefined) settings.maxLevels = levels;
+  settings.maxLevels = levels;
   const takeProfit = amountOption(given, 'take-profit') ?? defaults.takeProfit;
   if (takeProfit !== undefined) settings.takeProfit = takeProfit;
   const stopLoss = amountOption(given, 'stop-loss');
@@ -203,11 +217,11 @@ function allowedLevels(entry: object): readonly number[] | undefined {
   return Array.isArray(allowed) ? (allowed as number[]) : undefined;
 }
 
-function wholeOption(given: Map<string, string>, name: string, min: number, max: number): number | undefined {
+function wholeOption(given: Map<string, string>, name: string, min: number, max: number, owner = ''): number | undefined {
   const text = given.get(name);
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new DemoOptionError(`--${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new DemoOptionError(`--${name}${owner} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
 }
@@ -220,19 +234,4 @@ function amountOption(given: Map<string, string>, name: string, max = 1_000_000)
     throw new DemoOptionError(`--${name} must be an amount above 0 with at most 2 decimals${max < Infinity ? ` and at most ${max}` : ''}, not "${text}"`);
   }
   return value;
-}
-
-/** Runs a demo entry: a bad option exits 2 with its message, any other failure exits 1 with its message. */
-export async function runDemoMain(main: () => Promise<void>): Promise<void> {
-  try {
-    await main();
-  } catch (error) {
-    if (error instanceof DemoOptionError) {
-      console.error(`npm start: ${error.message}`);
-      process.exitCode = 2;
-    } else {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exitCode = 1;
-    }
-  }
 }

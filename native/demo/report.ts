@@ -51,7 +51,7 @@ export function betText(command: Rec): string {
   if (typeof command.side === 'string') return `${dummy}${command.side} ${money(command.total)}`;
   if (typeof command.outsideSpot === 'string') return `${dummy}${command.outsideSpot} ${money(command.total)}`;
   const numbers = Array.isArray(command.numbers) ? command.numbers.length : 0;
-  return `${money(command.total)} on ${numbers} numbers`;
+  return `${dummy}${money(command.total)} on ${plural(numbers, 'number')}`;
 }
 
 export interface SettledBet {
@@ -74,47 +74,93 @@ export function ladderNote(bet: SettledBet): string {
 
 export interface RoundLine {
   index: number;
-  command: Rec | null;
-  result: Rec;
+  /** The table's round id. */
+  roundId?: string;
+  /** The phases the page script reported for the round ("open>closed>result"); only with the page script. */
+  phases?: string;
+  command: Rec | null | undefined;
+  /** What the table answered to the command: "ack", "reject", or nothing yet. */
+  verdict?: 'ack' | 'reject';
+  /** The "result" event, or the outcome as the table booked it when no event came. */
+  result: Rec | string;
   /** The snapshot after the result. */
   snapshot: Rec;
   /** The ledger row this round's bet settled into, if it did. */
   row?: Rec;
+  /** The table's wallet after the round. */
   balance: number;
   /** Numbers of the bet before, so an unchanged set is said in two words. */
   previousNumbers?: readonly number[];
 }
 
+/** The round columns: name, width, and whether the cell is right-aligned. */
+const ROUND_COLUMNS = Object.freeze([
+  { name: '#', width: 3, right: true },
+  { name: 'round', width: 9, right: false },
+  { name: 'phases', width: 18, right: false },
+  { name: 'bet (level)', width: 24, right: false },
+  { name: 'receipt', width: 10, right: false },
+  { name: 'outcome', width: 33, right: false },
+  { name: 'profit', width: 8, right: true },
+  { name: 'net', width: 8, right: true },
+  { name: 'wallet', width: 9, right: true },
+]);
+const NOTE_HEADER = 'ladder, numbers bet';
+
+function roundCells(cells: readonly string[], withPhases: boolean): string {
+  return ROUND_COLUMNS.map((c, i) => ({ ...c, text: cells[i] ?? '' }))
+    .filter((c) => withPhases || c.name !== 'phases')
+    .map((c) => (c.right ? c.text.padStart(c.width) : c.text.padEnd(c.width)))
+    .join('  ');
+}
+
+/** The header over the round lines, with the phases column only where the page script reports them. */
+export function roundHeader(withPhases: boolean): string {
+  return `${roundCells(ROUND_COLUMNS.map((c) => c.name), withPhases)}  ${NOTE_HEADER}`;
+}
+
+const RECEIPTS: Readonly<Record<string, string>> = Object.freeze({ ack: 'taken', reject: 'refused' });
+
+/**
+ * One round: the table's round id, the phases seen, the bet with its level, the receipt, the
+ * result as the table showed it, the bet's profit, the net and the wallet; then what the ladder did,
+ * and the numbers bet (or that they are the last round's).
+ */
 export function roundLine(line: RoundLine): string {
   const { command, snapshot, row } = line;
   const strategyBet = command && command.kind !== 'keep-alive';
-  const level = strategyBet && typeof command.level === 'number' ? `L${command.level}` : '';
-  const bet = command ? betText(command) : 'no bet';
-  let settled = '';
+  const level = strategyBet && typeof command.level === 'number' ? ` L${command.level}` : '';
+  const bet = command ? `${betText(command)}${level}` : 'no bet';
+  const receipt = command ? (RECEIPTS[line.verdict ?? ''] ?? 'unanswered') : '';
+  let profit = '';
   let note = '';
   if (row && typeof row.delta === 'number') {
-    settled = row.delta > 0 ? `won ${signed(row.delta)}` : row.delta < 0 ? `lost ${money(row.delta)}` : 'push 0.00';
+    profit = signed(row.delta);
     note = ladderNote({
       level: Number(row.level), delta: row.delta, nextLevel: Number(snapshot.level), running: snapshot.running === true, maxLevels: Number(snapshot.maxLevels),
     });
   }
-  const cells = [
-    `round ${String(line.index).padStart(3)}`,
-    level.padEnd(3),
-    bet.padEnd(20),
-    outcomeText(line.result).padEnd(33),
-    settled.padEnd(13),
-    `net ${money(snapshot.net)}`.padEnd(12),
-    `balance ${money(line.balance)}`,
-  ];
-  let text = cells.join('  ');
-  if (note) text += `  ${note}`;
+  const outcome = typeof line.result === 'string' ? line.result : outcomeText(line.result);
+  let text = roundCells([String(line.index), line.roundId ?? '', line.phases ?? '', bet, receipt, outcome, profit, money(snapshot.net), money(line.balance)], line.phases !== undefined);
+  const notes: string[] = [];
+  if (note) notes.push(note);
   if (command && Array.isArray(command.numbers) && typeof command.outsideSpot !== 'string') {
     const numbers = command.numbers as number[];
     const same = line.previousNumbers && compactNumbers(line.previousNumbers) === compactNumbers(numbers);
-    text += same ? '  same numbers' : `  numbers ${compactNumbers(numbers)}`;
+    notes.push(same ? 'same numbers' : `numbers ${compactNumbers(numbers)}`);
   }
-  return text;
+  if (notes.length) text += `  ${notes.join('; ')}`;
+  return text.trimEnd();
+}
+
+/** Said when a session starts inside a round, which it does not bet. */
+export function openAtStartLine(roundId: string): string {
+  return `Round ${roundId} is open at the start: the session bets from the next round.`;
+}
+
+/** "1 push", "2 pushes". */
+export function plural(count: unknown, one: string, many = `${one}s`): string {
+  return `${String(count)} ${count === 1 ? one : many}`;
 }
 
 export function runTitle(run: DemoRun): string {
@@ -161,9 +207,20 @@ export function sessionSummary(end: SessionEnd): string[] {
     : `the session ended itself (${STOP_KINDS[String(s.stopKind)] ?? String(s.stopKind)}): "${String(s.reason)}"`;
   return [
     `session ${String(s.sessionId)}: ${ended}`,
-    `  ${end.bets} strategy bets: ${String(s.wins)} won, ${String(s.losses)} lost, ${String(s.pushes)} ${s.pushes === 1 ? 'push' : 'pushes'} (a push returns the stake);` +
+    `  ${plural(end.bets, 'strategy bet')}: ${String(s.wins)} won, ${String(s.losses)} lost, ${plural(s.pushes, 'push', 'pushes')} (a push returns the stake);` +
       ` net ${signed(s.net)}; deepest level ${String(s.deepest)}; wallet ${money(s.startBalance)} -> ${money(s.balance)}`,
   ];
+}
+
+/** The summary of one session as one JSON record, for --json. */
+export function summaryRecord(run: DemoRun, end: SessionEnd & { path: 'page-script' | 'direct' }): Rec {
+  const s = end.snapshot;
+  return {
+    type: 'session', path: end.path, game: run.game, strategy: run.strategy, seed: run.seed, rounds: end.rounds, sessionId: s.sessionId,
+    stoppedByDemo: end.stoppedByDemo, stopKind: s.stopKind ?? null, reason: s.reason ?? null, bets: end.bets,
+    wins: s.wins, losses: s.losses, pushes: s.pushes, net: s.net, deepestLevel: s.deepest, currency: s.currencyCode ?? null,
+    walletStart: s.startBalance ?? run.balance, wallet: s.balance ?? null,
+  };
 }
 
 export interface Closing {
@@ -200,16 +257,35 @@ export function table(headers: readonly string[], rows: ReadonlyArray<readonly s
 const when = (ms: unknown): string => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '-');
 const text = (value: unknown): string => (value === undefined || value === null ? '-' : String(value));
 
+/**
+ * A session's short id, stable across runs: the first characters of its random part (ids are
+ * "s-" + start time + "-" + random characters, and sessions started close together share the
+ * start time's first digits). An id of another form gives its own first characters.
+ */
+export function shortId(id: string): string {
+  const random = /^s-\d+-([0-9a-z]+)$/.exec(id)?.[1];
+  return (random ?? id.replace(/^s-/, '')).slice(0, SHORT_ID_LENGTH);
+}
+const SHORT_ID_LENGTH = 6;
+
+const currencyOf = (summary: Rec): string => text(summary.currencyCode ?? summary.sessionCurrencyCode ?? summary.currency);
+
+/** One stored session as a JSON record, with its number in the list and its short id. */
+export function sessionRecord(s: StoredSession, position: number): Rec {
+  const summary = (s.summary ?? {}) as Rec;
+  return { position, id: s.id, shortId: shortId(s.id), rows: s.rows, updatedAt: s.updatedAt, currency: currencyOf(summary) === '-' ? null : currencyOf(summary), summary };
+}
+
 /** Stored sessions, numbered from `first` as `npm run sessions` numbers them. */
 export function sessionsTable(sessions: readonly StoredSession[], first = 1): string[] {
   const rows = sessions.map((s, i) => {
     const summary = (s.summary ?? {}) as Rec;
     return [
-      String(first + i), s.id, when(summary.startedAt ?? s.updatedAt), text(summary.game), text(summary.strategy), String(s.rows),
-      `${text(summary.wins)}/${text(summary.losses)}/${text(summary.pushes)}`, signed(summary.net), text(summary.reason),
+      String(first + i), shortId(s.id), when(summary.startedAt ?? s.updatedAt), text(summary.game), text(summary.strategy), String(s.rows),
+      `${text(summary.wins)}/${text(summary.losses)}/${text(summary.pushes)}`, signed(summary.net), currencyOf(summary), text(summary.reason),
     ];
   });
-  return table(['#', 'session', 'started (UTC)', 'game', 'strategy', 'rows', 'won/lost/push', 'net', 'ended'], rows, new Set([0, 5, 7]));
+  return table(['#', 'id', 'started (UTC)', 'game', 'strategy', 'rows', 'won/lost/push', 'profit', 'currency', 'ended'], rows, new Set([0, 5, 7]));
 }
 
 export function ledgerTable(rows: readonly unknown[]): string[] {
@@ -218,5 +294,5 @@ export function ledgerTable(rows: readonly unknown[]): string[] {
     const bet = Array.isArray(r.numbers) ? `${r.numbers.length} numbers` : text(r.outsideSpot ?? r.side);
     return [text(r.sequence), when(r.at), text(r.roundId), `L${text(r.level)}`, bet, money(r.stake), text(r.outcome), signed(r.delta), money(r.net)];
   });
-  return table(['seq', 'time (UTC)', 'round', 'level', 'bet', 'stake', 'outcome', 'result', 'net'], body, new Set([0, 5, 7, 8]));
+  return table(['seq', 'time (UTC)', 'round', 'level', 'bet', 'stake', 'outcome', 'profit', 'net'], body, new Set([0, 5, 7, 8]));
 }

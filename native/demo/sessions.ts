@@ -1,75 +1,117 @@
-// npm run sessions: the sessions in the demo store, newest first; with a session id (or its number
-// in that list), that session's ledger rows as a table. Reads only, so it can run beside the demo.
+// npm run sessions: the sessions in the demo store, newest first; with a session's short id (the
+// first characters of its id's random part), its full id or its number in that list, that session's
+// ledger rows as a table. Reads only, so it can run beside the demo.
 import { existsSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ledgerTable, sessionsTable } from './report';
-import { NativeStore } from '../store';
+import { join, relative, resolve } from 'node:path';
+import { COMMON_OPTIONS, EXIT, EXIT_CODES_HELP, optionLines, parseCommandLine, printer, runCommand, UsageError, userFolder, version, type OptionSpec } from './cli';
+import { DEFAULT_DATA_DIR } from './options';
+import { ledgerTable, sessionRecord, sessionsTable, shortId } from './report';
+import { NativeStore, type StoredSession } from '../store';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const USAGE = 'Usage: npm run sessions [-- [--data DIR] [SESSION-ID | NUMBER]]';
+const COMMAND = 'npm run sessions';
+const USAGE = 'Usage: npm run sessions [-- [options] [SESSION]]';
 
-function main(argv: string[]): number {
-  let dataDir = 'data';
-  let wanted: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--help' || arg === '-h') {
-      console.log(`${USAGE}\nLists the stored sessions, newest first; with a session id or its number in the list, shows its ledger rows.`);
-      return 0;
-    }
-    if (arg === '--data' || arg.startsWith('--data=')) {
-      const value = arg === '--data' ? argv[++i] : arg.slice('--data='.length);
-      if (!value) return fail('--data needs a folder');
-      dataDir = value;
-    } else if (arg.startsWith('--')) {
-      return fail(`unknown option ${arg}`);
-    } else if (wanted !== undefined) {
-      return fail('give one session at a time');
-    } else {
-      wanted = arg;
-    }
+export const SESSIONS_OPTIONS: readonly OptionSpec[] = Object.freeze([
+  { name: 'data', type: 'string', value: 'DIR', help: 'folder of the demo store, from the current folder (default data/ of this repository)' },
+  { name: 'json', type: 'boolean', help: 'the list, or the session and its rows, as one JSON document' },
+  { name: 'ascii', type: 'boolean', help: 'ASCII characters only (the default where the locale is not UTF-8)' },
+  ...COMMON_OPTIONS,
+]);
+
+export function sessionsHelp(): string {
+  return [
+    USAGE,
+    '',
+    'Lists the stored sessions, newest first. SESSION (its short id, its full id, or its number in the',
+    'list) shows that session with its ledger rows. The short id stays the same across runs; the',
+    'number counts from the newest session, so it moves with every new session.',
+    '',
+    'Options:',
+    ...optionLines(SESSIONS_OPTIONS),
+    '',
+    EXIT_CODES_HELP,
+  ].join('\n');
+}
+
+/** The session named by a list number, a full id or a short id (a unique beginning of the id). */
+export function findSession(sessions: readonly StoredSession[], wanted: string): StoredSession | undefined {
+  if (/^\d+$/.test(wanted)) return sessions[Number(wanted) - 1];
+  const exact = sessions.find((s) => s.id === wanted);
+  if (exact) return exact;
+  const matches = sessions.filter((s) => shortId(s.id) === wanted || s.id.startsWith(wanted) || s.id.startsWith(`s-${wanted}`));
+  if (matches.length > 1) throw new UsageError(`"${wanted}" names ${matches.length} sessions: give more of the id`);
+  return matches[0];
+}
+
+export function sessionsMain(argv: readonly string[], cwd = userFolder()): number {
+  const { values, positionals } = parseCommandLine(argv, SESSIONS_OPTIONS, true);
+  if (values.help) {
+    console.log(sessionsHelp());
+    return EXIT.done;
   }
-  const path = join(resolve(ROOT, dataDir), 'native.sqlite');
-  const shown = relative(process.cwd(), path) || path;
+  if (values.version) {
+    console.log(version());
+    return EXIT.done;
+  }
+  if (positionals.length > 1) throw new UsageError('give one session at a time');
+  const json = values.json === true;
+  const print = printer(values.ascii === true);
+  const wanted = positionals[0];
+  const dataDir = typeof values.data === 'string' ? resolve(cwd, values.data) : DEFAULT_DATA_DIR;
+  const path = join(dataDir, 'native.sqlite');
+  const shown = relative(cwd, path) || path;
   if (!existsSync(path)) {
-    console.log(`No store at ${shown} yet: npm start makes one.`);
-    return wanted === undefined ? 0 : 1;
+    if (wanted !== undefined) {
+      console.error(`${COMMAND}: no store at ${shown} (npm start makes one)`);
+      return EXIT.failed;
+    }
+    if (json) print(JSON.stringify({ store: shown, sessions: [] }));
+    else print(`No store at ${shown} yet: npm start makes one.`);
+    return EXIT.done;
   }
   const store = new NativeStore(path, Date.now, { readonly: true });
   try {
     const sessions = store.sessions();
     if (wanted === undefined) {
-      if (sessions.length === 0) {
-        console.log(`No sessions in ${shown}.`);
-        return 0;
+      if (json) {
+        print(JSON.stringify({ store: shown, sessions: sessions.map((s, i) => sessionRecord(s, i + 1)) }, null, 2));
+        return EXIT.done;
       }
-      console.log(`${sessions.length} session${sessions.length === 1 ? '' : 's'} in ${shown}, newest first (rows: ledger rows stored; net in the table's currency):`);
-      for (const line of sessionsTable(sessions)) console.log(line);
-      console.log('\nnpm run sessions -- NUMBER (or the session id) shows one session\'s rows.');
-      return 0;
+      if (sessions.length === 0) {
+        print(`No sessions in ${shown}.`);
+        return EXIT.done;
+      }
+      print(`${sessions.length} session${sessions.length === 1 ? '' : 's'} in ${shown}, newest first (rows: ledger rows stored; profit in the table's currency):`);
+      for (const line of sessionsTable(sessions)) print(line);
+      print('\nnpm run sessions -- ID (the short id, or the number in this list) shows one session\'s rows.');
+      return EXIT.done;
     }
-    const session = /^\d+$/.test(wanted) ? sessions[Number(wanted) - 1] : sessions.find((s) => s.id === wanted);
-    if (!session) return fail(`no session ${JSON.stringify(wanted)} in ${shown} (npm run sessions lists them)`);
+    const session = findSession(sessions, wanted);
+    if (!session) {
+      console.error(`${COMMAND}: no session ${JSON.stringify(wanted)} in ${shown} (npm run sessions lists them)`);
+      return EXIT.failed;
+    }
     const rows = store.ledger(session.id);
-    console.log(`Session ${session.id}: ${rows.length} ledger row${rows.length === 1 ? '' : 's'}, oldest first`);
-    for (const line of sessionsTable([session], sessions.indexOf(session) + 1)) console.log(line);
-    console.log();
-    for (const line of ledgerTable(rows)) console.log(line);
-    return 0;
+    const position = sessions.indexOf(session) + 1;
+    if (json) {
+      print(JSON.stringify({ store: shown, session: sessionRecord(session, position), rows }, null, 2));
+      return EXIT.done;
+    }
+    print(`Session ${session.id}: ${rows.length} ledger row${rows.length === 1 ? '' : 's'}, oldest first`);
+    for (const line of sessionsTable([session], position)) print(line);
+    print();
+    for (const line of ledgerTable(rows)) print(line);
+    return EXIT.done;
   } finally {
     store.close();
   }
 }
 
-function fail(message: string): number {
-  console.error(`npm run sessions: ${message}\n${USAGE}`);
-  return 2;
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  // Piped into `head`, the rest of the table has nowhere to go; that is not a failure.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(EXIT.done);
+    throw error;
+  });
+  await runCommand(COMMAND, () => sessionsMain(process.argv.slice(2)));
 }
-
-// Piped into `head`, the rest of the table has nowhere to go; that is not a failure.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code === 'EPIPE') process.exit(0);
-  throw error;
-});
-process.exitCode = main(process.argv.slice(2));

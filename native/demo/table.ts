@@ -17,12 +17,15 @@ export interface DemoTableOptions {
   origin?: string;
   tableId?: string;
   balance?: number;
+  /** Round ids count up from this number, as the emulated studio's do; without it they are "r1", "r2"... */
+  firstRound?: number;
 }
 
 export class DemoTable extends Table {
   private readonly rng: Rng;
   private readonly shoe?: Shoe;
   private round = 0;
+  private readonly firstRound?: number;
 
   constructor(options: DemoTableOptions) {
     super(options.game, {
@@ -33,11 +36,12 @@ export class DemoTable extends Table {
       provider: 'evolution',
     });
     this.rng = createRng(options.seed);
+    this.firstRound = options.firstRound;
     if (this.game === 'baccarat') this.shoe = new Shoe(this.rng);
   }
 
   private get roundId(): string {
-    return `r${this.round}`;
+    return this.firstRound === undefined ? `r${this.round}` : String(this.firstRound + this.round);
   }
 
   private get shoeId(): string | undefined {

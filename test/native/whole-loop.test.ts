@@ -1,6 +1,7 @@
 // End to end in Chromium: a baccarat and a roulette session on each provider's emulated studio,
 // through the page script in the operator web view, the relay and the strategy page, checked
-// against the stored ledger and the emulated server's own books. Three dozen rounds each; E2E_ROUNDS sets another length.
+// against the stored ledger and the emulated server's own books. E2E_ROUNDS sets the length: a dozen rounds in
+// npm test, three dozen in npm run test:soak (scripts/run-tests.mjs).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';

@@ -1,24 +1,28 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { liveDealer, liveLine, parseLiveFlags } from '../../../native/demo/live';
+import { resolve } from 'node:path';
+import { liveDealer, liveLine } from '../../../native/demo/live';
 import { parseDemoOptions } from '../../../native/demo/options';
 import type { LiveRound } from '../../../native/live-session';
 import { DemoOptionError } from '../../../native/demo/options';
 
 describe('the live demo command line', () => {
-  test('its own flags are taken out, the rest is left for the demo options', () => {
+  test('the studio, the screenshots and the path are read with the demo options', () => {
     const cases: Array<[string[], unknown]> = [
-      [[], { provider: 'evolution', direct: false, rest: [] }],
-      [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, rest: ['--rounds', '5'] }],
-      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: 'shots', rest: [] }],
-      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, rest: ['--game', 'roulette'] }],
+      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [6, 4] }],
+      [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, screenshots: undefined, rounds: [5, 5] }],
+      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [6, 4] }],
+      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, screenshots: undefined, rounds: [4] }],
     ];
-    for (const [argv, expected] of cases) assert.deepEqual(parseLiveFlags(argv), expected, argv.join(' '));
+    for (const [argv, expected] of cases) {
+      const o = parseDemoOptions(argv, '/work/x');
+      assert.deepEqual({ provider: o.provider, direct: o.direct, screenshots: o.screenshots, rounds: o.runs.map((r) => r.rounds) }, expected, argv.join(' '));
+    }
   });
 
   test('bad values are refused with a message', () => {
     for (const argv of [['--provider', 'netent'], ['--provider'], ['--screenshots', '--rounds'], ['--direct=1'], ['--direct', '--provider', 'pragmatic'], ['--provider', 'evolution', '--provider', 'pragmatic']]) {
-      assert.throws(() => parseLiveFlags(argv), DemoOptionError, argv.join(' '));
+      assert.throws(() => parseDemoOptions(argv), DemoOptionError, argv.join(' '));
     }
   });
 });
@@ -34,7 +38,7 @@ describe('the live demo line', () => {
       row: { level: 2, delta: -4 },
       snapshot: { net: -4, level: 3, running: true, maxLevels: 4 },
     }, 'open>closed>result');
-    assert.match(roulette, /-> 17 black/);
+    assert.match(roulette, /taken +17 black +-4\.00 +-4\.00 +100\.00/);
     assert.match(roulette, /numbers 0 2-4$/);
     const baccarat = liveLine(2, {
       dealt: dealt('Banker'),
@@ -47,6 +51,7 @@ describe('the live demo line', () => {
     assert.match(baccarat, /Banker wins, Player 3 – Banker 6/);
     assert.match(baccarat, /Banker 20\.00 L3/);
     assert.match(baccarat, /ladder reset to level 1$/);
+    assert.match(baccarat, /^ {2}2 {2}7100001 {4}open>result/);
   });
 });
 

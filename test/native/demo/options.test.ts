@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { available } from '../../../strategy/mobile';
-import { DemoOptionError, helpText, parseDemoOptions, STRATEGY_NOTES } from '../../../native/demo/options';
+import { DEFAULT_DATA_DIR, DemoOptionError, helpText, parseDemoOptions, STRATEGY_NOTES } from '../../../native/demo/options';
 
 test('help lists every built-in strategy with its own line', () => {
   const help = helpText().split('\n');
@@ -15,14 +15,21 @@ test('help lists every built-in strategy with its own line', () => {
 
 test('options shape the run: game taken from the strategy, settings as the app sends them', () => {
   const { runs, dataDir } = parseDemoOptions(['--game', 'roulette', '--strategy', 'tramo-push', '--rounds', '60', '--seed=3', '--base', '2.5', '--levels', '2', '--stop-loss', '50']);
-  assert.equal(dataDir, 'data');
+  assert.equal(dataDir, DEFAULT_DATA_DIR);
+  assert.equal(parseDemoOptions(['--data', 'store'], '/home/me').dataDir, '/home/me/store', '--data is taken from the current folder');
   assert.equal(runs.length, 1);
   const [run] = runs;
-  assert.deepEqual({ game: run!.game, rounds: run!.rounds, seed: run!.seed, balance: run!.balance }, { game: 'roulette', rounds: 60, seed: 3, balance: 1000 });
+  assert.deepEqual({ game: run!.game, rounds: run!.rounds, seed: run!.seed, balance: run!.balance }, { game: 'roulette', rounds: 60, seed: 3, balance: 2000 });
   assert.deepEqual(run!.settings, { game: 'roulette', strategy: 'tramo-push', base: 2.5, maxLevels: 2, stopLoss: 50 });
   assert.equal(parseDemoOptions(['--strategy', 'pellix-ai']).runs[0]!.spinsBefore, 144, 'a roulette strategy gets the history it needs');
   const baccarat = parseDemoOptions(['--strategy', 'kelvra-19', '--max-losses', '3', '--take-profit', '20']).runs[0]!;
-  assert.deepEqual(baccarat.settings, { game: 'baccarat', strategy: 'kelvra-19', base: 5, takeProfit: 20, maxConsecutiveLossesEnabled: true, maxConsecutiveLossesLimit: 3 });
+  // Levels default to the strategy's recommended count (Kelvra 19: 5).
+  assert.deepEqual(baccarat.settings, { game: 'baccarat', strategy: 'kelvra-19', base: 5, maxLevels: 5, takeProfit: 20, maxConsecutiveLossesEnabled: true, maxConsecutiveLossesLimit: 3 });
+  assert.deepEqual(parseDemoOptions([]).runs.map((r) => r.settings.maxLevels), [8, 4], 'the default runs: dovren-eight 8, mavrel-5-r 4 levels');
+  const every = parseDemoOptions(['--strategy', 'dovren-eight', '--max-loss-bet', '80', '--balance', '500', '--provider', 'pragmatic', '--json', '--ascii']);
+  assert.deepEqual({ maxLossBet: every.runs[0]!.settings.maxLossBet, balance: every.runs[0]!.balance, provider: every.provider, json: every.json, ascii: every.ascii }, { maxLossBet: 80, balance: 500, provider: 'pragmatic', json: true, ascii: true });
+  assert.equal(parseDemoOptions(['-V']).version, true);
+  assert.equal(parseDemoOptions(['-h']).help, true);
   assert.deepEqual(parseDemoOptions([]).runs.map((r) => r.strategy), ['dovren-eight', 'mavrel-5-r'], 'no game: one session of each');
   assert.equal(parseDemoOptions(['--help']).help, true);
 });
@@ -38,8 +45,11 @@ test('a bad value gets a message that names the option and says what it takes', 
     [['--base', '-1'], /--base must be an amount above 0/],
     [['--base', '1.234'], /at most 2 decimals/],
     [['--take-profit', 'lots'], /--take-profit must be an amount/],
-    [['--strategy', 'mavrel-5', '--levels', '5'], /--levels for Mavrel 5 must be one of 4, 8, 12/],
-    [['--strategy', 'tramo-push', '--levels', '4'], /--levels must be a whole number from 1 to 3/],
+    [['--strategy', 'mavrel-5', '--levels', '5'], /--levels for Mavrel 5 must be one of 4, 8, 12, not "5"/],
+    [['--strategy', 'mavrel-5', '--levels', '99'], /--levels for Mavrel 5 must be one of 4, 8, 12, not "99"/],
+    [['--strategy', 'tramo-push', '--levels', '4'], /--levels for Tramo Push must be a whole number from 1 to 3/],
+    [['--json=yes'], /--json takes no value/],
+    [['--rounds', '--seed', '3'], /--rounds needs a value/],
     [['--game', 'roulette', '--max-losses', '3'], /--max-losses applies to baccarat strategies only/],
     [['--colour', 'red'], /unknown option --colour/],
     [['roulette'], /unexpected argument "roulette"/],

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { baccaratOutcome, betText, compactNumbers, ladderNote, ledgerTable, roundLine } from '../../../native/demo/report';
+import { baccaratOutcome, betText, compactNumbers, ladderNote, ledgerTable, plural, roundHeader, roundLine, sessionsTable, shortId } from '../../../native/demo/report';
 
 test('numbers are written ascending with runs as ranges', () => {
   const cases: Array<[number[], string]> = [
@@ -35,9 +35,16 @@ test('a round line shows the bet on that line with its own level, labelled score
   const command = { type: 'place', kind: 'strategy', level: 2, numbers: [0, 2, 3, 4, 7], outsideSpot: null, stake: 2, total: 10 };
   // The snapshot already shows the next bet's level (1); the line keeps this bet's level (2).
   const snapshot = { level: 1, running: true, maxLevels: 4, net: 62 };
-  const line = roundLine({ index: 7, command, result: { type: 'result', n: 3 }, snapshot, row: { level: 2, delta: 62 }, balance: 1062 });
-  assert.match(line, /^round {3}7 {2}L2 +10\.00 on 5 numbers +3 red +won \+62\.00 +net 62\.00 +balance 1062\.00 {2}ladder reset to level 1 {2}numbers 0 2-4 7$/);
-  const again = roundLine({ index: 8, command, result: { type: 'result', n: 1 }, snapshot, row: { level: 2, delta: -10 }, balance: 1052, previousNumbers: [0, 2, 3, 4, 7] });
+  const line = roundLine({ index: 7, roundId: '7100008', command, verdict: 'ack', result: { type: 'result', n: 3 }, snapshot, row: { level: 2, delta: 62 }, balance: 1062 });
+  assert.equal(line, '  7  7100008    10.00 on 5 numbers L2     taken       3 red                                +62.00     62.00    1062.00  ladder reset to level 1; numbers 0 2-4 7');
+  // The header names every column over the same widths.
+  const header = roundHeader(false);
+  assert.equal(header, '  #  round      bet (level)               receipt     outcome                              profit       net     wallet  ladder, numbers bet');
+  for (const name of ['profit', 'net', 'wallet']) assert.equal(header.indexOf(name) + name.length, line.indexOf(name === 'profit' ? '+62.00' : name === 'net' ? '62.00    1062' : '1062.00') + (name === 'profit' ? 6 : name === 'net' ? 5 : 7), name);
+  assert.match(roundHeader(true), /round {6}phases {14}bet \(level\)/);
+  assert.equal(betText({ numbers: [4], total: 1 }), '1.00 on 1 number');
+  const again = roundLine({ index: 8, command, verdict: 'reject', result: { type: 'result', n: 1 }, snapshot, row: { level: 2, delta: -10 }, balance: 1052, previousNumbers: [0, 2, 3, 4, 7] });
+  assert.match(again, /refused/);
   assert.match(again, /same numbers$/);
   assert.match(roundLine({ index: 9, command: null, result: { winner: 'Banker', playerScore: 1, bankerScore: 9 }, snapshot, balance: 5 }), /no bet +Banker wins, Player 1 – Banker 9/);
 });
@@ -48,9 +55,18 @@ test('stored rows come out as a table with aligned columns', () => {
     { sequence: 2, at: Date.UTC(2026, 0, 2, 3, 4, 9), roundId: 'r2', level: 2, side: 'Straight', numbers: [1, 2, 3], stake: 10, outcome: '2', delta: 23.5, net: 18.5 },
   ]);
   assert.deepEqual(lines, [
-    'seq  time (UTC)           round  level  bet        stake  outcome  result    net',
+    'seq  time (UTC)           round  level  bet        stake  outcome  profit    net',
     '---  -------------------  -----  -----  ---------  -----  -------  ------  -----',
     '  1  2026-01-02 03:04:05  r1     L1     Player      5.00  Banker    -5.00  -5.00',
     '  2  2026-01-02 03:04:09  r2     L2     3 numbers  10.00  2        +23.50  18.50',
   ]);
+});
+
+test('stored sessions: a stable short id, the currency and the profit named as such', () => {
+  assert.equal(shortId('s-1799061865917-jm9xl0zyhn'), 'jm9xl0');
+  assert.equal(shortId('s-other'), 'other');
+  const lines = sessionsTable([{ id: 's-1799061865917-jm9xl0zyhn', rows: 4, updatedAt: Date.UTC(2027, 0, 4), summary: { game: 'roulette', strategy: 'mavrel-5-r', wins: 0, losses: 4, pushes: 0, net: -225, currencyCode: 'EUR', reason: 'Stopped by user', startedAt: Date.UTC(2027, 0, 4, 11) } }] as never);
+  assert.match(lines[0]!, /^# +id +started \(UTC\) +game +strategy +rows +won\/lost\/push +profit +currency +ended$/);
+  assert.match(lines[2]!, /^1 +jm9xl0 +2027-01-04 11:00:00 +roulette +mavrel-5-r +4 +0\/4\/0 +-225\.00 +EUR +Stopped by user$/);
+  assert.deepEqual([plural(1, 'push', 'pushes'), plural(2, 'push', 'pushes'), plural(0, 'bet')], ['1 push', '2 pushes', '0 bets']);
 });
