@@ -258,7 +258,7 @@ export function summaryRows(doc: BacktestDocument): Array<[string, string]> {
     ['bets', String(doc.bets)],
     ['wins / losses / pushes', `${doc.wins} / ${doc.losses} / ${doc.pushes}`],
     ['rounds with a bet', `${doc.roundsWithBet} (${pct(doc.rounds === 0 ? 0 : doc.roundsWithBet / doc.rounds)})`],
-    [doc.tables ? 'longest stretch without a bet (any table)' : 'longest stretch without a bet', `${doc.longestIdle} rounds`],
+    [doc.tables ? 'longest stretch without a bet (any table)' : 'longest stretch without a bet', `${doc.longestIdle} ${doc.longestIdle === 1 ? 'round' : 'rounds'}`],
     ['total staked', m(doc.staked)],
     ['net', m(doc.net)],
     [doc.tables ? 'peak (highest of any table)' : 'peak', m(doc.peak)],
@@ -277,7 +277,7 @@ export function summaryRows(doc: BacktestDocument): Array<[string, string]> {
   if (r.roundsToRuin) rows.push(['rounds to ruin p5 / p50 / p95', ['p5', 'p50', 'p95'].map((p) => r.roundsToRuin!.percentiles[p]).join(' / ')]);
   const ros = r.returnOnStake;
   rows.push(['return on stake (net ÷ staked)', `${pct2(ros.value)}${ros.interval ? ` (95% ${pct2(ros.interval.low)} to ${pct2(ros.interval.high)})` : ''}`]);
-  rows.push(['house edge of the bets made', pct2(-r.houseEdge.value)]);
+  rows.push(['house edge of the bets made', `${pct2(r.houseEdge.value)} (an expected return of ${pct2(-r.houseEdge.value)})`]);
   for (const ending of ENDINGS) {
     const n = doc.endings[ending];
     if (n > 0) rows.push([`  ended: ${ENDING_LABELS[ending]}`, String(n)]);
