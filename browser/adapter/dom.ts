@@ -2,13 +2,13 @@
 // document start: the frame element's window and document, window messaging, message event
 // fields, computed style and the online flag. Later patches of these by the page change nothing.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { apply, attempt, getOwnPropertyDescriptor, win } from '../platform';
+import { apply, attempt, getOwnPropertyDescriptor, getPrototypeOf, win } from '../platform';
 
 type AnyFunction = (...args: any[]) => any;
 
 function getter(owner: any, name: string): AnyFunction | undefined {
   return attempt(() => {
-    for (let proto = owner; proto; proto = Object.getPrototypeOf(proto)) {
+    for (let proto = owner; proto; proto = getPrototypeOf(proto)) {
       const descriptor = getOwnPropertyDescriptor(proto, name);
       if (descriptor) return typeof descriptor.get === 'function' ? (descriptor.get as AnyFunction) : undefined;
     }

@@ -77,7 +77,7 @@ export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const text = strTrim(value);
-    // Unary plus reads a text exactly as Number() does.
+    // Unary plus reads a text exactly as numberOf() does.
     return text === '' ? NaN : +text;
   }
   return NaN;

@@ -1,6 +1,6 @@
 // The handler of native requests arriving as "message" events on the bridge. A request counts
 // only with the frame's current token; anything malformed is ignored without an answer.
-import { apply, attempt, jsonParse, NativePromise, onSettled } from '../../platform';
+import { apply, attempt, jsonParse, mapGet, NativePromise, onSettled } from '../../platform';
 import { eventData, online } from '../dom';
 import type { ChosenTable, NativeRequest, StudioInterface } from '../records';
 import { selected } from '../selection/selection';
@@ -72,7 +72,7 @@ function handle(data: unknown): void {
 
 function lookup(request: NativeRequest, chosen: ChosenTable | undefined): void {
   const requestId = field(request, 'requestId') as string;
-  const cached = adapter.receiptCache.get(requestId);
+  const cached = mapGet(adapter.receiptCache, requestId);
   if (cached && cached.tableId === field(request, 'tableId')) {
     send(cached as unknown as Record<string, unknown>);
     return;

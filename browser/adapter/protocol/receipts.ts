@@ -1,6 +1,6 @@
 // Receipts: `confirmed`, the one way an acknowledgement becomes a receipt, and the cache that
 // answers "lookup". A receipt goes out only under the token its request carried.
-import { apply, attempt } from '../../platform';
+import { apply, attempt, mapDelete, mapSet, strSlice } from '../../platform';
 import type { NativeRequest, Receipt } from '../records';
 import { adapter, field, MAX_RECEIPTS, record, send } from '../state';
 
@@ -32,11 +32,11 @@ export function rejectAtOnce(request: NativeRequest): void {
 
 export function cacheReceipt(receipt: Receipt): void {
   const cache = adapter.receiptCache;
-  cache.set(receipt.requestId, receipt);
+  mapSet(cache, receipt.requestId, receipt);
   while (cache.size > MAX_RECEIPTS) {
     const oldest = cache.keys().next();
     if (oldest.done) break;
-    cache.delete(oldest.value);
+    mapDelete(cache, oldest.value);
   }
 }
 
@@ -54,7 +54,7 @@ export function confirmed(request: NativeRequest, ack: unknown): void {
     if (status !== 'accepted' && status !== 'rejected') return;
     const receipt = receiptFor(request, status);
     const reason = read(ack, 'reason');
-    if (typeof reason === 'string' && reason.length > 0) receipt.reason = reason.slice(0, MAX_REASON_CHARS);
+    if (typeof reason === 'string' && reason.length > 0) receipt.reason = strSlice(reason, 0, MAX_REASON_CHARS);
     if (status === 'accepted') {
       const receiptId = read(ack, 'receiptId');
       const legs = read(ack, 'legs');

@@ -3,7 +3,7 @@
 // waits, within a time-out, for that answer. When the app runs in background (it says so in the
 // answer, or put the adapter into background mode), the confirmed touches are also delivered as
 // page events, after the confirmation and never instead of it.
-import { apply, attempt, clearTimer, NativePromise, onSettled, setTimer, win } from '../../platform';
+import { apply, attempt, clearTimer, every, isArray, isInteger, listSlice, map, mapDelete, mapGet, mapSet, max, NativePromise, onSettled, reduce, round, setTimer, win } from '../../platform';
 import type { NativeRequest, TapReply } from '../records';
 import { adapter, field, finite, nonce, pause, send } from '../state';
 import { elementAt } from './geometry';
@@ -30,7 +30,7 @@ export interface BurstPoint {
 
 /** Hundredths, half up, as the native app takes coordinates. */
 function hundredths(value: number): number {
-  return Math.round(value * 100) / 100;
+  return round(value * 100) / 100;
 }
 
 function ownDocument(): Document | undefined {
@@ -55,10 +55,10 @@ function awaitTapDone(timeoutMs: number, onReply: (reply: TapReply, finish: (ok:
       return;
     }
     const timer = setTimer(() => {
-      adapter.pendingTaps.delete(tapId);
+      mapDelete(adapter.pendingTaps, tapId);
       resolve(false);
     }, timeoutMs);
-    adapter.pendingTaps.set(tapId, (reply) => {
+    mapSet(adapter.pendingTaps, tapId, (reply) => {
       clearTimer(timer);
       try {
         onReply(reply, resolve);
@@ -98,7 +98,7 @@ function usablePoint(point: unknown): point is BurstPoint {
   if (typeof point !== 'object' || point === null) return false;
   const { x, y } = point as BurstPoint;
   const count = touchCount(point as BurstPoint);
-  return finite(x) && finite(y) && Number.isInteger(count) && count >= 1;
+  return finite(x) && finite(y) && isInteger(count) && count >= 1;
 }
 
 async function dispatchSeries(doc: Document, points: readonly BurstPoint[], total: number): Promise<void> {
@@ -116,10 +116,10 @@ async function dispatchSeries(doc: Document, points: readonly BurstPoint[], tota
  * not a number or a count that is not a whole number from 1 is refused at once (false).
  */
 export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Document | undefined = ownDocument(), gapMs = DEFAULT_BURST_GAP_MS): Promise<boolean> {
-  const list = Array.isArray(points) ? points.slice() : [];
-  if (list.length === 0 || !list.every(usablePoint) || !finite(gapMs) || gapMs < 0) return refused();
-  const total = list.reduce((sum, point) => sum + touchCount(point), 0);
-  const timeoutMs = Math.max(BURST_MIN_TIMEOUT_MS, total * (gapMs + BURST_PER_TOUCH_MS) + BURST_ALLOWANCE_MS);
+  const list = isArray(points) ? listSlice(points) : [];
+  if (list.length === 0 || !every(list, usablePoint) || !finite(gapMs) || gapMs < 0) return refused();
+  const total = reduce(list, (sum, point) => sum + touchCount(point), 0);
+  const timeoutMs = max(BURST_MIN_TIMEOUT_MS, total * (gapMs + BURST_PER_TOUCH_MS) + BURST_ALLOWANCE_MS);
   return awaitTapDone(
     timeoutMs,
     (reply, finish) => {
@@ -139,7 +139,7 @@ export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Docume
       type: 'tapBurst',
       tapId,
       gapMs,
-      points: list.map((point) => ({ x: hundredths(point.x), y: hundredths(point.y), count: touchCount(point) })),
+      points: map(list, (point) => ({ x: hundredths(point.x), y: hundredths(point.y), count: touchCount(point) })),
     }),
   );
 }
@@ -151,9 +151,9 @@ export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Docume
 export function settleTap(message: NativeRequest): void {
   const tapId = field(message, 'tapId');
   if (typeof tapId !== 'string') return;
-  const waiter = adapter.pendingTaps.get(tapId);
+  const waiter = mapGet(adapter.pendingTaps, tapId);
   if (!waiter) return;
-  adapter.pendingTaps.delete(tapId);
+  mapDelete(adapter.pendingTaps, tapId);
   // The app marks background as truthy, not only as the literal true.
   waiter({ ok: field(message, 'ok'), background: Boolean(field(message, 'background')) });
 }
@@ -175,7 +175,7 @@ function dispatch(target: Element, event: Event): void {
       // a target of another realm may want its own method
     }
   }
-  target.dispatchEvent(event);
+  dispatch(target, event);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The Evolution studio page's own root store, found through the component tree that its framework
 // attaches to a few known elements. Only read, never written; cached per document.
-import { NativeSet, attempt, getOwnPropertyNames, isArray, setAdd, setHas, strStartsWith, weakMapGet, weakMapSet } from '../../platform';
+import { attempt, getOwnPropertyNames, isArray, NativeSet, queryAll, setAdd, setHas, strStartsWith, weakMapGet, weakMapSet } from '../../platform';
 import { hasValue, isRecord } from '../decoders';
 
 /** The members of the root store that the readers use; everything else is left as it is. */
@@ -50,7 +50,7 @@ function search(doc: Document): EvoRootStore | undefined {
     return cached.store;
   }
   let fallback: CachedStore | undefined;
-  const elements = doc.querySelectorAll(ROOT_ELEMENTS);
+  const elements = queryAll(doc, ROOT_ELEMENTS);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     const names = getOwnPropertyNames(element);

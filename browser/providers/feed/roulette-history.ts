@@ -1,7 +1,7 @@
 // Roulette spin history shared by the readers: history payloads as the studios serve them, the
 // store step for fetched history, the merge with the results strip shown in the document, and the
 // rule that tells an unsupported wheel by its name.
-import { NativeBigInt, apply, attempt, isArray, jsonParse, reExec, reTest, strTrim } from '../../platform';
+import { apply, attempt, isArray, join, jsonParse, NativeBigInt, reExec, reTest, strTrim } from '../../platform';
 import { hasValue, isRecord, own, textForm } from '../decoders';
 import { bumpFeed, copyList, lastItems, rememberSpins, studioFeed, tableBucket } from './store';
 
@@ -126,7 +126,7 @@ export function mergeSpinLists(base: readonly number[], domChrono: readonly numb
 }
 
 const UNSUPPORTED_WHEEL = new RegExp(
-  [
+  join([
     'american',
     'double[-_\\s]?zero',
     'triple[-_\\s]?zero',
@@ -141,7 +141,7 @@ const UNSUPPORTED_WHEEL = new RegExp(
     'instant',
     'fireball',
     'quantum',
-  ].join('|'),
+  ], '|'),
   'i',
 );
 

@@ -4,7 +4,7 @@
 // read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
 // and texts go through the platform's own methods (browser/platform.ts): a page that patches those
 // builtins must not change what a read sees.
-import { NativeMap, attempt, mapGet, mapHas, mapSet, isSafeInteger, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, textOf, win } from '../../platform';
+import { attempt, attr as attribute, clientRects, closest, freeze, hasAttr, isSafeInteger, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, textOf, win } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 
 export interface ReadContext {
@@ -66,7 +66,7 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
 
 function hiddenItself(element: Element): boolean {
   // hasAttribute first: it is much cheaper than getAttribute, and most elements have neither.
-  return element.hasAttribute('hidden') || (element.hasAttribute('aria-hidden') && element.getAttribute('aria-hidden') === 'true');
+  return hasAttr(element, 'hidden') || (hasAttr(element, 'aria-hidden') && attribute(element, 'aria-hidden') === 'true');
 }
 
 /** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
@@ -89,7 +89,7 @@ function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
 }
 
 type Checkable = Element & { checkVisibility(options?: { opacityProperty?: boolean; visibilityProperty?: boolean }): boolean };
-const CHECK_OPTIONS = Object.freeze({ opacityProperty: true, visibilityProperty: true });
+const CHECK_OPTIONS = freeze({ opacityProperty: true, visibilityProperty: true });
 
 /**
  * Not hidden by attribute, and visible. Where the platform tells it in one step
@@ -102,8 +102,8 @@ export function shown(ctx: ReadContext, element: Element | null | undefined): bo
   if (!element || hiddenItself(element)) return false;
   if (insideHidden(ctx, element.parentElement)) return false;
   if (ctx.canCheck) return (element as Checkable).checkVisibility(CHECK_OPTIONS);
-  if (element.getClientRects().length === 0) {
-    const box = element.getBoundingClientRect();
+  if (clientRects(element).length === 0) {
+    const box = rectOf(element);
     if (!(box.width > 0 && box.height > 0)) return false;
   }
   return visibleThroughParents(ctx, element);
@@ -123,10 +123,10 @@ export function node(ctx: ReadContext, selector: string, scope?: ParentNode): El
 }
 
 function firstShown(ctx: ReadContext, selector: string, scope: ParentNode): Element | undefined {
-  const first = scope.querySelector(selector);
+  const first = query(scope, selector);
   if (!first) return undefined;
   if (shown(ctx, first)) return first;
-  const all = scope.querySelectorAll(selector);
+  const all = queryAll(scope, selector);
   for (let i = 1; i < all.length; i++) {
     const element = all[i]!;
     if (shown(ctx, element)) return element;
@@ -154,7 +154,7 @@ export function attr(ctx: ReadContext, selector: string, name: string): string |
 /** The shown elements matching `selector`, in document order. */
 export function shownAll(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element[] {
   const out: Element[] = [];
-  const all = scope.querySelectorAll(selector);
+  const all = queryAll(scope, selector);
   for (let i = 0; i < all.length; i++) {
     const element = all[i]!;
     if (shown(ctx, element)) out[out.length] = element;
@@ -190,7 +190,7 @@ export function decimal(value: unknown, abbreviations = false): number | undefin
 const MASK_SCOPE = '[data-balance-visible="false"]';
 
 export function masked(element: Element | null | undefined): boolean {
-  return !!element && element.closest(MASK_SCOPE) !== null;
+  return !!element && closest(element, MASK_SCOPE) !== null;
 }
 
 const SPIN = /^(0|[1-9]|[12]\d|3[0-6])(?:\s+(?:black|red|green))?$/i;

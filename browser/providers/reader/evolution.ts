@@ -1,7 +1,7 @@
 // The document sources of an Evolution studio: data-role elements, the page's own root store and
 // loader configuration, the round clock, and the results strip that some layouts only show by
 // position.
-import { attempt, isArray, isFiniteNumber, weakMapDelete, weakMapGet, weakMapSet, reExec, reTest, sortWith, strNormalizeNfkc, strStartsWith, strSlice, strTrim, textOf } from '../../platform';
+import { attempt, isArray, isFiniteNumber, queryAll, rectOf, reExec, reTest, sortWith, strNormalizeNfkc, strSlice, strStartsWith, strTrim, textOf, weakMapDelete, weakMapGet, weakMapSet } from '../../platform';
 import { hasValue, readNumber } from '../decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './results';
@@ -56,7 +56,7 @@ function clockRound(read: TableRead): string {
   const cached = weakMapGet(evoClockElCache, doc);
   const fromCache = cached && clockOf(cached);
   if (fromCache) return `evo-${fromCache}`;
-  const named = doc.querySelectorAll(CLOCK_ELEMENTS);
+  const named = queryAll(doc, CLOCK_ELEMENTS);
   for (let i = 0; i < named.length; i++) {
     const element = named[i]!;
     const time = clockOf(element);
@@ -66,12 +66,12 @@ function clockRound(read: TableRead): string {
     }
   }
   const height = attempt(() => ctx.view?.innerHeight) || DEFAULT_VIEW_HEIGHT;
-  const candidates = doc.querySelectorAll(CLOCK_CANDIDATES);
+  const candidates = queryAll(doc, CLOCK_CANDIDATES);
   for (let i = 0; i < candidates.length; i++) {
     const element = candidates[i]!;
     if (element.childElementCount > 2) continue;
     const time = clockOf(element);
-    if (!time || !shown(ctx, element) || element.getBoundingClientRect().top < CLOCK_TOP_SHARE * height) continue;
+    if (!time || !shown(ctx, element) || rectOf(element).top < CLOCK_TOP_SHARE * height) continue;
     weakMapSet(evoClockElCache, doc, element);
     return `evo-${time}`;
   }
@@ -102,7 +102,7 @@ function stripEntry(element: Element, maxTop: boolean): Positioned | undefined {
   if (element.childElementCount > 0) return undefined;
   const value = trimmedText(element);
   if (!reTest(SPIN_TEXT, value)) return undefined;
-  const box = element.getBoundingClientRect();
+  const box = rectOf(element);
   if (!(box.width > 0) || box.height < STRIP_MIN_HEIGHT || box.height > STRIP_MAX_HEIGHT) return undefined;
   if (maxTop && (box.top < 0 || box.top > STRIP_MAX_TOP)) return undefined;
   return { text: value, left: box.left };
@@ -123,7 +123,7 @@ function stripResults(read: TableRead): string[] {
   const remembered = weakMapGet(evoSpinStripCache, doc);
   if (remembered && remembered.isConnected) {
     const entries: Positioned[] = [];
-    const inside = remembered.querySelectorAll('span, div');
+    const inside = queryAll(remembered, 'span, div');
     for (let i = 0; i < inside.length; i++) {
       const entry = stripEntry(inside[i]!, false);
       if (entry) entries[entries.length] = entry;
@@ -134,7 +134,7 @@ function stripResults(read: TableRead): string[] {
     weakMapDelete(evoSpinStripCache, doc);
   }
   const found: Array<Positioned & { element: Element }> = [];
-  const all = doc.querySelectorAll(STRIP_CANDIDATES);
+  const all = queryAll(doc, STRIP_CANDIDATES);
   for (let i = 0; i < all.length; i++) {
     const element = all[i]!;
     const entry = stripEntry(element, true);

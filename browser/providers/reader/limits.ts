@@ -1,7 +1,7 @@
 // Table limits as the studio writes them: dedicated min and max fields, a range text, the page's
 // own settings, the feed; baccarat side limits narrow them. Limits that contradict each other are
 // dropped rather than reported.
-import { isFiniteNumber, reExec, reSplit, strSlice, strTrim } from '../../platform';
+import { attr, isFiniteNumber, reExec, reSplit, strSlice, strTrim } from '../../platform';
 import { readNumber } from '../decoders';
 import { studioFeed } from '../feed/store';
 import { decimal, text } from './dom';
@@ -33,7 +33,7 @@ function storeLimit(read: TableRead, which: 'min' | 'max'): number | undefined {
 
 function sideLimit(element: Element | undefined): [number | undefined, number | undefined] {
   if (!element) return [undefined, undefined];
-  return [decimal(element.getAttribute('data-min') ?? undefined), decimal(element.getAttribute('data-max') ?? undefined)];
+  return [decimal(attr(element, 'data-min') ?? undefined), decimal(attr(element, 'data-max') ?? undefined)];
 }
 
 export function readLimits(read: TableRead, sources: ProviderSources): Limits {

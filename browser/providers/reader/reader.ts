@@ -7,31 +7,7 @@
 // absent. Anything ambiguous (two table ids, two providers, no game, a wheel we do not serve)
 // gives no table rather than a wrong one. The reader only reads: it never clicks, types or changes
 // the document, and a failure anywhere gives absent for that document.
-import {
-  NativeSet,
-  attempt,
-  objectKeys,
-  parseUrl,
-  randomUUID,
-  reReplaceAll,
-  reExec,
-  reSplit,
-  reTest,
-  setAdd,
-  setHas,
-  setSize,
-  setValues,
-  strIncludes,
-  strIndexOf,
-  strLower,
-  strSlice,
-  strStartsWith,
-  strTrim,
-  strUpper,
-  isSafeInteger,
-  weakMapGet,
-  weakMapSet,
-} from '../../platform';
+import { attempt, attr, freeze, isSafeInteger, NativeSet, objectKeys, parseUrl, queryAll, randomUUID, reExec, reReplaceAll, reSplit, reTest, setAdd, setHas, setSize, setValues, strIncludes, strIndexOf, strLower, strSlice, strStartsWith, strTrim, strUpper, weakMapGet, weakMapSet } from '../../platform';
 import { evoRootStore } from '../feed/evo-store';
 import { TAP_MARKER } from '../feed/network-tap';
 import { unsupportedWheel } from '../feed/roulette-history';
@@ -49,7 +25,7 @@ import { readMoney, readWallet } from './wallet';
 
 export type { Game, Provider, RawTable, ReaderEvidence } from './sources';
 
-const SOURCES: Readonly<Record<Provider, ProviderSources>> = Object.freeze({
+const SOURCES: Readonly<Record<Provider, ProviderSources>> = freeze({
   evolution: evolutionSources,
   pragmatic: pragmaticSources,
 });
@@ -106,10 +82,10 @@ function addressTableId(read: TableRead): string | undefined {
       for (let i = 0; i < values.length; i++) if (values[i] !== '') setAdd(ids, values[i]!);
     }
   }
-  const elements = read.ctx.doc.querySelectorAll('[data-table-id]');
+  const elements = queryAll(read.ctx.doc, '[data-table-id]');
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
-    const value = element.getAttribute('data-table-id');
+    const value = attr(element, 'data-table-id');
     if (value && !setHas(ids, value) && shown(read.ctx, element)) setAdd(ids, value);
   }
   if (setSize(ids) > 1) return undefined;
@@ -335,7 +311,7 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
   const debugNote =
     provider === 'evolution'
       ? `ws=${studioFeed.wsActive} types=${noteTypes()} store=${read.store !== undefined}` +
-        ` spots=${ctx.doc.querySelectorAll('[data-bet-spot-id]').length} spins=${spins.length} visChips=${read.domChipsVisible}`
+        ` spots=${queryAll(ctx.doc, '[data-bet-spot-id]').length} spins=${spins.length} visChips=${read.domChipsVisible}`
       : '';
   const road = read.bucket?.road ?? [];
   const historyIncludesResult =

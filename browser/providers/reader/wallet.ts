@@ -1,7 +1,7 @@
 // The player's balance and currency as a studio shows them: the wallet field (or the one balance
 // label that a header carries), the explicit currency code, and the rule that a wallet written in
 // one currency beside a code naming another reports neither rather than a wrong amount.
-import { NativeMap, apply, attempt, bareRecord, construct, hasOwn, mapEntries, mapGet, mapHas, mapSet, mapSize, reExec, reReplaceAll, reTest, strTrim } from '../../platform';
+import { apply, attempt, attr, bareRecord, construct, freeze, hasOwn, mapEntries, mapGet, mapHas, mapSet, mapSize, NativeMap, queryAll, reExec, reReplaceAll, reTest, strTrim } from '../../platform';
 import { studioFeed } from '../feed/store';
 import { decimal, masked, node, shown, trimmedText, withoutDirectionalMarks } from './dom';
 import type { ProviderSources, TableRead } from './sources';
@@ -29,7 +29,7 @@ const WALLET_NOISE = /[\d.,\s]/g;
 const NumberFormat = Intl.NumberFormat;
 const nativeResolvedOptions = NumberFormat.prototype.resolvedOptions;
 
-export const CURRENCY_SIGNS: Readonly<Record<string, string>> = Object.freeze({
+export const CURRENCY_SIGNS: Readonly<Record<string, string>> = freeze({
   '₹': 'INR',
   '€': 'EUR',
   '£': 'GBP',
@@ -46,7 +46,7 @@ function walletField(read: TableRead, sources: ProviderSources): Wallet | undefi
     const element = node(read.ctx, selector);
     if (!element) continue;
     if (masked(element)) return { element, text: '', masked: true };
-    const value = element.getAttribute('data-value');
+    const value = attr(element, 'data-value');
     const trimmed = value === null ? '' : strTrim(value);
     if (trimmed !== '') return { element, text: trimmed, masked: false };
     const text = trimmedText(element);
@@ -56,14 +56,14 @@ function walletField(read: TableRead, sources: ProviderSources): Wallet | undefi
 }
 
 function markedField(element: Element): boolean {
-  return reTest(NOT_A_BALANCE, element.getAttribute('data-testid') ?? '') || reTest(NOT_A_BALANCE, element.getAttribute('data-role') ?? '');
+  return reTest(NOT_A_BALANCE, attr(element, 'data-testid') ?? '') || reTest(NOT_A_BALANCE, attr(element, 'data-role') ?? '');
 }
 
 /** The one balance label of the scope; several that disagree give none. */
 function balanceLabel(read: TableRead, sources: ProviderSources): Wallet | undefined {
   const { ctx } = read;
   const candidates = new NativeMap<string, Element>();
-  const elements = ctx.doc.querySelectorAll(sources.balanceLabelScope);
+  const elements = queryAll(ctx.doc, sources.balanceLabelScope);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     // Cheap tests first: most elements are not labels, and their style is then never computed.
