@@ -1,7 +1,6 @@
 // The handler of native requests arriving as "message" events on the bridge. A request counts
 // only with the frame's current token; anything malformed is ignored without an answer.
-import { apply, attempt, jsonParse, mapGet, NativePromise, onSettled } from '../../platform';
-import { eventData, online } from '../dom';
+import { apply, attempt, eventData, jsonParse, mapGet, NativePromise, online, onSettled, resolved } from '../../platform';
 import type { ChosenTable, NativeRequest, StudioInterface } from '../records';
 import { selected } from '../selection/selection';
 import { adapter, field, send } from '../state';
@@ -124,7 +123,7 @@ function place(request: NativeRequest, chosen: ChosenTable | undefined, data: st
       : executeNativeOrder(request, chosen);
   } catch {
     // an execution that fails at once must not leave the frame busy for good
-    run = NativePromise.resolve();
+    run = resolved();
   }
   onSettled(run, () => {
     adapter.placingBusy = false;

@@ -1,13 +1,12 @@
 // Receipts: `confirmed`, the one way an acknowledgement becomes a receipt, and the cache that
 // answers "lookup". A receipt goes out only under the token its request carried.
-import { apply, attempt, mapDelete, mapSet, strSlice } from '../../platform';
+import { attempt, isArray, mapDelete, mapFirstKey, mapSet, mapSize, strSlice } from '../../platform';
 import type { NativeRequest, Receipt } from '../records';
 import { adapter, field, MAX_RECEIPTS, record, send } from '../state';
 
 export const MAX_REASON_CHARS = 240;
 export const MAX_RECEIPT_LEGS = 37;
 
-const isArray = Array.isArray;
 
 function read(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -33,10 +32,10 @@ export function rejectAtOnce(request: NativeRequest): void {
 export function cacheReceipt(receipt: Receipt): void {
   const cache = adapter.receiptCache;
   mapSet(cache, receipt.requestId, receipt);
-  while (cache.size > MAX_RECEIPTS) {
-    const oldest = cache.keys().next();
-    if (oldest.done) break;
-    mapDelete(cache, oldest.value);
+  while (mapSize(cache) > MAX_RECEIPTS) {
+    const oldest = mapFirstKey(cache);
+    if (oldest === undefined) break;
+    mapDelete(cache, oldest);
   }
 }
 
@@ -58,7 +57,7 @@ export function confirmed(request: NativeRequest, ack: unknown): void {
     if (status === 'accepted') {
       const receiptId = read(ack, 'receiptId');
       const legs = read(ack, 'legs');
-      if (typeof receiptId !== 'string' || !apply(isArray, Array, [legs])) return;
+      if (typeof receiptId !== 'string' || !isArray(legs)) return;
       const list = legs as unknown[];
       if (list.length > MAX_RECEIPT_LEGS) return;
       receipt.receiptId = receiptId;

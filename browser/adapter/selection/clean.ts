@@ -1,6 +1,6 @@
 // Normalisation of a raw table value (from a studio interface or the provider readers) into the
 // table-state record, and `number`, the one way outside texts become numbers.
-import { apply, freeze, numberOf, reTest, stringOf, strLower, strSlice, strTrim, strUpper } from '../../platform';
+import { freeze, hasOwn, isArray, itemAt, numberOf, reTest, stringOf, strLower, strSlice, strTrim, strUpper } from '../../platform';
 import { unsupportedWheel } from '../../providers/feed/roulette-history';
 import type { Game, Provider, TablePhase, TableState } from '../records';
 import { finite, record } from '../state';
@@ -41,8 +41,6 @@ const STATE_FIELDS = freeze([
   'winners', 'playerCards', 'bankerCards', 'historyIncludesResult', 'debugNote', 'live', 'canPlace', 'documentId',
 ] as const);
 
-const isArray = Array.isArray;
-const hasOwn = Object.prototype.hasOwnProperty;
 const NUMBER_TEXT = /^[0-9]+(?:\.[0-9]+)?$/;
 
 /** A finite number as itself; a plain decimal text (digits, optionally a point and digits) as its value. */
@@ -67,10 +65,10 @@ export function clean(raw: unknown): TableState | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const value = raw as Record<string, unknown>;
   if (absentId(value.tableId)) return undefined;
-  const provider = apply(hasOwn, PROVIDER_NAMES, [strTrim(stringOf(value.provider)).toLowerCase()])
-    ? PROVIDER_NAMES[strTrim(stringOf(value.provider)).toLowerCase()]
+  const provider = hasOwn(PROVIDER_NAMES, strLower(strTrim(stringOf(value.provider))))
+    ? PROVIDER_NAMES[strLower(strTrim(stringOf(value.provider)))]
     : undefined;
-  const game = strTrim(stringOf(value.game)).toLowerCase();
+  const game = strLower(strTrim(stringOf(value.game)));
   if (!provider || (game !== 'baccarat' && game !== 'roulette')) return undefined;
   if (game === 'roulette') {
     const variant = value.variant;
@@ -84,17 +82,21 @@ export function clean(raw: unknown): TableState | undefined {
   out.type = 'state';
   out.provider = provider;
   out.game = game as Game;
-  for (const key of TEXT_FIELDS) {
+  for (let keyAt = 0; keyAt < TEXT_FIELDS.length; keyAt++) {
+    const key = itemAt(TEXT_FIELDS, keyAt);
     const copied = text(value[key]);
     if (copied !== undefined) out[key] = copied;
   }
-  for (const key of NUMBER_FIELDS) {
+  for (let keyAt = 0; keyAt < NUMBER_FIELDS.length; keyAt++) {
+    const key = itemAt(NUMBER_FIELDS, keyAt);
     const copied = number(value[key]);
     if (copied !== undefined) out[key] = copied;
   }
-  for (const [key, bound] of LIST_BOUNDS) {
+  for (let boundAt = 0; boundAt < LIST_BOUNDS.length; boundAt++) {
+    const key = LIST_BOUNDS[boundAt]![0];
+    const bound = LIST_BOUNDS[boundAt]![1];
     const list = value[key];
-    if (!apply(isArray, Array, [list]) || (list as unknown[]).length > bound) continue;
+    if (!isArray(list) || (list as unknown[]).length > bound) continue;
     const kept: Array<number | string> = [];
     const entries = list as unknown[];
     for (let index = 0; index < entries.length; index += 1) {
@@ -105,14 +107,16 @@ export function clean(raw: unknown): TableState | undefined {
   }
   if (out.chips !== undefined) {
     const chips: number[] = [];
-    for (const entry of out.chips as unknown[]) {
+    const entryList = out.chips as unknown[];
+    for (let entryAt = 0; entryAt < entryList.length; entryAt++) {
+      const entry = itemAt(entryList, entryAt);
       const chip = number(entry);
       if (chip !== undefined && chip > 0) chips[chips.length] = chip;
     }
     out.chips = chips;
   }
   const phaseKey = typeof out.phase === 'string' ? strLower(out.phase) : '';
-  let phase: TablePhase = apply(hasOwn, PHASES, [phaseKey]) ? (PHASES[phaseKey] as TablePhase) : 'unknown';
+  let phase: TablePhase = hasOwn(PHASES, phaseKey) ? (PHASES[phaseKey] as TablePhase) : 'unknown';
   if (phase === 'result' && out.outcome === undefined) phase = 'unknown';
   out.phase = phase;
   if (typeof out.currencyCode === 'string') out.currencyCode = strUpper(out.currencyCode);

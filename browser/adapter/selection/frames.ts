@@ -2,8 +2,7 @@
 // may read (its own and same-origin or inherited-origin frames, breadth-first, at most 48 frames),
 // the cross-origin frames it can only count, the companion frames it nominates, and the studio
 // frame whose box in the top viewport goes to the native app as "frameRect".
-import { apply, attempt, attr, clientRects, closest, every, freeze, mapGet, mapHas, mapSet, max, min, parseUrl, queryAll, rectOf, round, setAdd, setHas, strEndsWith, strSlice, strTrim, win } from '../../platform';
-import { computedStyle, frameDocument } from '../dom';
+import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, mapGet, mapHas, mapSet, max, min, NativeMap, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
 import { adapter, send } from '../state';
@@ -12,7 +11,7 @@ import { hostName, page } from './companion';
 export const FRAME_BUDGET = 48;
 export const FRAME_MARKER = 'data-varqo-studio';
 export const FRAME_MARKER_VALUE = 'v1';
-export const DIAGNOSTIC_LABELS: ReadonlySet<string> = new Set([
+export const DIAGNOSTIC_LABELS: ReadonlySet<string> = setOf([
   'api', 'casino', 'embed', 'frontend', 'game', 'games', 'gateway', 'launch', 'launcher', 'live', 'lobby', 'm', 'mobile',
   'play', 'platform', 'provider', 'studio', 'table', 'tables', 'web', 'www',
 ]);
@@ -71,7 +70,7 @@ export function declaredCompanion(frame: Element, owner: Document): boolean {
 }
 
 export function recordDeclaration(frame: Element, report: DiagnosticReport): void {
-  const match = HTTPS_START.exec(attr(frame, 'src') ?? '');
+  const match = reExec(HTTPS_START, attr(frame, 'src') ?? '');
   if (!match) return;
   const url = parseUrl(match[0]);
   if (!url || url.username !== '' || url.password !== '') return;
@@ -86,7 +85,7 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
   report.operatorRealm += 1;
   report.selectedRealm += 1;
   const part = host === bare ? '' : strSlice(host, 0, host.length - bare.length - 1);
-  const labels = part === '' ? [] : part.split('.');
+  const labels = part === '' ? [] : strSplit(part, '.');
   if (report.operatorHost === '' && labels.length <= 2 && every(labels, (label) => setHas(DIAGNOSTIC_LABELS, label))) {
     report.operatorHost = host;
   }
@@ -112,14 +111,15 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
   if (!own) return [];
   if (!adapter.mainDocument) return [own];
   const list: Document[] = [own];
-  const boxes = new Map<Document, FrameBox | undefined>([[own, UNIT_BOX]]);
+  const boxes = new NativeMap<Document, FrameBox | undefined>();
+  mapSet(boxes, own, UNIT_BOX);
   let budget = FRAME_BUDGET;
   let studio: FrameBox | undefined;
   for (let at = 0; at < list.length; at += 1) {
     const doc = list[at] as Document;
     const found = attempt(() => ({
       frames: queryAll(doc, 'iframe'),
-      marked: new Set<Element>(queryAll(doc, `iframe[${FRAME_MARKER}="${FRAME_MARKER_VALUE}"]`)),
+      marked: setOf<Element>(queryAll(doc, `iframe[${FRAME_MARKER}="${FRAME_MARKER_VALUE}"]`)),
     }));
     if (!found) continue;
     const { frames, marked } = found;

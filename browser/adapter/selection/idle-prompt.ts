@@ -1,13 +1,13 @@
 // The studio's idle prompt ("Are you still there?"): its keep-playing button is clicked, so that
 // a table left alone between bets is not closed under the session.
-import { attempt, click, freeze, queryAll, rectOf, some, strLower } from '../../platform';
+import { attempt, click, freeze, queryAll, rectOf, some, strIncludes, strLower } from '../../platform';
 
 const PROMPT_TEXTS = freeze(['still there?', 'about to time out']);
 const KEEP_PLAYING = 'keep playing';
 
 function mentionsPrompt(text: string): boolean {
   const lower = strLower(text);
-  return some(PROMPT_TEXTS, (phrase) => lower.includes(phrase));
+  return some(PROMPT_TEXTS, (phrase) => strIncludes(lower, phrase));
 }
 
 export function dismissTimeoutPrompt(doc: Document): void {
@@ -26,7 +26,7 @@ export function dismissTimeoutPrompt(doc: Document): void {
       const button = buttons[index] as HTMLElement;
       const rect = rectOf(button);
       if (!(rect.width > 0 && rect.height > 0)) continue;
-      if (!strLower(button.textContent ?? '').includes(KEEP_PLAYING)) continue;
+      if (!strIncludes(strLower(button.textContent ?? ''), KEEP_PLAYING)) continue;
       click(button);
       return;
     }

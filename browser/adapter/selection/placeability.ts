@@ -20,7 +20,7 @@ export function hasInteractiveSpots(doc: Document, state: TableState): boolean {
   return attempt(() => {
     if (state.game === 'roulette') return has(doc, ROULETTE_SPOTS);
     if (state.game !== 'baccarat') return false;
-    if (state.provider === 'pragmatic') return some(PRAGMATIC_BACCARAT_SPOTS, ([a, b]) => has(doc, a as string) && has(doc, b as string));
+    if (state.provider === 'pragmatic') return some(PRAGMATIC_BACCARAT_SPOTS, (pair) => has(doc, pair[0] as string) && has(doc, pair[1] as string));
     if (state.provider === 'evolution') return has(doc, EVOLUTION_PLAYER_SPOT) && has(doc, EVOLUTION_BANKER_SPOT);
     return false;
   }, false);

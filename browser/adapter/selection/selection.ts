@@ -1,7 +1,7 @@
 // Table selection: every document the frame may read is asked for a table, first through the
 // operator's studio interface, then through the provider readers; the one table the frame reports
 // is chosen, and the diagnostic report says why.
-import { attempt, every, filter, max, strLower, weakMapGet, weakMapSet } from '../../platform';
+import { attempt, every, filter, itemAt, max, NativeSet, strLower, weakMapGet, weakMapSet } from '../../platform';
 import { readProviderTable, type ReaderEvidence } from '../../providers/reader/reader';
 import type { ChosenTable, DiagnosticReport, Nomination, StudioInterface, TableState } from '../records';
 import { adapter, emptyReport, nonce } from '../state';
@@ -89,12 +89,13 @@ function readDocument(doc: Document, report: DiagnosticReport, facts: SelectionF
   return { api, state: inFieldOrder(state), operator: api !== undefined, doc };
 }
 
-export function selected(nomination: Nomination = { frames: new Set(), complete: true }): ChosenTable | undefined {
+export function selected(nomination: Nomination = { frames: new NativeSet(), complete: true }): ChosenTable | undefined {
   const report = emptyReport();
   const facts: SelectionFacts = { chosen: undefined, found: 0, variant: false, marked: 0, announced: 0 };
   const found: ChosenTable[] = [];
   const docs = attempt(() => documents(report, nomination), [] as Document[]);
-  for (const doc of docs) {
+  for (let docAt = 0; docAt < docs.length; docAt++) {
+    const doc = itemAt(docs, docAt);
     // A document that fails to read is skipped; the others still count.
     const table = attempt(() => readDocument(doc, report, facts));
     if (table) found[found.length] = table;

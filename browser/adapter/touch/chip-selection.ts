@@ -4,7 +4,7 @@
 // collapsed and fans out when touched. The chip last confirmed active, and where Pragmatic Play's
 // trigger was last seen, are remembered per table, so that a further order with the same chip
 // needs no chip touch at all.
-import { abs, attempt, attr, filter, find, isNaNValue, now, query, rectOf, round, stringOf } from '../../platform';
+import { abs, attempt, attr, filter, find, isNaNValue, now, query, rectOf, round, scrollIntoView, stringOf } from '../../platform';
 import { adapter, finite, pause } from '../state';
 import {
   activeCenterChipValue,
@@ -197,7 +197,7 @@ async function pragmaticPass(s: Selection): Promise<PassResult> {
     if (offScreen) {
       // A page that refuses the scroll is looked at as it is.
       attempt(() => {
-        offScreen.scrollIntoView({ inline: 'center', block: 'nearest' });
+        scrollIntoView(offScreen, { inline: 'center', block: 'nearest' });
       });
       await pause(200);
       el = findChipElement(s.doc, s.provider, s.value, false);

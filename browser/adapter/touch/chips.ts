@@ -3,7 +3,7 @@
 // plan that makes an amount out of the table's chips. Pragmatic Play and Evolution draw their chip
 // bars differently and change them between layouts, so every reading tries several kinds of
 // evidence in a fixed order. Bet spots and action buttons never count as chips.
-import { abs, attempt, attr, closest, every, filter, floor, freeze, hypot, isArray, isFiniteNumber, join, listIncludes, map, mapHas, mapSet, max, min, nextNode, numberOf, push, query, queryAll, rectOf, reTest, round, setAdd, setHas, some, sortWith, stringOf, strLower, strStartsWith, strTrim, toFixed, treeWalker } from '../../platform';
+import { abs, attempt, attr, closest, every, filter, find, floor, freeze, hypot, isArray, isFiniteNumber, itemAt, join, listIncludes, map, mapEntries, mapHas, mapSet, max, min, NativeMap, NativeSet, nextNode, numberOf, push, query, queryAll, rectOf, reExec, reSplit, reTest, round, setAdd, setHas, setOf, setValues, some, sortWith, stringOf, strLower, strNormalizeNfkc, strReplaceFirst, strSlice, strSplit, strStartsWith, strTrim, toFixed, treeWalker } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { elementAt, findClickablePoint, hitsElement, isOnScreenRect, isVisibleBox, viewOf, type Rect } from './geometry';
 
@@ -122,10 +122,10 @@ function scaled(digits: string, suffix: string | undefined): number {
 /** One chip label: a finite value above 0, or not a number. */
 export function parseChipToken(token: unknown): number {
   if (typeof token !== 'string') return NaN;
-  const match = CHIP_TOKEN_RE.exec(strTrim(token.normalize('NFKC')));
+  const match = reExec(CHIP_TOKEN_RE, strTrim(strNormalizeNfkc(token)));
   if (!match) return NaN;
   const number = match[1] ?? '';
-  const digits = reTest(DECIMAL_COMMA_RE, number) ? number.replace(',', '.') : join(number.split(','), '');
+  const digits = reTest(DECIMAL_COMMA_RE, number) ? strReplaceFirst(number, ',', '.') : join(strSplit(number, ','), '');
   const value = scaled(digits, match[2]);
   return positive(value) ? value : NaN;
 }
@@ -136,7 +136,9 @@ function nonEmpty(text: string | null | undefined): string | undefined {
 
 function leafTexts(el: Element): string[] {
   const texts: string[] = [];
-  for (const leaf of Array.from(queryAll(el, CHIP_LEAVES))) {
+  const leafList = queryAll(el, CHIP_LEAVES);
+  for (let leafAt = 0; leafAt < leafList.length; leafAt++) {
+    const leaf = itemAt(leafList, leafAt);
     if (leaf.childElementCount !== 0) continue;
     const text = leaf.textContent ?? '';
     if (strTrim(text) !== '') push(texts, text);
@@ -148,7 +150,7 @@ function leafTexts(el: Element): string[] {
 export function parseChipValueFromEl(el: Element | null | undefined): number {
   if (!el) return NaN;
   return attempt(() => {
-    const testid = CHIP_TESTID_RE.exec(attr(el, 'data-testid') ?? '');
+    const testid = reExec(CHIP_TESTID_RE, attr(el, 'data-testid') ?? '');
     if (testid) return scaled(testid[1] ?? '', testid[2]);
     const data = nonEmpty(attr(el, 'data-value')) ?? nonEmpty(attr(el, 'data-chip-value'));
     if (data !== undefined) {
@@ -156,7 +158,7 @@ export function parseChipValueFromEl(el: Element | null | undefined): number {
       if (positive(value)) return value;
     }
     // A label drawn twice (outline and fill) is two equal leaves; the whole text would read 2020 for 20.
-    const values = map(leafTexts(el), parseChipToken).filter(positive);
+    const values = filter(map(leafTexts(el), parseChipToken), positive);
     const first = values[0];
     if (first !== undefined) return every(values, (value) => chipValuesEqual(value, first)) ? first : NaN;
     return parseChipToken(el.textContent ?? '');
@@ -167,8 +169,11 @@ export function parseChipValueFromEl(el: Element | null | undefined): number {
 export function parseChipTokensFromStrings(texts: readonly unknown[] | null | undefined): number[] {
   if (!isArray(texts)) return [];
   const values: number[] = [];
-  for (const text of texts) {
-    for (const token of strTrim(stringOf(text)).split(WHITE_SPACE_RE)) {
+  for (let textAt = 0; textAt < texts.length; textAt++) {
+    const text = itemAt(texts, textAt);
+    const tokenList = reSplit(WHITE_SPACE_RE, strTrim(stringOf(text)));
+    for (let tokenAt = 0; tokenAt < tokenList.length; tokenAt++) {
+      const token = itemAt(tokenList, tokenAt);
       if (token === '' || reTest(DECORATION_RE, token)) continue;
       const value = parseChipToken(token);
       if (!positive(value)) return [];
@@ -194,8 +199,11 @@ function ownTexts(el: Element): string[] {
 
 function attributeTexts(el: Element): string[] {
   const texts: string[] = [];
-  for (const source of Array.from(queryAll(el, TOKEN_SOURCES))) {
-    for (const name of TOKEN_ATTRIBUTES) {
+  const sourceList = queryAll(el, TOKEN_SOURCES);
+  for (let sourceAt = 0; sourceAt < sourceList.length; sourceAt++) {
+    const source = itemAt(sourceList, sourceAt);
+    for (let nameAt = 0; nameAt < TOKEN_ATTRIBUTES.length; nameAt++) {
+      const name = itemAt(TOKEN_ATTRIBUTES, nameAt);
       const text = strTrim(attr(source, name) ?? '');
       if (text !== '') {
         push(texts, text);
@@ -214,8 +222,7 @@ export function extractChipTokens(el: Element | null | undefined): number[] {
     if (fromText.length > 0) return fromText;
     const fromLabels = parseChipTokensFromStrings(attributeTexts(el));
     if (fromLabels.length > 0) return fromLabels;
-    const own = map([attr(el, 'aria-label'), attr(el, 'title'), el.textContent], (text) => (text ?? '').trim())
-      .find((text) => text !== '');
+    const own = find(map([attr(el, 'aria-label'), attr(el, 'title'), el.textContent], (text) => strTrim(text ?? '')), (text) => text !== '');
     return own === undefined ? [] : parseChipTokensFromStrings([own]);
   }, []);
 }
@@ -233,11 +240,11 @@ export function composeChips(amount: number, chips: readonly number[], exponent 
   const minor = amount * scale;
   let remainder = round(minor);
   if (!(abs(minor - remainder) <= SUB_MINOR_TOLERANCE)) return undefined;
-  const units = filter([...new Set(map(isArray(chips) ? chips : [], (chip) => round(chip * scale)))], (unit) => isFiniteNumber(unit) && unit > 0)
-    .sort((a, b) => b - a);
+  const units = sortWith(filter(setValues(setOf(map(isArray(chips) ? chips : [], (chip: number) => round(chip * scale)))), (unit: number) => isFiniteNumber(unit) && unit > 0), (a: number, b: number) => b - a);
   const plan: ChipPlan = [];
   let total = 0;
-  for (const unit of units) {
+  for (let unitAt = 0; unitAt < units.length; unitAt++) {
+    const unit = itemAt(units, unitAt);
     if (remainder < unit) continue;
     const count = floor(remainder / unit);
     push(plan, { chip: unit / scale, count });
@@ -253,7 +260,9 @@ export function composeChips(amount: number, chips: readonly number[], exponent 
 function valueTexts(value: number): string[] {
   if (!isFiniteNumber(value)) return [];
   const texts: string[] = [];
-  for (const text of [stringOf(value), toFixed(value, 2)]) {
+  const textList = [stringOf(value), toFixed(value, 2)];
+  for (let textAt = 0; textAt < textList.length; textAt++) {
+    const text = itemAt(textList, textAt);
     if (!listIncludes(texts, text) && chipValuesEqual(numberOf(text), value)) push(texts, text);
   }
   return texts;
@@ -262,7 +271,9 @@ function valueTexts(value: number): string[] {
 /** One selector group for the chip of a value on the provider's page (empty text when there is no value). */
 export function chipSelectorsFor(provider: string | undefined, value: number): string {
   const selectors: string[] = [];
-  for (const v of valueTexts(value)) {
+  const vList = valueTexts(value);
+  for (let vAt = 0; vAt < vList.length; vAt++) {
+    const v = itemAt(vList, vAt);
     if (provider === 'evolution') {
       push(selectors, `[data-role="expanded-chip-stack"] [data-role="chip"][data-value="${v}"]`, `[data-role="footer-perspective-chip-stack"] [data-role="chip"][data-value="${v}"]`, `[data-role="chip-stack"] [data-role="chip"][data-value="${v}"]`);
     } else {
@@ -273,7 +284,7 @@ export function chipSelectorsFor(provider: string | undefined, value: number): s
 }
 
 function all(root: ParentNode, selector: string): Element[] {
-  return selector === '' ? [] : Array.from(queryAll(root, selector));
+  return selector === '' ? [] : queryAll(root, selector);
 }
 
 function disabledProperty(el: Element): boolean {
@@ -294,7 +305,9 @@ export function findChipElement(doc: Document, provider: string | undefined, val
     const clickable: Element[] = [];
     const onScreen: Element[] = [];
     const offScreen: Element[] = [];
-    for (const el of all(doc, chipSelectorsFor(provider, value))) {
+    const elList = all(doc, chipSelectorsFor(provider, value));
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
       if (isRing(el) || disabledProperty(el) || closest(el, CHIP_SKIP_INSIDE)) continue;
       const rect = isVisibleBox(el);
       if (!rect) continue;
@@ -306,7 +319,9 @@ export function findChipElement(doc: Document, provider: string | undefined, val
     const found = clickable[0] ?? onScreen[0] ?? offScreen[0];
     if (found || provider !== 'pragmatic') return found;
     // Pragmatic Play layouts whose chips carry only a test id and a drawn label.
-    for (const el of all(doc, PRAGMATIC_FALLBACK_CHIPS)) {
+    const fallbackList = all(doc, PRAGMATIC_FALLBACK_CHIPS);
+    for (let fallbackAt = 0; fallbackAt < fallbackList.length; fallbackAt++) {
+      const el = itemAt(fallbackList, fallbackAt);
       if (isRing(el) || disabledProperty(el) || closest(el, PRAGMATIC_FALLBACK_SKIP_INSIDE)) continue;
       if (!chipValuesEqual(parseChipValueFromEl(el), value)) continue;
       const rect = isVisibleBox(el);
@@ -325,7 +340,7 @@ export function isBetSpotEl(el: Element | null | undefined): boolean {
 export function isPragmaticActionBtn(el: Element | null | undefined): boolean {
   if (!el) return false;
   return attempt(() => {
-    const text = strTrim(el.textContent ?? '').slice(0, ACTION_TEXT_LENGTH);
+    const text = strSlice(strTrim(el.textContent ?? ''), 0, ACTION_TEXT_LENGTH);
     const identity = join([attr(el, 'data-testid') ?? '', attr(el, 'aria-label') ?? '', attr(el, 'title') ?? '', text], ' ');
     return reTest(PRAGMATIC_ACTION_RE, identity);
   }, false);
@@ -337,8 +352,11 @@ function clamp(value: number, low: number, high: number): number {
 
 /** The explicit chip bar or button of the page (tier 1). */
 function explicitTrigger(doc: Document, view: Window): ChipTrigger | undefined {
-  for (const selector of TRIGGER_SELECTORS) {
-    for (const el of all(doc, selector)) {
+  for (let selectorAt = 0; selectorAt < TRIGGER_SELECTORS.length; selectorAt++) {
+    const selector = itemAt(TRIGGER_SELECTORS, selectorAt);
+    const elList = all(doc, selector);
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
       if (disabledProperty(el) || attr(el, 'aria-disabled') === 'true' || isBetSpotEl(el)) continue;
       const rect = isVisibleBox(el);
       if (!rect || !isOnScreenRect(rect, view)) continue;
@@ -363,20 +381,33 @@ interface Candidate extends ChipTrigger {
 
 /** A button that may open the chip wheel, judged by its size, its labels and what lies at its middle (tier 2). */
 function structuralTrigger(doc: Document, view: Window): ChipTrigger | undefined {
-  const considered = new Map<Element, boolean>();
-  const containers = new Set<Element>();
-  for (const chip of all(doc, PRAGMATIC_STACK_CHIPS)) {
+  const considered = new NativeMap<Element, boolean>();
+  const containers = new NativeSet<Element>();
+  const chipList = all(doc, PRAGMATIC_STACK_CHIPS);
+  for (let chipAt = 0; chipAt < chipList.length; chipAt++) {
+    const chip = itemAt(chipList, chipAt);
     let container = chip.parentElement;
     for (let level = 0; level < NEAR_STACK_LEVELS && container; level += 1, container = container.parentElement) {
       if (setHas(containers, container)) continue;
       setAdd(containers, container);
-      for (const button of all(container, BUTTONS)) if (!mapHas(considered, button)) mapSet(considered, button, true);
+      const buttonList = all(container, BUTTONS);
+      for (let buttonAt = 0; buttonAt < buttonList.length; buttonAt++) {
+        const button = itemAt(buttonList, buttonAt);
+        if (!mapHas(considered, button)) mapSet(considered, button, true);
+      }
     }
   }
-  for (const button of all(doc, BUTTONS)) if (!mapHas(considered, button)) mapSet(considered, button, false);
+  const buttonList = all(doc, BUTTONS);
+  for (let buttonAt = 0; buttonAt < buttonList.length; buttonAt++) {
+    const button = itemAt(buttonList, buttonAt);
+    if (!mapHas(considered, button)) mapSet(considered, button, false);
+  }
 
   const candidates: Candidate[] = [];
-  for (const [el, near] of considered) {
+  const consideredList = mapEntries(considered);
+  for (let consideredAt = 0; consideredAt < consideredList.length; consideredAt++) {
+    const el = itemAt(consideredList, consideredAt)[0];
+    const near = itemAt(consideredList, consideredAt)[1];
     if (disabledProperty(el) || attr(el, 'aria-disabled') === 'true' || isBetSpotEl(el)) continue;
     if (strStartsWith(attr(el, 'data-testid') ?? '', 'chip-stack-value-') || isPragmaticActionBtn(el)) continue;
     const rect = isVisibleBox(el);
@@ -399,7 +430,9 @@ function structuralTrigger(doc: Document, view: Window): ChipTrigger | undefined
 function bottomCentre(doc: Document, view: Window): ChipTrigger | undefined {
   const height = view.innerHeight;
   let y = height * 0.875;
-  for (const el of all(doc, PRAGMATIC_STACK_BAND)) {
+  const elList = all(doc, PRAGMATIC_STACK_BAND);
+  for (let elAt = 0; elAt < elList.length; elAt++) {
+    const el = itemAt(elList, elAt);
     const rect = rectOf(el);
     if (rect.height > 0 && rect.top > height * 0.65 && rect.bottom < height) {
       y = rect.top + rect.height / 2;
@@ -420,7 +453,7 @@ export function findPragmaticChipTrigger(doc: Document): ChipTrigger | undefined
 }
 
 function classWords(el: Element): string[] {
-  return (attr(el, 'class') ?? '').split(WHITE_SPACE_RE);
+  return reSplit(WHITE_SPACE_RE, attr(el, 'class') ?? '');
 }
 
 function isMarkedSelected(el: Element): boolean {
@@ -443,7 +476,9 @@ function valueAround(el: Element | undefined): number {
 export function activeCenterChipValue(doc: Document, provider: string | undefined): number {
   if (provider !== 'pragmatic') return NaN;
   return attempt(() => {
-    for (const el of all(doc, PRAGMATIC_STACK_CHIPS)) {
+    const elList = all(doc, PRAGMATIC_STACK_CHIPS);
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
       if (disabledProperty(el) || attr(el, 'aria-disabled') === 'true' || !isMarkedSelected(el)) continue;
       const value = parseChipValueFromEl(el);
       if (positive(value)) return value;
@@ -463,7 +498,9 @@ export function activeCenterChipValue(doc: Document, provider: string | undefine
 
 function collectEvoItems(doc: Document, selector: string, items: EvoChipItem[], taken: Set<Element>, minSize: number): void {
   const view = viewOf(doc);
-  for (const el of all(doc, selector)) {
+  const elList = all(doc, selector);
+  for (let elAt = 0; elAt < elList.length; elAt++) {
+    const el = itemAt(elList, elAt);
     if (setHas(taken, el)) continue;
     setAdd(taken, el);
     if (closest(el, EVO_SKIP_INSIDE)) continue;
@@ -480,7 +517,7 @@ export function evoChipItems(doc: Document): EvoChipItem[] {
   const items: EvoChipItem[] = [];
   // What was collected before the failure stands.
   attempt(() => {
-    const taken = new Set<Element>();
+    const taken = new NativeSet<Element>();
     collectEvoItems(doc, EVO_STACK_CHIPS, items, taken, 0);
     if (!evoChipsSpread(items)) collectEvoItems(doc, EVO_ANY_CHIP, items, taken, EVO_MIN_LOOSE_CHIP);
   });

@@ -1,8 +1,7 @@
 // Where a touch can go: whether an element is drawn at all, whether a box lies on screen, and a
 // point inside an element that the page really routes to that element. Every coordinate is in CSS
 // pixels of the element's own viewport, which is what the native app touches.
-import { apply, attempt, type Box, containsNode, freeze, isFiniteNumber, max, min, numberOf, query, rectOf, win } from '../../platform';
-import { computedStyle } from '../dom';
+import { apply, attempt, computedStyle, containsNode, freeze, isFiniteNumber, itemAt, max, min, numberOf, query, rectOf, type Box, win } from '../../platform';
 
 export interface Rect {
   left: number;
@@ -136,7 +135,9 @@ export function findClickablePoint(el: Element | null | undefined, ratios?: read
     const height = min(rect.bottom, maxY) - top;
     if (!(width >= MIN_TOUCH_SIZE && height >= MIN_TOUCH_SIZE)) return undefined;
     let fallback: Point | undefined;
-    for (const ratio of ratios ?? DEFAULT_SAMPLE_RATIOS) {
+    const ratioList = ratios ?? DEFAULT_SAMPLE_RATIOS;
+    for (let ratioAt = 0; ratioAt < ratioList.length; ratioAt++) {
+      const ratio = itemAt(ratioList, ratioAt);
       const x = left + width * ratio[0];
       const y = top + height * ratio[1];
       if (!isFiniteNumber(x) || !isFiniteNumber(y) || x < TOUCH_MARGIN || y < TOUCH_MARGIN || x > maxX || y > maxY) continue;

@@ -6,7 +6,7 @@
 // Never a false "accepted": a witness must show exactly the ordered amount added (the feed
 // witness also needs the provider's "ack"), and a provider "rejected" wins over everything.
 // Never a duplicate bet: one order by taps per round id per frame, even one that failed early.
-import { abs, attempt, attr, each, find, findIndex, freeze, isArray, isFiniteNumber, join, map, mapGet, min, now, numberOf, push, query, queryAll, rectOf, reduce, round, setAdd, setDelete, setHas, setSize, setValues, stringOf, strSlice, strStartsWith, strTrim } from '../../platform';
+import { abs, attempt, attr, computedStyleOf, each, find, findIndex, freeze, isArray, isFiniteNumber, itemAt, join, map, mapGet, min, now, numberOf, ownDocument, push, query, queryAll, rectOf, reduce, removeAt, round, setAdd, setDelete, setHas, setSize, setValues, stringOf, strSlice, strStartsWith, strTrim, unshift } from '../../platform';
 import { studioFeed, waitForFeed } from '../../providers/feed/store';
 import { readLiveTotalBet } from '../../providers/reader/live-total-bet';
 import { poll } from '../protocol/poll';
@@ -105,7 +105,9 @@ function accept(request: NativeRequest, legs: readonly Leg[], expected: number):
 function chipGroups(legs: readonly Leg[], plans: readonly ChipPlan[]): Group[] {
   const groups: Group[] = [];
   each(legs, (leg, index) => {
-    for (const part of plans[index] ?? []) {
+    const partList = plans[index] ?? [];
+    for (let partAt = 0; partAt < partList.length; partAt++) {
+      const part = itemAt(partList, partAt);
       let group = find(groups, (candidate) => chipValuesEqual(candidate.chip, part.chip));
       if (!group) {
         group = { chip: part.chip, entries: [] };
@@ -145,7 +147,7 @@ export function hiddenAncestorReason(doc: Document): string {
     const name = attr(node, 'data-testid') || node.tagName;
     // `hidden` is true for the bare attribute and "until-found" for that value: both hide.
     if ((node as HTMLElement).hidden) return `${name}:hidden`;
-    const style = view?.getComputedStyle(node);
+    const style = view ? computedStyleOf(node) : undefined;
     if (!style) continue;
     if (style.display === 'none') return `${name}:none`;
     if (style.visibility === 'hidden' || style.visibility === 'collapse') return `${name}:vis=${style.visibility}`;
@@ -155,7 +157,7 @@ export function hiddenAncestorReason(doc: Document): string {
 }
 
 function trimmedText(el: Element, chars: number): string {
-  return strTrim(el.textContent ?? '').slice(0, chars);
+  return strSlice(strTrim(el.textContent ?? ''), 0, chars);
 }
 
 function centerHit(doc: Document, tableId: string): string {
@@ -170,7 +172,9 @@ function nearbyButtons(doc: Document): string[] {
   if (!ancestor) return [];
   for (let level = 0; level < 3 && ancestor.parentElement; level += 1) ancestor = ancestor.parentElement;
   const out: string[] = [];
-  for (const button of Array.from(queryAll(ancestor, 'button, [role="button"]'))) {
+  const buttonList = queryAll(ancestor, 'button, [role="button"]');
+  for (let buttonAt = 0; buttonAt < buttonList.length; buttonAt++) {
+    const button = itemAt(buttonList, buttonAt);
     const testId = attr(button, 'data-testid') ?? '';
     if (strStartsWith(testId, 'chip-stack-value-')) continue;
     const r = rectOf(button);
@@ -218,7 +222,7 @@ export async function executeNativeOrder(request: NativeRequest, chosen: ChosenT
 }
 
 async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<void> {
-  const doc = chosen.doc ?? document;
+  const doc = chosen.doc ?? (ownDocument() as Document);
   const initial: TableState = chosen.state;
   const rawLegs = field(request, 'legs');
   const legs: Leg[] = isArray(rawLegs) ? map(rawLegs, (leg) => ({ target: targetOf(leg), amount: amountOf(leg) })) : [];
@@ -243,7 +247,8 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
   const chips = initial.chips ?? [];
   const exponent = initial.currencyExponent ?? 2;
   const plans: ChipPlan[] = [];
-  for (const leg of legs) {
+  for (let legAt = 0; legAt < legs.length; legAt++) {
+    const leg = itemAt(legs, legAt);
     const plan = composeChips(leg.amount, chips, exponent);
     if (!plan) {
       reject(request);
@@ -265,11 +270,11 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
   let tapped = false;
   try {
     const groups = chipGroups(legs, plans);
-    const touches = reduce(groups, (sum, group) => sum + group.entries.reduce((n, entry) => n + entry.count, 0), 0);
+    const touches = reduce(groups, (sum, group) => sum + reduce(group.entries, (n, entry) => n + entry.count, 0), 0);
     const gap = touches > 2 ? MANY_TOUCHES_GAP_MS : FEW_TOUCHES_GAP_MS;
     const active = believedActive(doc, provider, tableId);
     const activeIndex = active === undefined ? -1 : findIndex(groups, (group) => chipValuesEqual(group.chip, active));
-    if (activeIndex > 0) groups.unshift(...groups.splice(activeIndex, 1));
+    if (activeIndex > 0) unshift(groups, removeAt(groups, activeIndex)[0]!);
 
     let firstSpot = true;
     for (let index = 0; index < groups.length; index += 1) {
@@ -280,7 +285,8 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
         throw new NativeError(`chip-unavailable:${stringOf(group.chip)}`);
       }
       const points: BurstPoint[] = [];
-      for (const entry of group.entries) {
+      for (let entryAt = 0; entryAt < group.entries.length; entryAt++) {
+        const entry = itemAt(group.entries, entryAt);
         if (!stillOpen()) throw new NativeError('closed');
         const stable = firstSpot && game === 'roulette';
         firstSpot = false;

@@ -2,7 +2,7 @@
 // point of the provider's table that a native touch hits. Each provider draws its spots its own
 // way (test ids, roles, bet codes, labels, visible text); Evolution roulette may draw the whole
 // grid on a canvas, and then its own store says where a spot is.
-import { abs, attempt, closest, freeze, hasOwn, isArray, mapGet, now, numberOf, push, query, queryAll, reTest, stringOf, strLower, strTrim, strUpper, win } from '../../platform';
+import { abs, apply, attempt, closest, freeze, hasOwn, isArray, isMap, itemAt, mapGet, now, numberOf, push, query, queryAll, reTest, stringOf, strLower, strTrim, strUpper, win } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { finite, pause } from '../state';
 import { findClickablePoint, isOnScreenRect, isVisibleBox, type Rect, type SampleRatio } from './geometry';
@@ -68,13 +68,25 @@ export function rouletteSpot(target: unknown): { key: string; code?: number } {
   return word ? { key: word.key, code: word.code } : { key: text };
 }
 
+/** The text with quotes and backslashes escaped and line breaks made spaces. */
+function quoteText(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] as string;
+    if (ch === '"' || ch === '\\') out += `\\${ch}`;
+    else if (ch === '\n' || ch === '\r' || ch === '\f') out += ' ';
+    else out += ch;
+  }
+  return out;
+}
+
 /** A selector argument in double quotes, safe for any text. */
 function quoted(text: string): string {
-  return `"${text.replace(/["\\]/g, '\\$&').replace(/[\n\r\f]/g, ' ')}"`;
+  return `"${quoteText(text)}"`;
 }
 
 function all(doc: Document, selector: string): Element[] {
-  return attempt(() => Array.from(queryAll(doc, selector)), []);
+  return attempt(() => queryAll(doc, selector), []);
 }
 
 function first(doc: Document, selector: string): Element | undefined {
@@ -94,9 +106,11 @@ function baccaratSpot(doc: Document, provider: SpotProvider, target: string): El
   // target names no card: it would match any empty box of the page.
   if (strTrim(target) === '') return undefined;
   const wanted = strUpper(target);
-  for (const el of all(doc, 'div, span, button')) {
+  const elList = all(doc, 'div, span, button');
+  for (let elAt = 0; elAt < elList.length; elAt++) {
+    const el = itemAt(elList, elAt);
     if (el.childElementCount > 0) continue;
-    if (strTrim(el.textContent ?? '').toUpperCase() !== wanted || !isVisibleBox(el)) continue;
+    if (strUpper(strTrim(el.textContent ?? '')) !== wanted || !isVisibleBox(el)) continue;
     return closest(el, '[data-testid],[role="button"],button') ?? el.parentElement ?? el;
   }
   return undefined;
@@ -109,9 +123,12 @@ function rouletteSpotElement(doc: Document, provider: SpotProvider, target: unkn
   if (provider === 'pragmatic' && code !== undefined) push(selectors, `[data-testid="bet-spot"][data-bet-code="${code}"]`);
   const lower = strLower(key);
   push(selectors, `[data-bet-spot-id=${quoted(key)}]`, `[data-testid=${quoted(`bet-spot-${lower}`)}]`, `[data-testid=${quoted(`roulette-spot-${lower}`)}]`, `[data-role=${quoted(`bet-spot-${key}`)}]`);
-  for (const selector of selectors) {
+  for (let selectorAt = 0; selectorAt < selectors.length; selectorAt++) {
+    const selector = itemAt(selectors, selectorAt);
     let best: { el: Element; area: number; top: number } | undefined;
-    for (const el of all(doc, selector)) {
+    const elList = all(doc, selector);
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
       const rect = isVisibleBox(el);
       if (!rect || !isOnScreenRect(rect, view) || closest(el, SIDE_PANELS)) continue;
       const area = rect.width * rect.height;
@@ -141,12 +158,12 @@ function member(value: unknown, key: string): unknown {
 
 function call(owner: unknown, name: string, args: unknown[]): unknown {
   const fn = member(owner, name);
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(owner, args) : undefined;
+  return typeof fn === 'function' ? apply(fn as (...a: unknown[]) => unknown, owner, args) : undefined;
 }
 
 /** The entry for `key` in a positions answer, which may be a Map or a plain record. */
 function positionOf(answer: unknown, key: string): unknown {
-  if (answer instanceof Map) return mapGet(answer, key);
+  if (isMap(answer)) return mapGet(answer, key);
   if (typeof answer === 'object' && answer !== null && hasOwn(answer, key)) return (answer as Rec)[key];
   return undefined;
 }

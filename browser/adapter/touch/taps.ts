@@ -3,7 +3,7 @@
 // waits, within a time-out, for that answer. When the app runs in background (it says so in the
 // answer, or put the adapter into background mode), the confirmed touches are also delivered as
 // page events, after the confirmation and never instead of it.
-import { apply, attempt, clearTimer, every, isArray, isInteger, listSlice, map, mapDelete, mapGet, mapSet, max, NativePromise, onSettled, reduce, round, setTimer, win } from '../../platform';
+import { apply, attempt, clearTimer, every, isArray, isInteger, itemAt, listSlice, map, mapDelete, mapGet, mapSet, max, NativePromise, onSettled, ownDocument, reduce, round, setTimer, truthy, win } from '../../platform';
 import type { NativeRequest, TapReply } from '../records';
 import { adapter, field, finite, nonce, pause, send } from '../state';
 import { elementAt } from './geometry';
@@ -31,10 +31,6 @@ export interface BurstPoint {
 /** Hundredths, half up, as the native app takes coordinates. */
 function hundredths(value: number): number {
   return round(value * 100) / 100;
-}
-
-function ownDocument(): Document | undefined {
-  return win?.document;
 }
 
 function refused(): Promise<boolean> {
@@ -82,7 +78,7 @@ export function requestNativeTap(x: number, y: number, doc: Document | undefined
   return awaitTapDone(
     TAP_TIMEOUT_MS,
     (reply, finish) => {
-      const ok = Boolean(reply.ok);
+      const ok = truthy(reply.ok);
       if (ok && inBackground(reply) && doc) dispatchDomTap(doc, x, y, el);
       finish(ok);
     },
@@ -102,7 +98,8 @@ function usablePoint(point: unknown): point is BurstPoint {
 }
 
 async function dispatchSeries(doc: Document, points: readonly BurstPoint[], total: number): Promise<void> {
-  for (const point of points) {
+  for (let pointAt = 0; pointAt < points.length; pointAt++) {
+    const point = itemAt(points, pointAt);
     for (let touch = 0; touch < touchCount(point); touch += 1) {
       dispatchDomTap(doc, point.x, point.y, point.el);
       if (total > 1) await pause(PAGE_EVENT_SPACING_MS);
@@ -123,7 +120,7 @@ export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Docume
   return awaitTapDone(
     timeoutMs,
     (reply, finish) => {
-      const ok = Boolean(reply.ok);
+      const ok = truthy(reply.ok);
       if (!ok || !inBackground(reply) || !doc) {
         finish(ok);
         return;
@@ -155,7 +152,7 @@ export function settleTap(message: NativeRequest): void {
   if (!waiter) return;
   mapDelete(adapter.pendingTaps, tapId);
   // The app marks background as truthy, not only as the literal true.
-  waiter({ ok: field(message, 'ok'), background: Boolean(field(message, 'background')) });
+  waiter({ ok: field(message, 'ok'), background: truthy(field(message, 'background')) });
 }
 
 type EventView = Window & { PointerEvent?: typeof PointerEvent; MouseEvent: typeof MouseEvent };

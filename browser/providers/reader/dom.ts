@@ -4,7 +4,7 @@
 // read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
 // and texts go through the platform's own methods (browser/platform.ts): a page that patches those
 // builtins must not change what a read sees.
-import { attempt, attr as attribute, clientRects, closest, freeze, hasAttr, isSafeInteger, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, textOf, win } from '../../platform';
+import { attempt, attr as attribute, checkVisibility, clientRects, closest, computedStyleOf, freeze, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, styleValue, textOf } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 
 export interface ReadContext {
@@ -22,23 +22,23 @@ export interface ReadContext {
   lastParentHidden: boolean;
 }
 
-type StyleOf = (element: Element) => CSSStyleDeclaration;
-
-// Captured at start so that a page replacing it later cannot change what we see in our own frame.
-const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined = attempt(() =>
-  win && typeof win.getComputedStyle === 'function' ? win.getComputedStyle.bind(win) : undefined,
-);
-
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
-  const canCheck = attempt(() => typeof (doc.documentElement as Element & { checkVisibility?: unknown }).checkVisibility === 'function') ?? false;
+  const canCheck = attempt(() => checkVisibility(doc.documentElement, CHECK_OPTIONS) !== undefined) ?? false;
   return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false };
 }
 
-function styleReader(ctx: ReadContext): StyleOf | undefined {
-  if (ctx.view === win && ownComputedStyle) return ownComputedStyle;
-  const view = ctx.view;
-  return view && typeof view.getComputedStyle === 'function' ? (element) => view.getComputedStyle(element) : undefined;
+/** The element's own computed style passes: display, visibility and opacity. */
+function ownStyleVisible(element: Element): boolean {
+  const computed = computedStyleOf(element);
+  if (!computed) return true;
+  const visibility = styleValue(computed, 'visibility');
+  return (
+    styleValue(computed, 'display') !== 'none' &&
+    visibility !== 'hidden' &&
+    visibility !== 'collapse' &&
+    styleValue(computed, 'opacity') !== '0'
+  );
 }
 
 /**
@@ -49,17 +49,7 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
   if (!element) return true;
   const known = mapGet(ctx.visibility, element);
   if (known !== undefined) return known;
-  const style = styleReader(ctx);
-  let visible = true;
-  if (style) {
-    const computed = style(element);
-    visible =
-      computed.display !== 'none' &&
-      computed.visibility !== 'hidden' &&
-      computed.visibility !== 'collapse' &&
-      computed.opacity !== '0';
-  }
-  if (visible) visible = visibleThroughParents(ctx, element.parentElement);
+  const visible = ownStyleVisible(element) && visibleThroughParents(ctx, element.parentElement);
   mapSet(ctx.visibility, element, visible);
   return visible;
 }
@@ -88,25 +78,32 @@ function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
   return hidden;
 }
 
-type Checkable = Element & { checkVisibility(options?: { opacityProperty?: boolean; visibilityProperty?: boolean }): boolean };
 const CHECK_OPTIONS = freeze({ opacityProperty: true, visibilityProperty: true });
 
+/** At least one layout rectangle, or, having none, a bounding box of positive width and height. */
+function hasLayout(element: Element): boolean {
+  if (clientRects(element).length > 0) return true;
+  const box = rectOf(element);
+  return box.width > 0 && box.height > 0;
+}
+
 /**
- * Not hidden by attribute, and visible. Where the platform tells it in one step
- * (`checkVisibility`: a box, no opacity 0 on the element or an ancestor, its own visibility
- * visible) that answer stands for "has a layout rectangle and is visible through its parents",
- * at a fraction of the cost; it differs only for a child that makes itself visible inside a
- * hidden parent, which it counts as the screen shows it.
+ * Not hidden by attribute, with a layout rectangle, and visible through its parents. The
+ * platform's `checkVisibility` answers part of that in one step and serves as a shortcut only
+ * where it cannot differ from the rule: a yes for an HTML element means a box, its own display,
+ * visibility and opacity pass, and no ancestor has opacity 0 or display none, so only the
+ * ancestors' visibility is left to the rule (memoised: siblings share it). A child that makes
+ * itself visible inside a hidden parent is therefore not shown. SVG content (where a yes can
+ * come for an element inside a group with display none) and every no (a no also comes for
+ * content skipped by `content-visibility`, which the rule does not look at) take the rule whole.
  */
 export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element || hiddenItself(element)) return false;
   if (insideHidden(ctx, element.parentElement)) return false;
-  if (ctx.canCheck) return (element as Checkable).checkVisibility(CHECK_OPTIONS);
-  if (clientRects(element).length === 0) {
-    const box = rectOf(element);
-    if (!(box.width > 0 && box.height > 0)) return false;
+  if (ctx.canCheck && !isSvgElement(element) && checkVisibility(element, CHECK_OPTIONS) === true) {
+    return hasLayout(element) && visibleThroughParents(ctx, element.parentElement);
   }
-  return visibleThroughParents(ctx, element);
+  return hasLayout(element) && visibleThroughParents(ctx, element);
 }
 
 /**
@@ -148,7 +145,8 @@ export function text(ctx: ReadContext, selector: string): string {
 }
 
 export function attr(ctx: ReadContext, selector: string, name: string): string | undefined {
-  return node(ctx, selector)?.getAttribute(name) ?? undefined;
+  const found = node(ctx, selector);
+  return (found ? attribute(found, name) : undefined) ?? undefined;
 }
 
 /** The shown elements matching `selector`, in document order. */

@@ -1,7 +1,7 @@
 // The document sources of an Evolution studio: data-role elements, the page's own root store and
 // loader configuration, the round clock, and the results strip that some layouts only show by
 // position.
-import { attempt, isArray, isFiniteNumber, queryAll, rectOf, reExec, reTest, sortWith, strNormalizeNfkc, strSlice, strStartsWith, strTrim, textOf, weakMapDelete, weakMapGet, weakMapSet } from '../../platform';
+import { apply, attempt, attr, isArray, isFiniteNumber, itemAt, NativeWeakMap, queryAll, rectOf, reExec, reTest, sortWith, strNormalizeNfkc, strSlice, strStartsWith, strTrim, textOf, weakMapDelete, weakMapGet, weakMapSet } from '../../platform';
 import { hasValue, readNumber } from '../decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './results';
@@ -22,9 +22,9 @@ const STRIP_MIN_HEIGHT = 12;
 const STRIP_MAX_HEIGHT = 42;
 
 /** The element that last showed the round clock, per document. */
-export const evoClockElCache = new WeakMap<Document, Element>();
+export const evoClockElCache = new NativeWeakMap<Document, Element>();
 /** The element that holds the results strip found by position, per document. */
-export const evoSpinStripCache = new WeakMap<Document, Element>();
+export const evoSpinStripCache = new NativeWeakMap<Document, Element>();
 
 type Record_ = Record<string, unknown>;
 
@@ -32,7 +32,8 @@ type Record_ = Record<string, unknown>;
 export function member(value: unknown, ...path: string[]): unknown {
   return attempt(() => {
     let current = value;
-    for (const key of path) {
+    for (let keyAt = 0; keyAt < path.length; keyAt++) {
+      const key = itemAt(path, keyAt);
       if ((typeof current !== 'object' && typeof current !== 'function') || current === null) return undefined;
       current = (current as Record_)[key];
     }
@@ -172,7 +173,8 @@ export const evolutionSources: ProviderSources = {
   provider: 'evolution',
   headerLabels: () => [],
   documentRoundId(read) {
-    const fromAttribute = node(read.ctx, '[data-round-id]')?.getAttribute('data-round-id');
+    const roundElement = node(read.ctx, '[data-round-id]');
+    const fromAttribute = roundElement ? attr(roundElement, 'data-round-id') : undefined;
     if (fromAttribute) return fromAttribute;
     const fromAg = textForm(member(read.store, 'agStore', 'gameRoundId'));
     if (fromAg !== '') return fromAg;
@@ -187,9 +189,10 @@ export const evolutionSources: ProviderSources = {
   walletFields: [role('balance-label-value'), role('balance-value'), role('balance-amount'), role('balance')],
   balanceLabelScope: '[data-role*="balance"] span, [data-role*="balance"] div, span, div',
   explicitCurrency(read, wallet) {
-    const fromWallet = wallet?.getAttribute('data-currency');
+    const fromWallet = wallet ? attr(wallet, 'data-currency') : undefined;
     if (fromWallet) return fromWallet;
-    const fromBalance = node(read.ctx, role('balance'))?.getAttribute('data-currency');
+    const balanceElement = node(read.ctx, role('balance'));
+    const fromBalance = balanceElement ? attr(balanceElement, 'data-currency') : undefined;
     if (fromBalance) return fromBalance;
     return text(read.ctx, role('currency-code')) || loaderCurrency(read);
   },
@@ -200,7 +203,7 @@ export const evolutionSources: ProviderSources = {
     const gameStore = member(read.store, 'gameStore');
     const isBetsOpen = member(gameStore, 'isBetsOpen');
     if (typeof isBetsOpen !== 'function') return undefined;
-    const answer = attempt(() => (isBetsOpen as () => unknown).call(gameStore));
+    const answer = attempt(() => apply(isBetsOpen as () => unknown, gameStore, []));
     return answer === true ? true : answer === false ? false : undefined;
   },
   chipSelector:
@@ -233,7 +236,9 @@ export const evolutionSources: ProviderSources = {
 /** The straight-up payout the studio's settings name, if any. */
 export function straightUpPayout(read: TableRead): number | undefined {
   const settings = member(read.store, 'gameSettings');
-  for (const value of [member(settings, 'straightUpPayout'), member(settings, 'payouts', 'straightUp')]) {
+  const valueList = [member(settings, 'straightUpPayout'), member(settings, 'payouts', 'straightUp')];
+  for (let valueAt = 0; valueAt < valueList.length; valueAt++) {
+    const value = itemAt(valueList, valueAt);
     // An unreadable payout stays as NaN: present and not 35, so the table is refused, not served.
     if (hasValue(value)) return readNumber(value);
   }

@@ -36,7 +36,7 @@ function scan(doc: Document): number | undefined {
       // The amount beside the label; where that is no amount (an icon, say), the wallet value of the label's group.
       const amount =
         parseFeedDecimal(element.nextElementSibling?.textContent ?? '') ??
-        parseFeedDecimal(element.parentElement?.querySelector(WALLET_VALUE)?.textContent ?? '');
+        parseFeedDecimal((element.parentElement ? query(element.parentElement, WALLET_VALUE) : null)?.textContent ?? '');
       if (amount !== undefined) return amount;
     }
   }

@@ -1,7 +1,7 @@
 // The document sources of a Pragmatic Play studio: data-testid elements, and the header labels in
 // which the small-screen and header-only layouts write their facts (round id, status, result,
 // limits, hand counter).
-import { attr, documentPosition, freeze, hasOwn, map, NativeSet, queryAll, reExec, reSplit, reTest, setAdd, setHas, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
+import { attr, documentPosition, freeze, hasOwn, itemAt, map, NativeSet, queryAll, reExec, reSplit, reTest, setAdd, setHas, setOf, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
 import type { Side } from '../decoders';
 import { ensurePragmaticHistory } from '../feed/history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './chips';
@@ -32,11 +32,12 @@ const COUNTER_LABEL = /^#\d+$/;
 const BARE_COUNTER = /^#(\d{1,3})$/;
 const TIMER_TEXT = /^\d{1,3}$/;
 const FALLBACK_CHIP = /^chip-stack-value-(\d+(?:\.\d+)?[KM]?)$/i;
-const ROAD_SIDES: ReadonlySet<string> = new NativeSet(['Player', 'Banker', 'Tie']);
+const ROAD_SIDES: ReadonlySet<string> = setOf(['Player', 'Banker', 'Tie']);
 const TABLE_NAME_FIELDS = map(['game-header-title', 'game-header-table-name', 'game-header-name', 'table-name'], testId);
 
 function firstText(read: TableRead, selectors: readonly string[]): string {
-  for (const selector of selectors) {
+  for (let selectorAt = 0; selectorAt < selectors.length; selectorAt++) {
+    const selector = itemAt(selectors, selectorAt);
     const value = text(read.ctx, selector);
     if (value !== '') return value;
   }
@@ -180,7 +181,7 @@ export const pragmaticSources: ProviderSources = {
   ],
   balanceLabelScope: '[data-testid="game-header"] span, [data-testid="wallet"] span, [data-testid="wallet-mobile-balance"] span',
   explicitCurrency(read, wallet) {
-    return wallet?.getAttribute('data-currency') || text(read.ctx, testId('currency-code'));
+    return (wallet ? attr(wallet, 'data-currency') : undefined) || text(read.ctx, testId('currency-code'));
   },
   statusText(read) {
     return (

@@ -2,7 +2,7 @@
 // (document list, the page's store, the results strip found by position, the feed and our own
 // memory, merged), the refusal of wheels that are not single-zero, the Evolution roulette phase
 // that the document does not state, and the baccarat bead road.
-import { attr, freeze, hasAttr, hasOwn, mapDelete, mapFirstKey, mapGet, mapSet, mapSize, NativeMap, NativeSet, now, queryAll, reExec, reTest, setAdd, setSize, setValues, sortWith, strLower, strSlice, strTrim, strUpper, textOf } from '../../platform';
+import { attr, closest, freeze, hasAttr, hasOwn, mapDelete, mapFirstKey, mapGet, mapSet, mapSize, NativeMap, NativeSet, now, queryAll, reExec, reTest, setAdd, setSize, setValues, sortWith, strLower, strSlice, strTrim, strUpper, textOf } from '../../platform';
 import type { Side } from '../decoders';
 import { mergeSpinLists } from '../feed/roulette-history';
 import { rememberSpins, spinMemory } from '../feed/store';
@@ -219,7 +219,7 @@ interface Bead {
 
 function coordinates(item: Element): Element | null {
   if (hasAttr(item, 'data-x') || attr(item, 'data-type') === 'coordinates') return item;
-  return item.parentElement?.closest('[data-type="coordinates"]') ?? null;
+  return item.parentElement ? closest(item.parentElement, '[data-type="coordinates"]') : null;
 }
 
 /** Evolution's bead road: column by column, top to bottom. */
@@ -233,8 +233,8 @@ export function evolutionRoad(read: TableRead): Side[] {
     if (!shown(read.ctx, item)) continue;
     seen += 1;
     const at = coordinates(item);
-    const x = int(at?.getAttribute('data-x'));
-    const y = int(at?.getAttribute('data-y'));
+    const x = int(at ? attr(at, 'data-x') : undefined);
+    const y = int(at ? attr(at, 'data-y') : undefined);
     const name = reExec(ROAD_SIDE, attr(item, 'name') ?? '')?.[1];
     if (x === undefined || y === undefined || name === undefined || y > MAX_BEAD_ROW) continue;
     beads[beads.length] = { x, y, side: (strUpper(strSlice(name, 0, 1)) + strLower(strSlice(name, 1))) as Side };
