@@ -99,7 +99,7 @@ const DECIMAL_COMMA_RE = /^\d+,\d{1,2}$/;
 /** Tokens that are only decoration around a label. */
 const DECORATION_RE = /^[₹€£$,]+$/;
 const RING_RE = /-ring$/i;
-const WHITE_SPACE_RE = /\s+/;
+const WHITE_SPACE_RE = /\s+/g;
 
 const SHOW_TEXT = 4;
 
