@@ -42,6 +42,7 @@ const capturedOnly = {
       forOf: 'for…of runs the page\'s iterator: loop by index, or over a list made by browser/platform.ts.',
       spread: 'Spread runs the page\'s iterator: copy by index, or through browser/platform.ts.',
       pattern: 'Destructuring a list runs the page\'s iterator: read its items by index.',
+      size: 'The page may have replaced the `size` getter: use mapSize or setSize of browser/platform.ts.',
     },
   },
   create(context) {
@@ -62,6 +63,12 @@ const capturedOnly = {
       'CallExpression > SpreadElement': (node) => context.report({ node, messageId: 'spread' }),
       'NewExpression > SpreadElement': (node) => context.report({ node, messageId: 'spread' }),
       ArrayPattern: (node) => context.report({ node, messageId: 'pattern' }),
+      // The collections' size is a getter on their prototypes.
+      'MemberExpression[computed=false][property.name="size"]': (node) => {
+        if (!checker || node.parent.type === 'CallExpression' && node.parent.callee === node) return;
+        const symbol = checker.getSymbolAtLocation(services.esTreeNodeToTSNodeMap.get(node).name);
+        if (platformDeclared(symbol)) context.report({ node, messageId: 'size' });
+      },
     };
   },
 };

@@ -48,7 +48,7 @@ export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const text = strTrim(value);
-    // Unary plus reads a text exactly as numberOf() does.
+    // Unary plus reads a text exactly as Number() does.
     return text === '' ? NaN : +text;
   }
   return NaN;
