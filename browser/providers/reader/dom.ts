@@ -4,7 +4,7 @@
 // read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
 // and texts go through the platform's own methods (browser/platform.ts): a page that patches those
 // builtins must not change what a read sees.
-import { attempt, attr as attribute, checkVisibility, clientRects, closest, computedStyleOf, freeze, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, styleValue, textOf } from '../../platform';
+import { attempt, attr as attribute, checkVisibility, clientRectCount, closest, computedStyleOf, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, styleValue, textOf, visibilityOptions } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 
 export interface ReadContext {
@@ -78,11 +78,11 @@ function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
   return hidden;
 }
 
-const CHECK_OPTIONS = freeze({ opacityProperty: true, visibilityProperty: true });
+const CHECK_OPTIONS = visibilityOptions({ opacityProperty: true, visibilityProperty: true });
 
 /** At least one layout rectangle, or, having none, a bounding box of positive width and height. */
 function hasLayout(element: Element): boolean {
-  if (clientRects(element).length > 0) return true;
+  if (clientRectCount(element) > 0) return true;
   const box = rectOf(element);
   return box.width > 0 && box.height > 0;
 }
@@ -90,8 +90,9 @@ function hasLayout(element: Element): boolean {
 /**
  * Not hidden by attribute, with a layout rectangle, and visible through its parents. The
  * platform's `checkVisibility` answers part of that in one step and serves as a shortcut only
- * where it cannot differ from the rule: a yes for an HTML element means a box, its own display,
- * visibility and opacity pass, and no ancestor has opacity 0 or display none, so only the
+ * where it cannot differ from the rule: a yes for an HTML element means a layout box (and so a
+ * layout rectangle), its own display, visibility and opacity pass, and no ancestor has opacity 0
+ * or display none, so only the
  * ancestors' visibility is left to the rule (memoised: siblings share it). A child that makes
  * itself visible inside a hidden parent is therefore not shown. SVG content (where a yes can
  * come for an element inside a group with display none) and every no (a no also comes for
@@ -101,7 +102,7 @@ export function shown(ctx: ReadContext, element: Element | null | undefined): bo
   if (!element || hiddenItself(element)) return false;
   if (insideHidden(ctx, element.parentElement)) return false;
   if (ctx.canCheck && !isSvgElement(element) && checkVisibility(element, CHECK_OPTIONS) === true) {
-    return hasLayout(element) && visibleThroughParents(ctx, element.parentElement);
+    return visibleThroughParents(ctx, element.parentElement);
   }
   return hasLayout(element) && visibleThroughParents(ctx, element);
 }
