@@ -9,8 +9,69 @@ const PAGE_SCRIPT_CAPTURED = [
   'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame',
   'JSON', 'Date', 'crypto', 'Reflect', 'Promise',
 ];
+// Built-ins the page can replace or patch after start-up, which the page script reaches only through
+// the copies browser/platform.ts captured.
+const PAGE_BUILT_INS = [
+  'Map', 'Set', 'WeakMap', 'WeakSet', 'Math', 'Array', 'Object', 'Number', 'String', 'Boolean', 'Symbol', 'RegExp',
+  'BigInt', 'Intl', 'parseInt', 'parseFloat', 'isNaN', 'isFinite', 'queueMicrotask', 'structuredClone', 'getComputedStyle',
+  'postMessage', 'document', 'navigator', 'location',
+];
 const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'top', 'parent', 'frames'];
 const CAPTURED_MESSAGE = 'The page script uses the copy captured in browser/platform.ts (the page may have replaced this).';
+
+/** True when `symbol` is declared only by the platform's own type libraries (lib.*.d.ts). */
+function platformDeclared(symbol) {
+  const declarations = symbol?.getDeclarations?.() ?? [];
+  if (declarations.length === 0) return false;
+  return declarations.every((declaration) => {
+    const file = declaration.getSourceFile().fileName;
+    return /\/typescript\/lib\/lib\.[^/]*\.d\.ts$/.test(file) || /\/@types\/node\//.test(file);
+  });
+}
+
+// A type-aware rule: the page script calls no method of a platform object (array, text, number,
+// collection, pattern, promise, function, DOM node or window) directly, because the page can have
+// replaced it on the prototype; it iterates and spreads nothing, because that runs the page's
+// iterators. Only browser/platform.ts holds the captured copies and the calls through them.
+const capturedOnly = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      call: 'The page may have replaced `{{name}}` on the prototype: call the copy browser/platform.ts captured.',
+      forOf: 'for…of runs the page\'s iterator: loop by index, or over a list made by browser/platform.ts.',
+      spread: 'Spread runs the page\'s iterator: copy by index, or through browser/platform.ts.',
+      pattern: 'Destructuring a list runs the page\'s iterator: read its items by index.',
+      size: 'The page may have replaced the `size` getter: use mapSize or setSize of browser/platform.ts.',
+    },
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    const checker = services?.program?.getTypeChecker();
+    const calledMember = (node) => {
+      const callee = node.callee.type === 'ChainExpression' ? node.callee.expression : node.callee;
+      if (callee.type !== 'MemberExpression' || !checker) return;
+      const tsNode = services.esTreeNodeToTSNodeMap.get(callee);
+      const symbol = checker.getSymbolAtLocation(tsNode.name ?? tsNode.argumentExpression ?? tsNode);
+      if (!platformDeclared(symbol)) return;
+      context.report({ node: callee, messageId: 'call', data: { name: symbol.getName() } });
+    };
+    return {
+      CallExpression: calledMember,
+      ForOfStatement: (node) => context.report({ node, messageId: 'forOf' }),
+      'ArrayExpression > SpreadElement': (node) => context.report({ node, messageId: 'spread' }),
+      'CallExpression > SpreadElement': (node) => context.report({ node, messageId: 'spread' }),
+      'NewExpression > SpreadElement': (node) => context.report({ node, messageId: 'spread' }),
+      ArrayPattern: (node) => context.report({ node, messageId: 'pattern' }),
+      // The collections' size is a getter on their prototypes.
+      'MemberExpression[computed=false][property.name="size"]': (node) => {
+        if (!checker || node.parent.type === 'CallExpression' && node.parent.callee === node) return;
+        const symbol = checker.getSymbolAtLocation(services.esTreeNodeToTSNodeMap.get(node).name);
+        if (platformDeclared(symbol)) context.report({ node, messageId: 'size' });
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', '.tmp/**', '**/*.mjs', 'eslint.config.js'] },
@@ -67,18 +128,20 @@ export default tseslint.config(
   {
     files: ['browser/**/*.ts'],
     ignores: ['browser/platform.ts'],
+    plugins: { 'page-script': { rules: { 'captured-only': capturedOnly } } },
     rules: {
       'no-restricted-globals': [
         'error',
-        ...PAGE_SCRIPT_CAPTURED.map((name) => ({ name, message: CAPTURED_MESSAGE })),
+        ...[...PAGE_SCRIPT_CAPTURED, ...PAGE_BUILT_INS].map((name) => ({ name, message: CAPTURED_MESSAGE })),
         { name: 'console', message: 'The page script writes no log: nothing may show on the page console.' },
       ],
       'no-restricted-properties': [
         'error',
         ...GLOBAL_OBJECTS.flatMap((object) =>
-          PAGE_SCRIPT_CAPTURED.map((property) => ({ object, property, message: CAPTURED_MESSAGE })),
+          [...PAGE_SCRIPT_CAPTURED, ...PAGE_BUILT_INS].map((property) => ({ object, property, message: CAPTURED_MESSAGE })),
         ),
       ],
+      'page-script/captured-only': 'error',
     },
   },
 );

@@ -3,10 +3,8 @@
 // so a page that puts one on Object.prototype or Array.prototype after start-up could rewrite
 // every message, token included. Primitives go through the captured stringify (it never asks a
 // primitive for `toJSON`); records and lists are walked here by own keys and indices.
-import { apply, jsonStringify } from '../platform';
+import { isArray, jsonStringify, objectKeys } from '../platform';
 
-const objectKeys = Object.keys;
-const isArray = Array.isArray;
 /** Message records are shallow; anything deeper is a fault, not data. */
 const MAX_DEPTH = 16;
 
@@ -23,7 +21,7 @@ function write(value: unknown, depth: number): string | undefined {
       return undefined;
   }
   if (depth >= MAX_DEPTH) throw new RangeError('message too deep');
-  if (apply(isArray, Array, [value])) {
+  if (isArray(value)) {
     const list = value as unknown[];
     let out = '[';
     for (let index = 0; index < list.length; index += 1) {
@@ -33,7 +31,7 @@ function write(value: unknown, depth: number): string | undefined {
     return `${out}]`;
   }
   const record = value as Record<string, unknown>;
-  const keys = apply(objectKeys, Object, [record]) as string[];
+  const keys = objectKeys(record);
   let out = '{';
   let first = true;
   for (let index = 0; index < keys.length; index += 1) {

@@ -2,36 +2,7 @@
 // whole numbers and chip lists, sides, cards, roads, XML attributes, outbound bet frames and bet
 // replies.
 // Every decoder takes any value and answers absent for what it cannot read; none of them throws.
-import {
-  NativeMap,
-  NativeSet,
-  attempt,
-  hasOwn,
-  isArray,
-  isFiniteNumber,
-  isSafeInteger,
-  jsonParse,
-  mapGet,
-  mapSet,
-  mapSize,
-  objectCreate,
-  reExec,
-  reReplaceAll,
-  reTest,
-  setAdd,
-  setSize,
-  setValues,
-  sortAscending,
-  strIncludes,
-  strIndexOf,
-  strLower,
-  strNormalizeNfkc,
-  strSlice,
-  strTrim,
-  strTrimStart,
-  strUpper,
-  textOf,
-} from '../platform';
+import { attempt, hasOwn, isArray, isFiniteNumber, isSafeInteger, jsonParse, mapGet, mapSet, mapSize, NativeMap, NativeRegExp, NativeSet, objectCreate, reExec, reReplaceAll, reTest, setAdd, setSize, setValues, sortAscending, strIncludes, strIndexOf, strLower, strNormalizeNfkc, strSlice, strTrim, strTrimStart, strUpper, textOf } from '../platform';
 
 export type Side = 'Player' | 'Banker' | 'Tie';
 export type ReplyClass = 'ack' | 'rejected';
@@ -99,7 +70,7 @@ const DIRECTIONAL_MARKS = /[\u061C\u200E\u200F\u2066-\u2069]/g;
 const CURRENCY_MARKER = '(?:[A-Z]{3}|RM|R\\$|[₹€£$฿₩₫₺])';
 // The digit run may hold spaces but never ends in one: a run that could give its trailing spaces
 // to the whitespace after it makes the match quadratic on long runs of spaces.
-const AMOUNT_SHAPE = new RegExp(`^(${CURRENCY_MARKER})?\\s*(\\d(?:[\\d., ]*[\\d.,])?)(?: *([KM]))?\\s*(${CURRENCY_MARKER})?$`);
+const AMOUNT_SHAPE = new NativeRegExp(`^(${CURRENCY_MARKER})?\\s*(\\d(?:[\\d., ]*[\\d.,])?)(?: *([KM]))?\\s*(${CURRENCY_MARKER})?$`);
 const GROUPED_BY_SPACES = /^\d{1,3}(?: \d{3})+(?:[.,]\d+)?$/;
 const GROUPED_BY_POINTS_DECIMAL_COMMA = /^\d{1,3}(?:\.\d{3})+,\d{1,2}$/;
 const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
@@ -254,7 +225,6 @@ export function parseFeedRoad(value: unknown): Side[] | undefined {
 
 // ---- XML frames --------------------------------------------------------------------------------
 
-const NativeRegExp = RegExp;
 const attrPatterns = new NativeMap<string, RegExp>();
 const PATTERN_SPECIALS = '.*+?^${}()|[]\\';
 

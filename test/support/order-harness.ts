@@ -92,7 +92,7 @@ let requestCount = 0;
  * clock paused, and moves time until the studio frame reports its table as live and placeable.
  * With `clock: false` time runs as it does (for the benchmark).
  */
-export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean; probe?: boolean } = {}): Promise<OrderApp> {
+export async function openOrderApp(browser: Browser, options: StudioTableOptions, settings: { clock?: boolean; probe?: boolean; after?: string[] } = {}): Promise<OrderApp> {
   const useClock = settings.clock ?? true;
   const table = new StudioTable({ replyMs: useClock ? 0 : 40, ...options });
   const context = await browser.newContext({ hasTouch: true });
@@ -123,6 +123,8 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
       }
     },
   });
+  // Init scripts of the page itself, run after the page script and before the page's own scripts.
+  for (const content of settings.after ?? []) await context.addInitScript({ content });
   await view.page.goto(`${OPERATOR}/?studio=${encodeURIComponent(table.url)}`);
   const frame = view.page.frames().find((candidate) => candidate !== view.page.mainFrame());
   if (!frame) throw new Error('no studio frame');

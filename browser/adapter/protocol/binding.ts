@@ -1,8 +1,7 @@
 // The main document's bind message. Its token comes from the native app's "bindVarqo" window
 // message; as the token is the only thing that tells the native app's requests from anyone
 // else's, a bind message is taken only from the main document's own window.
-import { attempt, jsonParse, win } from '../../platform';
-import { eventData, eventSource } from '../dom';
+import { attempt, eventData, eventSource, jsonParse, win } from '../../platform';
 import { adapter, field, send } from '../state';
 import { releaseFrame } from './handover';
 import { poll } from './poll';

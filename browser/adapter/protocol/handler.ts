@@ -1,7 +1,6 @@
 // The handler of native requests arriving as "message" events on the bridge. A request counts
 // only with the frame's current token; anything malformed is ignored without an answer.
-import { apply, attempt, jsonParse, NativePromise, onSettled } from '../../platform';
-import { eventData, online } from '../dom';
+import { apply, attempt, eventData, jsonParse, mapGet, NativePromise, online, onSettled, resolved } from '../../platform';
 import type { ChosenTable, NativeRequest, StudioInterface } from '../records';
 import { selected } from '../selection/selection';
 import { adapter, field, send } from '../state';
@@ -72,7 +71,7 @@ function handle(data: unknown): void {
 
 function lookup(request: NativeRequest, chosen: ChosenTable | undefined): void {
   const requestId = field(request, 'requestId') as string;
-  const cached = adapter.receiptCache.get(requestId);
+  const cached = mapGet(adapter.receiptCache, requestId);
   if (cached && cached.tableId === field(request, 'tableId')) {
     send(cached as unknown as Record<string, unknown>);
     return;
@@ -124,7 +123,7 @@ function place(request: NativeRequest, chosen: ChosenTable | undefined, data: st
       : executeNativeOrder(request, chosen);
   } catch {
     // an execution that fails at once must not leave the frame busy for good
-    run = NativePromise.resolve();
+    run = resolved();
   }
   onSettled(run, () => {
     adapter.placingBusy = false;

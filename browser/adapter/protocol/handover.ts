@@ -2,8 +2,7 @@
 // document found no table itself, reporting goes to that frame, which gets the grant in
 // "bindOperatorChild" on every tick, addressed to the companion origin only. A delegated frame
 // that loads another document is released, and the main document polls again at once.
-import { attempt, listen, unlisten } from '../../platform';
-import { frameWindow, postToWindow } from '../dom';
+import { attempt, frameWindow, listen, postToWindow, setSize, setValues, unlisten } from '../../platform';
 import type { Nomination } from '../records';
 import { adapter, nonce, send } from '../state';
 
@@ -13,10 +12,10 @@ let repoll: () => void = () => undefined;
 export function delegate(chosenLocally: boolean, nomination: Nomination, poll: () => void): boolean {
   if (!adapter.mainDocument) return false;
   const report = adapter.diagnostics;
-  if (nomination.frames.size > 1 && !chosenLocally) report.reason = 'ambiguous';
+  if (setSize(nomination.frames) > 1 && !chosenLocally) report.reason = 'ambiguous';
   let candidate: HTMLIFrameElement | undefined;
-  if (!chosenLocally && report.reason !== 'ambiguous' && nomination.complete && nomination.frames.size === 1) {
-    for (const frame of nomination.frames) candidate = frame;
+  if (!chosenLocally && report.reason !== 'ambiguous' && nomination.complete && setSize(nomination.frames) === 1) {
+    candidate = setValues(nomination.frames)[0];
   }
   if (candidate !== adapter.delegatedFrame) {
     releaseFrame();

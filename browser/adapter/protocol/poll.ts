@@ -1,7 +1,7 @@
 // One tick of the 750 ms loop: binding steps, table selection, hand-over, and the diagnostic
 // report and table body, each sent only when its JSON text changed (plus the "observed"
 // repetition; a live child table repeats by its heartbeat).
-import { attempt, now } from '../../platform';
+import { attempt, NativeSet, now } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { ChosenTable, Nomination } from '../records';
 import { sendDiagnostic } from '../selection/diagnostic';
@@ -32,7 +32,7 @@ function tick(): void {
       bootstrapTick();
       return;
     }
-    const nomination: Nomination = { frames: new Set(), complete: true };
+    const nomination: Nomination = { frames: new NativeSet<HTMLIFrameElement>(), complete: true };
     chosen = selected(nomination);
     if (delegate(chosen !== undefined, nomination, poll)) {
       adapter.diagnostics.reason = 'delegate';

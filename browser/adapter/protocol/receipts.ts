@@ -1,13 +1,12 @@
 // Receipts: `confirmed`, the one way an acknowledgement becomes a receipt, and the cache that
 // answers "lookup". A receipt goes out only under the token its request carried.
-import { apply, attempt } from '../../platform';
+import { attempt, isArray, mapDelete, mapFirstKey, mapSet, mapSize, strSlice } from '../../platform';
 import type { NativeRequest, Receipt } from '../records';
 import { adapter, field, MAX_RECEIPTS, record, send } from '../state';
 
 export const MAX_REASON_CHARS = 240;
 export const MAX_RECEIPT_LEGS = 37;
 
-const isArray = Array.isArray;
 
 function read(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -32,11 +31,11 @@ export function rejectAtOnce(request: NativeRequest): void {
 
 export function cacheReceipt(receipt: Receipt): void {
   const cache = adapter.receiptCache;
-  cache.set(receipt.requestId, receipt);
-  while (cache.size > MAX_RECEIPTS) {
-    const oldest = cache.keys().next();
-    if (oldest.done) break;
-    cache.delete(oldest.value);
+  mapSet(cache, receipt.requestId, receipt);
+  while (mapSize(cache) > MAX_RECEIPTS) {
+    const oldest = mapFirstKey(cache);
+    if (oldest === undefined) break;
+    mapDelete(cache, oldest);
   }
 }
 
@@ -54,11 +53,11 @@ export function confirmed(request: NativeRequest, ack: unknown): void {
     if (status !== 'accepted' && status !== 'rejected') return;
     const receipt = receiptFor(request, status);
     const reason = read(ack, 'reason');
-    if (typeof reason === 'string' && reason.length > 0) receipt.reason = reason.slice(0, MAX_REASON_CHARS);
+    if (typeof reason === 'string' && reason.length > 0) receipt.reason = strSlice(reason, 0, MAX_REASON_CHARS);
     if (status === 'accepted') {
       const receiptId = read(ack, 'receiptId');
       const legs = read(ack, 'legs');
-      if (typeof receiptId !== 'string' || !apply(isArray, Array, [legs])) return;
+      if (typeof receiptId !== 'string' || !isArray(legs)) return;
       const list = legs as unknown[];
       if (list.length > MAX_RECEIPT_LEGS) return;
       receipt.receiptId = receiptId;

@@ -34,6 +34,7 @@ function listenBridge(bridge: Bridge): void {
   try {
     listen(bridge, 'message', handler);
   } catch {
+    // eslint-disable-next-line page-script/captured-only -- the native app's bridge object, not a platform event target: only its own method serves
     bridge.addEventListener('message', handler);
   }
 }

@@ -2,7 +2,7 @@
 // main document asks for one ("bootstrap") and takes it from the bind message; a child frame
 // makes its own and greets with it ("hello") until it is "bound". These are the steps the poll
 // takes; forgetting the token undoes a binding.
-import { now } from '../../platform';
+import { charCodeAt, now } from '../../platform';
 import { adapter, nonce, postToBridge, send } from '../state';
 
 export const BOOTSTRAP_MS = 2000;
@@ -13,7 +13,7 @@ export const MAIN_TOKEN_CHARS = 36;
 export function mainToken(value: unknown): value is string {
   if (typeof value !== 'string' || value.length !== MAIN_TOKEN_CHARS) return false;
   for (let index = 0; index < value.length; index += 1) {
-    const code = value.charCodeAt(index);
+    const code = charCodeAt(value, index);
     const digit = code >= 48 && code <= 57;
     const letter = code >= 97 && code <= 102;
     if (!digit && !letter && code !== 45) return false;

@@ -1,6 +1,6 @@
 // Normalisation of a raw table value (from a studio interface or the provider readers) into the
 // table-state record, and `number`, the one way outside texts become numbers.
-import { apply } from '../../platform';
+import { freeze, hasOwn, isArray, itemAt, numberOf, reTest, stringOf, strLower, strSlice, strTrim, strUpper } from '../../platform';
 import { unsupportedWheel } from '../../providers/feed/roulette-history';
 import type { Game, Provider, TablePhase, TableState } from '../records';
 import { finite, record } from '../state';
@@ -10,7 +10,7 @@ export const MAX_NOTE_CHARS = 240;
 export const MAX_NUMBER_TEXT = 26;
 export const MAX_ENTRY_CHARS = 8;
 
-export const PROVIDER_NAMES: Readonly<Record<string, Provider>> = Object.freeze({
+export const PROVIDER_NAMES: Readonly<Record<string, Provider>> = freeze({
   pragmatic: 'pragmatic',
   'pragmatic play': 'pragmatic',
   'pragmatic play live': 'pragmatic',
@@ -18,7 +18,7 @@ export const PROVIDER_NAMES: Readonly<Record<string, Provider>> = Object.freeze(
   'evolution gaming': 'evolution',
 });
 
-export const PHASES: Readonly<Record<string, TablePhase>> = Object.freeze({
+export const PHASES: Readonly<Record<string, TablePhase>> = freeze({
   open: 'open',
   betting: 'open',
   closed: 'closed',
@@ -27,35 +27,33 @@ export const PHASES: Readonly<Record<string, TablePhase>> = Object.freeze({
   settled: 'result',
 });
 
-const TEXT_FIELDS = Object.freeze(['tableId', 'tableName', 'roundId', 'phase', 'outcome', 'shoeId', 'currencyCode'] as const);
-const NUMBER_FIELDS = Object.freeze([
+const TEXT_FIELDS = freeze(['tableId', 'tableName', 'roundId', 'phase', 'outcome', 'shoeId', 'currencyCode'] as const);
+const NUMBER_FIELDS = freeze([
   'balance', 'hand', 'timerSeconds', 'playerScore', 'bankerScore', 'feedSequence', 'tableMin', 'tableMax', 'currencyExponent',
 ] as const);
 /** List fields with the most entries each may have; a longer list is left out entirely. */
-const LIST_BOUNDS = Object.freeze([['chips', 128], ['spins', 2048], ['winners', 2048], ['playerCards', 3], ['bankerCards', 3]] as const);
+const LIST_BOUNDS = freeze([['chips', 128], ['spins', 2048], ['winners', 2048], ['playerCards', 3], ['bankerCards', 3]] as const);
 
 /** The table-state record's fields in the order it lists them: every report carries them so. */
-const STATE_FIELDS = Object.freeze([
+const STATE_FIELDS = freeze([
   'type', 'provider', 'game', 'tableId', 'tableName', 'roundId', 'phase', 'outcome', 'shoeId', 'currencyCode', 'balance', 'hand',
   'timerSeconds', 'playerScore', 'bankerScore', 'feedSequence', 'tableMin', 'tableMax', 'currencyExponent', 'chips', 'spins',
   'winners', 'playerCards', 'bankerCards', 'historyIncludesResult', 'debugNote', 'live', 'canPlace', 'documentId',
 ] as const);
 
-const isArray = Array.isArray;
-const hasOwn = Object.prototype.hasOwnProperty;
 const NUMBER_TEXT = /^[0-9]+(?:\.[0-9]+)?$/;
 
 /** A finite number as itself; a plain decimal text (digits, optionally a point and digits) as its value. */
 export function number(value: unknown): number | undefined {
   if (finite(value)) return value;
-  if (typeof value !== 'string' || value.length > MAX_NUMBER_TEXT || !NUMBER_TEXT.test(value)) return undefined;
-  const parsed = Number(value);
+  if (typeof value !== 'string' || value.length > MAX_NUMBER_TEXT || !reTest(NUMBER_TEXT, value)) return undefined;
+  const parsed = numberOf(value);
   return finite(parsed) ? parsed : undefined;
 }
 
 function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.slice(0, MAX_TEXT_CHARS);
-  if (finite(value)) return String(value).slice(0, MAX_TEXT_CHARS);
+  if (typeof value === 'string') return strSlice(value, 0, MAX_TEXT_CHARS);
+  if (finite(value)) return strSlice(stringOf(value), 0, MAX_TEXT_CHARS);
   return undefined;
 }
 
@@ -67,10 +65,10 @@ export function clean(raw: unknown): TableState | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const value = raw as Record<string, unknown>;
   if (absentId(value.tableId)) return undefined;
-  const provider = apply(hasOwn, PROVIDER_NAMES, [String(value.provider).trim().toLowerCase()])
-    ? PROVIDER_NAMES[String(value.provider).trim().toLowerCase()]
+  const provider = hasOwn(PROVIDER_NAMES, strLower(strTrim(stringOf(value.provider))))
+    ? PROVIDER_NAMES[strLower(strTrim(stringOf(value.provider)))]
     : undefined;
-  const game = String(value.game).trim().toLowerCase();
+  const game = strLower(strTrim(stringOf(value.game)));
   if (!provider || (game !== 'baccarat' && game !== 'roulette')) return undefined;
   if (game === 'roulette') {
     const variant = value.variant;
@@ -84,17 +82,21 @@ export function clean(raw: unknown): TableState | undefined {
   out.type = 'state';
   out.provider = provider;
   out.game = game as Game;
-  for (const key of TEXT_FIELDS) {
+  for (let keyAt = 0; keyAt < TEXT_FIELDS.length; keyAt++) {
+    const key = itemAt(TEXT_FIELDS, keyAt);
     const copied = text(value[key]);
     if (copied !== undefined) out[key] = copied;
   }
-  for (const key of NUMBER_FIELDS) {
+  for (let keyAt = 0; keyAt < NUMBER_FIELDS.length; keyAt++) {
+    const key = itemAt(NUMBER_FIELDS, keyAt);
     const copied = number(value[key]);
     if (copied !== undefined) out[key] = copied;
   }
-  for (const [key, bound] of LIST_BOUNDS) {
+  for (let boundAt = 0; boundAt < LIST_BOUNDS.length; boundAt++) {
+    const key = LIST_BOUNDS[boundAt]![0];
+    const bound = LIST_BOUNDS[boundAt]![1];
     const list = value[key];
-    if (!apply(isArray, Array, [list]) || (list as unknown[]).length > bound) continue;
+    if (!isArray(list) || (list as unknown[]).length > bound) continue;
     const kept: Array<number | string> = [];
     const entries = list as unknown[];
     for (let index = 0; index < entries.length; index += 1) {
@@ -105,20 +107,22 @@ export function clean(raw: unknown): TableState | undefined {
   }
   if (out.chips !== undefined) {
     const chips: number[] = [];
-    for (const entry of out.chips as unknown[]) {
+    const entryList = out.chips as unknown[];
+    for (let entryAt = 0; entryAt < entryList.length; entryAt++) {
+      const entry = itemAt(entryList, entryAt);
       const chip = number(entry);
       if (chip !== undefined && chip > 0) chips[chips.length] = chip;
     }
     out.chips = chips;
   }
-  const phaseKey = typeof out.phase === 'string' ? out.phase.toLowerCase() : '';
-  let phase: TablePhase = apply(hasOwn, PHASES, [phaseKey]) ? (PHASES[phaseKey] as TablePhase) : 'unknown';
+  const phaseKey = typeof out.phase === 'string' ? strLower(out.phase) : '';
+  let phase: TablePhase = hasOwn(PHASES, phaseKey) ? (PHASES[phaseKey] as TablePhase) : 'unknown';
   if (phase === 'result' && out.outcome === undefined) phase = 'unknown';
   out.phase = phase;
-  if (typeof out.currencyCode === 'string') out.currencyCode = out.currencyCode.toUpperCase();
+  if (typeof out.currencyCode === 'string') out.currencyCode = strUpper(out.currencyCode);
   out.historyIncludesResult = value.historyIncludesResult === true;
   const note = value.debugNote;
-  if (typeof note === 'string' && note.length > 0) out.debugNote = note.slice(0, MAX_NOTE_CHARS);
+  if (typeof note === 'string' && note.length > 0) out.debugNote = strSlice(note, 0, MAX_NOTE_CHARS);
   return inFieldOrder(out as unknown as TableState);
 }
 

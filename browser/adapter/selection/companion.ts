@@ -1,6 +1,6 @@
 // The frame's own hosts and its companion origin, computed once at start from its location: a
 // page on the bare host has the "www." host as companion and the reverse.
-import { attempt, parseUrl, win } from '../../platform';
+import { attempt, parseUrl, strEndsWith, stringOf, strLower, strSlice, strStartsWith, win } from '../../platform';
 
 export interface PageHosts {
   protocol: string;
@@ -14,27 +14,27 @@ export interface PageHosts {
 }
 
 export function hostName(host: string): string {
-  const lower = host.toLowerCase();
-  return lower.endsWith('.') ? lower.slice(0, -1) : lower;
+  const lower = strLower(host);
+  return strEndsWith(lower, '.') ? strSlice(lower, 0, -1) : lower;
 }
 
 export function readPageHosts(location: Location | undefined = attempt(() => win?.location)): PageHosts {
   const hosts: PageHosts = { protocol: '', currentHost: '', bareHost: '', port: '', origin: '' };
   if (!location) return hosts;
   attempt(() => {
-    const parsed = parseUrl(String(location.href));
-    hosts.protocol = String(location.protocol || parsed?.protocol || '');
-    hosts.currentHost = hostName(String(location.hostname || parsed?.hostname || ''));
-    hosts.bareHost = hosts.currentHost.startsWith('www.') ? hosts.currentHost.slice(4) : hosts.currentHost;
-    hosts.port = String(location.port || parsed?.port || '');
-    hosts.origin = String(location.origin || parsed?.origin || '');
+    const parsed = parseUrl(stringOf(location.href));
+    hosts.protocol = stringOf(location.protocol || parsed?.protocol || '');
+    hosts.currentHost = hostName(stringOf(location.hostname || parsed?.hostname || ''));
+    hosts.bareHost = strStartsWith(hosts.currentHost, 'www.') ? strSlice(hosts.currentHost, 4) : hosts.currentHost;
+    hosts.port = stringOf(location.port || parsed?.port || '');
+    hosts.origin = stringOf(location.origin || parsed?.origin || '');
   });
   return hosts;
 }
 
 export function companionOrigin(hosts: PageHosts): string {
   if (hosts.protocol !== 'https:' || !hosts.bareHost) return '';
-  const host = hosts.currentHost.startsWith('www.') ? hosts.bareHost : `www.${hosts.bareHost}`;
+  const host = strStartsWith(hosts.currentHost, 'www.') ? hosts.bareHost : `www.${hosts.bareHost}`;
   return `https://${host}${hosts.port ? `:${hosts.port}` : ''}`;
 }
 

@@ -2,8 +2,7 @@
 // may read (its own and same-origin or inherited-origin frames, breadth-first, at most 48 frames),
 // the cross-origin frames it can only count, the companion frames it nominates, and the studio
 // frame whose box in the top viewport goes to the native app as "frameRect".
-import { apply, attempt, parseUrl, win } from '../../platform';
-import { computedStyle, frameDocument } from '../dom';
+import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, mapGet, mapHas, mapSet, max, min, NativeMap, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
 import { adapter, send } from '../state';
@@ -12,7 +11,7 @@ import { hostName, page } from './companion';
 export const FRAME_BUDGET = 48;
 export const FRAME_MARKER = 'data-varqo-studio';
 export const FRAME_MARKER_VALUE = 'v1';
-export const DIAGNOSTIC_LABELS: ReadonlySet<string> = new Set([
+export const DIAGNOSTIC_LABELS: ReadonlySet<string> = setOf([
   'api', 'casino', 'embed', 'frontend', 'game', 'games', 'gateway', 'launch', 'launcher', 'live', 'lobby', 'm', 'mobile',
   'play', 'platform', 'provider', 'studio', 'table', 'tables', 'web', 'www',
 ]);
@@ -21,14 +20,14 @@ const PROMINENT_HEIGHT = 0.32;
 const PROMINENT_AREA = 0.3;
 const HTTPS_START = /^https:\/\/[^/?#]+/i;
 
-const UNIT_BOX: FrameBox = Object.freeze({
+const UNIT_BOX: FrameBox = freeze({
   left: 0, top: 0, right: 1, bottom: 1, clipLeft: 0, clipTop: 0, clipRight: 1, clipBottom: 1,
   cssLeft: 0, cssTop: 0, cssWidth: 0, cssHeight: 0, visible: true, prominent: true,
 });
 
 /** Multiplied by 100, rounded half up, divided by 100. */
 export function hundredths(value: number): number {
-  return Math.round(value * 100) / 100;
+  return round(value * 100) / 100;
 }
 
 export function frameBounds(frame: Element, owner: Document, ownerBox: FrameBox | undefined): FrameBox | undefined {
@@ -38,19 +37,19 @@ export function frameBounds(frame: Element, owner: Document, ownerBox: FrameBox 
     const innerWidth = view ? view.innerWidth : 0;
     const innerHeight = view ? view.innerHeight : 0;
     if (!(innerWidth > 0) || !(innerHeight > 0)) return undefined;
-    const rect = frame.getBoundingClientRect();
+    const rect = rectOf(frame);
     const spanX = ownerBox.right - ownerBox.left;
     const spanY = ownerBox.bottom - ownerBox.top;
     const left = ownerBox.left + (rect.left / innerWidth) * spanX;
     const top = ownerBox.top + (rect.top / innerHeight) * spanY;
     const right = left + (rect.width / innerWidth) * spanX;
     const bottom = top + (rect.height / innerHeight) * spanY;
-    const clipLeft = Math.max(left, ownerBox.clipLeft);
-    const clipTop = Math.max(top, ownerBox.clipTop);
-    const clipRight = Math.min(right, ownerBox.clipRight);
-    const clipBottom = Math.min(bottom, ownerBox.clipBottom);
-    const visibleWidth = Math.max(0, clipRight - clipLeft);
-    const visibleHeight = Math.max(0, clipBottom - clipTop);
+    const clipLeft = max(left, ownerBox.clipLeft);
+    const clipTop = max(top, ownerBox.clipTop);
+    const clipRight = min(right, ownerBox.clipRight);
+    const clipBottom = min(bottom, ownerBox.clipBottom);
+    const visibleWidth = max(0, clipRight - clipLeft);
+    const visibleHeight = max(0, clipBottom - clipTop);
     return {
       left, top, right, bottom, clipLeft, clipTop, clipRight, clipBottom,
       cssLeft: rect.left, cssTop: rect.top, cssWidth: rect.width, cssHeight: rect.height,
@@ -62,8 +61,8 @@ export function frameBounds(frame: Element, owner: Document, ownerBox: FrameBox 
 
 export function declaredCompanion(frame: Element, owner: Document): boolean {
   if (!adapter.companion) return false;
-  const source = frame.getAttribute('src');
-  if (typeof source !== 'string' || source.trim() === '') return false;
+  const source = attr(frame, 'src');
+  if (typeof source !== 'string' || strTrim(source) === '') return false;
   const base = attempt(() => owner.baseURI || page.origin, page.origin);
   const url = parseUrl(source, base);
   if (!url) return false;
@@ -71,7 +70,7 @@ export function declaredCompanion(frame: Element, owner: Document): boolean {
 }
 
 export function recordDeclaration(frame: Element, report: DiagnosticReport): void {
-  const match = HTTPS_START.exec(frame.getAttribute('src') ?? '');
+  const match = reExec(HTTPS_START, attr(frame, 'src') ?? '');
   if (!match) return;
   const url = parseUrl(match[0]);
   if (!url || url.username !== '' || url.password !== '') return;
@@ -79,21 +78,21 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
   report.outsideRules += 1;
   const host = hostName(url.hostname);
   const bare = page.bareHost;
-  if (!bare || (host !== bare && !host.endsWith(`.${bare}`))) {
+  if (!bare || (host !== bare && !strEndsWith(host, `.${bare}`))) {
     report.externalRealm += 1;
     return;
   }
   report.operatorRealm += 1;
   report.selectedRealm += 1;
-  const part = host === bare ? '' : host.slice(0, host.length - bare.length - 1);
-  const labels = part === '' ? [] : part.split('.');
-  if (report.operatorHost === '' && labels.length <= 2 && labels.every((label) => DIAGNOSTIC_LABELS.has(label))) {
+  const part = host === bare ? '' : strSlice(host, 0, host.length - bare.length - 1);
+  const labels = part === '' ? [] : strSplit(part, '.');
+  if (report.operatorHost === '' && labels.length <= 2 && every(labels, (label) => setHas(DIAGNOSTIC_LABELS, label))) {
     report.operatorHost = host;
   }
 }
 
 function hiddenByStyle(frame: Element): boolean {
-  if (frame.closest('[hidden], [aria-hidden="true"]')) return true;
+  if (closest(frame, '[hidden], [aria-hidden="true"]')) return true;
   const check = (frame as Element & { checkVisibility?: (options: object) => boolean }).checkVisibility;
   if (typeof check === 'function' && !apply(check, frame, [{ opacityProperty: true, visibilityProperty: true }])) return true;
   const style = computedStyle(frame);
@@ -112,18 +111,19 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
   if (!own) return [];
   if (!adapter.mainDocument) return [own];
   const list: Document[] = [own];
-  const boxes = new Map<Document, FrameBox | undefined>([[own, UNIT_BOX]]);
+  const boxes = new NativeMap<Document, FrameBox | undefined>();
+  mapSet(boxes, own, UNIT_BOX);
   let budget = FRAME_BUDGET;
   let studio: FrameBox | undefined;
   for (let at = 0; at < list.length; at += 1) {
     const doc = list[at] as Document;
     const found = attempt(() => ({
-      frames: doc.querySelectorAll('iframe'),
-      marked: new Set<Element>(doc.querySelectorAll(`iframe[${FRAME_MARKER}="${FRAME_MARKER_VALUE}"]`)),
+      frames: queryAll(doc, 'iframe'),
+      marked: setOf<Element>(queryAll(doc, `iframe[${FRAME_MARKER}="${FRAME_MARKER_VALUE}"]`)),
     }));
     if (!found) continue;
     const { frames, marked } = found;
-    const ownerBox = boxes.get(doc);
+    const ownerBox = mapGet(boxes, doc);
     for (let index = 0; index < frames.length; index += 1) {
       budget -= 1;
       if (budget < 0) {
@@ -133,16 +133,16 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
       const frame = frames[index] as HTMLIFrameElement;
       // One frame's failure skips that frame.
       const outside = attempt(() => {
-        if (frame.getClientRects().length === 0) return undefined;
+        if (clientRects(frame).length === 0) return undefined;
         const box = frameBounds(frame, doc, ownerBox);
         if (hiddenByStyle(frame) || (box && !box.visible)) return undefined;
         report.visible += 1;
-        if (marked.has(frame) && declaredCompanion(frame, doc)) nomination.frames.add(frame);
+        if (setHas(marked, frame) && declaredCompanion(frame, doc)) setAdd(nomination.frames, frame);
         const inner = attempt(() => frameDocument(frame), null);
         if (inner) {
-          if (sameOrigin(inner) && !boxes.has(inner)) {
+          if (sameOrigin(inner) && !mapHas(boxes, inner)) {
             list[list.length] = inner;
-            boxes.set(inner, box);
+            mapSet(boxes, inner, box);
             report.accessible += 1;
           }
           return undefined;

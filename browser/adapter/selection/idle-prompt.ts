@@ -1,13 +1,13 @@
 // The studio's idle prompt ("Are you still there?"): its keep-playing button is clicked, so that
 // a table left alone between bets is not closed under the session.
-import { attempt } from '../../platform';
+import { attempt, click, freeze, queryAll, rectOf, some, strIncludes, strLower } from '../../platform';
 
-const PROMPT_TEXTS = Object.freeze(['still there?', 'about to time out']);
+const PROMPT_TEXTS = freeze(['still there?', 'about to time out']);
 const KEEP_PLAYING = 'keep playing';
 
 function mentionsPrompt(text: string): boolean {
-  const lower = text.toLowerCase();
-  return PROMPT_TEXTS.some((phrase) => lower.includes(phrase));
+  const lower = strLower(text);
+  return some(PROMPT_TEXTS, (phrase) => strIncludes(lower, phrase));
 }
 
 export function dismissTimeoutPrompt(doc: Document): void {
@@ -21,13 +21,13 @@ export function dismissTimeoutPrompt(doc: Document): void {
     if (!body || !mentionsPrompt(body.textContent ?? '')) return;
     const visible = body.innerText;
     if (typeof visible === 'string' && visible !== '' && !mentionsPrompt(visible)) return;
-    const buttons = doc.querySelectorAll('button, [role="button"]');
+    const buttons = queryAll(doc, 'button, [role="button"]');
     for (let index = 0; index < buttons.length; index += 1) {
       const button = buttons[index] as HTMLElement;
-      const rect = button.getBoundingClientRect();
+      const rect = rectOf(button);
       if (!(rect.width > 0 && rect.height > 0)) continue;
-      if (!(button.textContent ?? '').toLowerCase().includes(KEEP_PLAYING)) continue;
-      button.click();
+      if (!strIncludes(strLower(button.textContent ?? ''), KEEP_PLAYING)) continue;
+      click(button);
       return;
     }
   });

@@ -1,7 +1,7 @@
 // Sampling an operator's studio interface. A synchronous `snapshot` is asked on every selection;
 // an asynchronous one is asked at most every 750 ms after an answer (5000 ms while one is
 // overdue), and its last answer counts for 15000 ms.
-import { apply, NativePromise, attempt, now, onSettled } from '../../platform';
+import { apply, attempt, NativePromise, now, onSettled, weakMapGet, weakMapHas, weakMapSet } from '../../platform';
 import type { AsyncEntry, StudioInterface } from '../records';
 import { adapter } from '../state';
 
@@ -21,25 +21,25 @@ function answer(entry: AsyncEntry): unknown {
 }
 
 export function isAsync(api: StudioInterface): boolean {
-  return adapter.asyncSources.has(api);
+  return weakMapHas(adapter.asyncSources, api);
 }
 
 export function sample(api: StudioInterface): unknown {
-  const old = adapter.asyncSources.get(api);
+  const old = weakMapGet(adapter.asyncSources, api);
   if (old && now() - old.requested < (old.pending ? OVERDUE_MS : ASK_AGAIN_MS)) return answer(old);
   const value = apply(api.snapshot, api, []) as unknown;
   if (!thenable(value)) return value;
   const entry: AsyncEntry = { requested: now(), observed: old ? old.observed : 0, value: old ? old.value : undefined, pending: true };
-  adapter.asyncSources.set(api, entry);
+  weakMapSet(adapter.asyncSources, api, entry);
   const settled = apply(resolvePromise, NativePromise, [value]) as Promise<unknown>;
   onSettled(settled, (result) => {
     entry.pending = false;
-    if (adapter.asyncSources.get(api) !== entry) return;
+    if (weakMapGet(adapter.asyncSources, api) !== entry) return;
     entry.value = result;
     entry.observed = now();
   }, () => {
     entry.pending = false;
-    if (adapter.asyncSources.get(api) === entry) entry.value = undefined;
+    if (weakMapGet(adapter.asyncSources, api) === entry) entry.value = undefined;
   });
   return answer(entry);
 }

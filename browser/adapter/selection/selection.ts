@@ -1,7 +1,7 @@
 // Table selection: every document the frame may read is asked for a table, first through the
 // operator's studio interface, then through the provider readers; the one table the frame reports
 // is chosen, and the diagnostic report says why.
-import { attempt } from '../../platform';
+import { attempt, every, filter, itemAt, max, NativeSet, strLower, weakMapGet, weakMapSet } from '../../platform';
 import { readProviderTable, type ReaderEvidence } from '../../providers/reader/reader';
 import type { ChosenTable, DiagnosticReport, Nomination, StudioInterface, TableState } from '../records';
 import { adapter, emptyReport, nonce } from '../state';
@@ -26,10 +26,10 @@ function studioInterface(doc: Document): StudioInterface | undefined {
 }
 
 function documentId(doc: Document): string {
-  let id = adapter.ids.get(doc);
+  let id = weakMapGet(adapter.ids, doc);
   if (id === undefined) {
     id = nonce();
-    adapter.ids.set(doc, id);
+    weakMapSet(adapter.ids, doc, id);
   }
   return id;
 }
@@ -37,7 +37,7 @@ function documentId(doc: Document): string {
 /** An operator table is live in mode "live" with an authenticated account. */
 function operatorLive(value: Record<string, unknown>): boolean {
   const mode = value.mode;
-  return typeof mode === 'string' && mode.toLowerCase() === 'live' && value.authenticated === true;
+  return typeof mode === 'string' && strLower(mode) === 'live' && value.authenticated === true;
 }
 
 /** The table the operator's studio interface gives, with the raw value it came from. */
@@ -89,20 +89,21 @@ function readDocument(doc: Document, report: DiagnosticReport, facts: SelectionF
   return { api, state: inFieldOrder(state), operator: api !== undefined, doc };
 }
 
-export function selected(nomination: Nomination = { frames: new Set(), complete: true }): ChosenTable | undefined {
+export function selected(nomination: Nomination = { frames: new NativeSet(), complete: true }): ChosenTable | undefined {
   const report = emptyReport();
   const facts: SelectionFacts = { chosen: undefined, found: 0, variant: false, marked: 0, announced: 0 };
   const found: ChosenTable[] = [];
   const docs = attempt(() => documents(report, nomination), [] as Document[]);
-  for (const doc of docs) {
+  for (let docAt = 0; docAt < docs.length; docAt++) {
+    const doc = itemAt(docs, docAt);
     // A document that fails to read is skipped; the others still count.
     const table = attempt(() => readDocument(doc, report, facts));
     if (table) found[found.length] = table;
   }
-  const live = found.filter((table) => table.state.live);
+  const live = filter(found, (table) => table.state.live);
   let choice: ChosenTable | undefined;
   const only = live[0];
-  if (live.length === 1 && only && found.every((table) => table.state.tableId === only.state.tableId
+  if (live.length === 1 && only && every(found, (table) => table.state.tableId === only.state.tableId
     && table.state.game === only.state.game && table.state.provider === only.state.provider)) {
     choice = only;
   } else if (found.length === 1) {
@@ -110,7 +111,7 @@ export function selected(nomination: Nomination = { frames: new Set(), complete:
   }
   facts.found = found.length;
   facts.chosen = choice ? { live: choice.state.live, operator: choice.operator } : undefined;
-  report.candidates = Math.max(facts.marked, found.length);
+  report.candidates = max(facts.marked, found.length);
   report.reason = reasonFor(facts, report);
   adapter.diagnostics = report;
   return choice;

@@ -4,7 +4,7 @@
 // collapsed and fans out when touched. The chip last confirmed active, and where Pragmatic Play's
 // trigger was last seen, are remembered per table, so that a further order with the same chip
 // needs no chip touch at all.
-import { attempt, now } from '../../platform';
+import { abs, attempt, attr, filter, find, isNaNValue, now, query, rectOf, round, scrollIntoView, stringOf } from '../../platform';
 import { adapter, finite, pause } from '../state';
 import {
   activeCenterChipValue,
@@ -75,7 +75,7 @@ function remember(tableId: string, provider: string, value: number): void {
 }
 
 function first(doc: Document, selector: string): Element | undefined {
-  return attempt(() => doc.querySelector(selector) ?? undefined);
+  return attempt(() => query(doc, selector) ?? undefined);
 }
 
 /**
@@ -103,7 +103,7 @@ export function findPragmaticChipTriggerPoint(doc: Document, tableId = ''): Trig
 }
 
 function selectedMark(el: Element): boolean {
-  return el.getAttribute('aria-pressed') === 'true' || el.getAttribute('aria-selected') === 'true' || el.getAttribute('data-selected') === 'true';
+  return attr(el, 'aria-pressed') === 'true' || attr(el, 'aria-selected') === 'true' || attr(el, 'data-selected') === 'true';
 }
 
 interface Selection {
@@ -146,8 +146,8 @@ async function evolutionPass(s: Selection): Promise<PassResult> {
     spread = evoChipsSpread(items);
   }
   if (spread) {
-    const matches = items.filter((item) => chipValuesEqual(item.val, s.value));
-    const item = matches.find((candidate) => !candidate.inSelected) ?? matches[0];
+    const matches = filter(items, (item) => chipValuesEqual(item.val, s.value));
+    const item = find(matches, (candidate) => !candidate.inSelected) ?? matches[0];
     if (item) {
       const point = findClickablePoint(item.el) ?? { x: item.cx, y: item.cy };
       if (await requestNativeTap(point.x, point.y, s.doc, item.el)) {
@@ -168,7 +168,7 @@ async function openWheel(s: Selection): Promise<Element | undefined> {
   s.openings += 1;
   emitOrderDiag(
     'chip-open',
-    `chip=${String(s.value)} attempt=${s.openings} pt=(${Math.round(trigger.x)},${Math.round(trigger.y)}) hasEl=${trigger.el ? 'true' : 'false'}`,
+    `chip=${stringOf(s.value)} attempt=${s.openings} pt=(${round(trigger.x)},${round(trigger.y)}) hasEl=${trigger.el ? 'true' : 'false'}`,
   );
   await requestNativeTap(trigger.x, trigger.y, s.doc, trigger.el);
   const until = now() + WHEEL_REST_MS;
@@ -181,8 +181,8 @@ async function openWheel(s: Selection): Promise<Element | undefined> {
       previous = undefined;
       continue;
     }
-    const rect = el.getBoundingClientRect();
-    if (previous && Math.abs(rect.left - previous.left) < CHIP_STILL_PX && Math.abs(rect.top - previous.top) < CHIP_STILL_PX) break;
+    const rect = rectOf(el);
+    if (previous && abs(rect.left - previous.left) < CHIP_STILL_PX && abs(rect.top - previous.top) < CHIP_STILL_PX) break;
     previous = { left: rect.left, top: rect.top };
   }
   return el;
@@ -197,7 +197,7 @@ async function pragmaticPass(s: Selection): Promise<PassResult> {
     if (offScreen) {
       // A page that refuses the scroll is looked at as it is.
       attempt(() => {
-        offScreen.scrollIntoView({ inline: 'center', block: 'nearest' });
+        scrollIntoView(offScreen, { inline: 'center', block: 'nearest' });
       });
       await pause(200);
       el = findChipElement(s.doc, s.provider, s.value, false);
@@ -207,7 +207,7 @@ async function pragmaticPass(s: Selection): Promise<PassResult> {
     // In background the page may keep the wheel out of view; touch the chip where it is drawn.
     const any = first(s.doc, chipSelectorsFor(s.provider, s.value));
     if (any) {
-      const rect = any.getBoundingClientRect();
+      const rect = rectOf(any);
       const view = viewOf(any);
       const x = rect.width > 0 ? rect.left + rect.width / 2 : (view?.innerWidth ?? 0) / 2;
       const y = rect.height > 0 ? rect.top + rect.height / 2 : (view?.innerHeight ?? 0) * 0.875;
@@ -256,7 +256,7 @@ export async function ensureChipSelected(
   if (tableId && memory.provider === provider && memory.tableId === tableId && chipValuesEqual(memory.value, value)) {
     // Evolution's page cannot be asked cheaply which chip is active; the memory is trusted there.
     const active = provider === 'pragmatic' ? activeCenterChipValue(doc, provider) : NaN;
-    if (Number.isNaN(active) || chipValuesEqual(active, value)) {
+    if (isNaNValue(active) || chipValuesEqual(active, value)) {
       if (settle) await pause(REMEMBERED_SETTLE_MS);
       return true;
     }

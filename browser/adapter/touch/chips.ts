@@ -3,7 +3,7 @@
 // plan that makes an amount out of the table's chips. Pragmatic Play and Evolution draw their chip
 // bars differently and change them between layouts, so every reading tries several kinds of
 // evidence in a fixed order. Bet spots and action buttons never count as chips.
-import { attempt } from '../../platform';
+import { abs, attempt, attr, closest, every, filter, find, floor, freeze, hypot, isArray, isFiniteNumber, itemAt, join, listIncludes, map, mapEntries, mapHas, mapSet, max, min, NativeMap, NativeSet, nextNode, numberOf, push, query, queryAll, rectOf, reExec, reSplit, reTest, round, setAdd, setHas, setOf, setValues, some, sortWith, stringOf, strLower, strNormalizeNfkc, strReplaceFirst, strSlice, strSplit, strStartsWith, strTrim, toFixed, treeWalker } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { elementAt, findClickablePoint, hitsElement, isOnScreenRect, isVisibleBox, viewOf, type Rect } from './geometry';
 
@@ -68,7 +68,7 @@ const PRAGMATIC_FALLBACK_SKIP_INSIDE = '[disabled], [aria-disabled="true"], [dat
 const PRAGMATIC_STACK_CHIPS = '[data-testid^="chip-stack-value-"]';
 const PRAGMATIC_STACK_BAND = '[data-testid^="chip-stack-value-"], [data-testid="chip-stack-bar"]';
 const BUTTONS = 'button, [role="button"]';
-const TRIGGER_SELECTORS = Object.freeze([
+const TRIGGER_SELECTORS = freeze([
   '[data-testid="selected-chip"]',
   '[data-testid="active-chip"]',
   '[data-testid="chip-stack-selected"]',
@@ -87,8 +87,8 @@ const EVO_SELECTED_CHIP = '[data-role="selected-chip"][data-value], [data-role="
 const EVO_SELECTED = '[data-role="selected-chip"]';
 const CHIP_LEAVES = 'text, tspan, span, div';
 const TOKEN_SOURCES = '[aria-label], [alt], [title], [data-value], [data-chip-value]';
-const TOKEN_ATTRIBUTES = Object.freeze(['data-value', 'data-chip-value', 'aria-label', 'alt', 'title']);
-const SELECTED_MARKS = Object.freeze(['aria-pressed', 'aria-selected', 'data-selected']);
+const TOKEN_ATTRIBUTES = freeze(['data-value', 'data-chip-value', 'aria-label', 'alt', 'title']);
+const SELECTED_MARKS = freeze(['aria-pressed', 'aria-selected', 'data-selected']);
 const MEDIA_INSIDE = 'svg, img, canvas';
 
 /** "chip-stack-value-2.5K": the number and its thousand or million suffix, nothing else. */
@@ -99,33 +99,33 @@ const DECIMAL_COMMA_RE = /^\d+,\d{1,2}$/;
 /** Tokens that are only decoration around a label. */
 const DECORATION_RE = /^[₹€£$,]+$/;
 const RING_RE = /-ring$/i;
-const WHITE_SPACE_RE = /\s+/;
+const WHITE_SPACE_RE = /\s+/g;
 
 const SHOW_TEXT = 4;
 
 // ---- values ------------------------------------------------------------------------------------
 
 export function chipValuesEqual(a: number, b: number): boolean {
-  return Math.abs(a - b) < CHIP_EPSILON;
+  return abs(a - b) < CHIP_EPSILON;
 }
 
 function positive(value: number): boolean {
-  return Number.isFinite(value) && value > 0;
+  return isFiniteNumber(value) && value > 0;
 }
 
 /** digits × 1000 or × 1 000 000, computed in decimal so that 1.1K is exactly 1100. */
 function scaled(digits: string, suffix: string | undefined): number {
-  const power = suffix === undefined ? '' : suffix.toLowerCase() === 'k' ? 'e3' : 'e6';
-  return Number(digits + power);
+  const power = suffix === undefined ? '' : strLower(suffix) === 'k' ? 'e3' : 'e6';
+  return numberOf(digits + power);
 }
 
 /** One chip label: a finite value above 0, or not a number. */
 export function parseChipToken(token: unknown): number {
   if (typeof token !== 'string') return NaN;
-  const match = CHIP_TOKEN_RE.exec(token.normalize('NFKC').trim());
+  const match = reExec(CHIP_TOKEN_RE, strTrim(strNormalizeNfkc(token)));
   if (!match) return NaN;
   const number = match[1] ?? '';
-  const digits = DECIMAL_COMMA_RE.test(number) ? number.replace(',', '.') : number.split(',').join('');
+  const digits = reTest(DECIMAL_COMMA_RE, number) ? strReplaceFirst(number, ',', '.') : join(strSplit(number, ','), '');
   const value = scaled(digits, match[2]);
   return positive(value) ? value : NaN;
 }
@@ -136,10 +136,12 @@ function nonEmpty(text: string | null | undefined): string | undefined {
 
 function leafTexts(el: Element): string[] {
   const texts: string[] = [];
-  for (const leaf of Array.from(el.querySelectorAll(CHIP_LEAVES))) {
+  const leafList = queryAll(el, CHIP_LEAVES);
+  for (let leafAt = 0; leafAt < leafList.length; leafAt++) {
+    const leaf = itemAt(leafList, leafAt);
     if (leaf.childElementCount !== 0) continue;
     const text = leaf.textContent ?? '';
-    if (text.trim() !== '') texts.push(text);
+    if (strTrim(text) !== '') push(texts, text);
   }
   return texts;
 }
@@ -148,32 +150,35 @@ function leafTexts(el: Element): string[] {
 export function parseChipValueFromEl(el: Element | null | undefined): number {
   if (!el) return NaN;
   return attempt(() => {
-    const testid = CHIP_TESTID_RE.exec(el.getAttribute('data-testid') ?? '');
+    const testid = reExec(CHIP_TESTID_RE, attr(el, 'data-testid') ?? '');
     if (testid) return scaled(testid[1] ?? '', testid[2]);
-    const data = nonEmpty(el.getAttribute('data-value')) ?? nonEmpty(el.getAttribute('data-chip-value'));
+    const data = nonEmpty(attr(el, 'data-value')) ?? nonEmpty(attr(el, 'data-chip-value'));
     if (data !== undefined) {
-      const value = Number(data);
+      const value = numberOf(data);
       if (positive(value)) return value;
     }
     // A label drawn twice (outline and fill) is two equal leaves; the whole text would read 2020 for 20.
-    const values = leafTexts(el).map(parseChipToken).filter(positive);
+    const values = filter(map(leafTexts(el), parseChipToken), positive);
     const first = values[0];
-    if (first !== undefined) return values.every((value) => chipValuesEqual(value, first)) ? first : NaN;
+    if (first !== undefined) return every(values, (value) => chipValuesEqual(value, first)) ? first : NaN;
     return parseChipToken(el.textContent ?? '');
   }, NaN);
 }
 
 /** The chip values in some texts, consecutive repeats once; empty when any token is unreadable. */
 export function parseChipTokensFromStrings(texts: readonly unknown[] | null | undefined): number[] {
-  if (!Array.isArray(texts)) return [];
+  if (!isArray(texts)) return [];
   const values: number[] = [];
-  for (const text of texts) {
-    for (const token of String(text).trim().split(WHITE_SPACE_RE)) {
-      if (token === '' || DECORATION_RE.test(token)) continue;
+  for (let textAt = 0; textAt < texts.length; textAt++) {
+    const text = itemAt(texts, textAt);
+    const tokenList = reSplit(WHITE_SPACE_RE, strTrim(stringOf(text)));
+    for (let tokenAt = 0; tokenAt < tokenList.length; tokenAt++) {
+      const token = itemAt(tokenList, tokenAt);
+      if (token === '' || reTest(DECORATION_RE, token)) continue;
       const value = parseChipToken(token);
       if (!positive(value)) return [];
       const previous = values[values.length - 1];
-      if (previous === undefined || !chipValuesEqual(previous, value)) values.push(value);
+      if (previous === undefined || !chipValuesEqual(previous, value)) push(values, value);
     }
   }
   return values;
@@ -182,23 +187,26 @@ export function parseChipTokensFromStrings(texts: readonly unknown[] | null | un
 function ownTexts(el: Element): string[] {
   const doc = el.ownerDocument;
   const texts: string[] = [];
-  const walker = doc.createTreeWalker(el, SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+  const walker = treeWalker(doc, el, SHOW_TEXT);
+  for (let node = nextNode(walker); node; node = nextNode(walker)) {
     const parent = node.parentElement?.localName;
     if (parent === 'style' || parent === 'script') continue;
-    const text = (node.nodeValue ?? '').trim();
-    if (text !== '') texts.push(text);
+    const text = strTrim(node.nodeValue ?? '');
+    if (text !== '') push(texts, text);
   }
   return texts;
 }
 
 function attributeTexts(el: Element): string[] {
   const texts: string[] = [];
-  for (const source of Array.from(el.querySelectorAll(TOKEN_SOURCES))) {
-    for (const name of TOKEN_ATTRIBUTES) {
-      const text = (source.getAttribute(name) ?? '').trim();
+  const sourceList = queryAll(el, TOKEN_SOURCES);
+  for (let sourceAt = 0; sourceAt < sourceList.length; sourceAt++) {
+    const source = itemAt(sourceList, sourceAt);
+    for (let nameAt = 0; nameAt < TOKEN_ATTRIBUTES.length; nameAt++) {
+      const name = itemAt(TOKEN_ATTRIBUTES, nameAt);
+      const text = strTrim(attr(source, name) ?? '');
       if (text !== '') {
-        texts.push(text);
+        push(texts, text);
         break;
       }
     }
@@ -214,9 +222,7 @@ export function extractChipTokens(el: Element | null | undefined): number[] {
     if (fromText.length > 0) return fromText;
     const fromLabels = parseChipTokensFromStrings(attributeTexts(el));
     if (fromLabels.length > 0) return fromLabels;
-    const own = [el.getAttribute('aria-label'), el.getAttribute('title'), el.textContent]
-      .map((text) => (text ?? '').trim())
-      .find((text) => text !== '');
+    const own = find(map([attr(el, 'aria-label'), attr(el, 'title'), el.textContent], (text) => strTrim(text ?? '')), (text) => text !== '');
     return own === undefined ? [] : parseChipTokensFromStrings([own]);
   }, []);
 }
@@ -232,17 +238,16 @@ export function extractChipTokens(el: Element | null | undefined): number[] {
 export function composeChips(amount: number, chips: readonly number[], exponent = 2): ChipPlan | undefined {
   const scale = 10 ** exponent;
   const minor = amount * scale;
-  let remainder = Math.round(minor);
-  if (!(Math.abs(minor - remainder) <= SUB_MINOR_TOLERANCE)) return undefined;
-  const units = [...new Set((Array.isArray(chips) ? chips : []).map((chip) => Math.round(chip * scale)))]
-    .filter((unit) => Number.isFinite(unit) && unit > 0)
-    .sort((a, b) => b - a);
+  let remainder = round(minor);
+  if (!(abs(minor - remainder) <= SUB_MINOR_TOLERANCE)) return undefined;
+  const units = sortWith(filter(setValues(setOf(map(isArray(chips) ? chips : [], (chip: number) => round(chip * scale)))), (unit: number) => isFiniteNumber(unit) && unit > 0), (a: number, b: number) => b - a);
   const plan: ChipPlan = [];
   let total = 0;
-  for (const unit of units) {
+  for (let unitAt = 0; unitAt < units.length; unitAt++) {
+    const unit = itemAt(units, unitAt);
     if (remainder < unit) continue;
-    const count = Math.floor(remainder / unit);
-    plan.push({ chip: unit / scale, count });
+    const count = floor(remainder / unit);
+    push(plan, { chip: unit / scale, count });
     total += count;
     remainder -= count * unit;
   }
@@ -253,10 +258,12 @@ export function composeChips(amount: number, chips: readonly number[], exponent 
 
 /** The value's own text and its two-decimal text, each only when it reads back as the value. */
 function valueTexts(value: number): string[] {
-  if (!Number.isFinite(value)) return [];
+  if (!isFiniteNumber(value)) return [];
   const texts: string[] = [];
-  for (const text of [String(value), value.toFixed(2)]) {
-    if (!texts.includes(text) && chipValuesEqual(Number(text), value)) texts.push(text);
+  const textList = [stringOf(value), toFixed(value, 2)];
+  for (let textAt = 0; textAt < textList.length; textAt++) {
+    const text = itemAt(textList, textAt);
+    if (!listIncludes(texts, text) && chipValuesEqual(numberOf(text), value)) push(texts, text);
   }
   return texts;
 }
@@ -264,27 +271,20 @@ function valueTexts(value: number): string[] {
 /** One selector group for the chip of a value on the provider's page (empty text when there is no value). */
 export function chipSelectorsFor(provider: string | undefined, value: number): string {
   const selectors: string[] = [];
-  for (const v of valueTexts(value)) {
+  const vList = valueTexts(value);
+  for (let vAt = 0; vAt < vList.length; vAt++) {
+    const v = itemAt(vList, vAt);
     if (provider === 'evolution') {
-      selectors.push(
-        `[data-role="expanded-chip-stack"] [data-role="chip"][data-value="${v}"]`,
-        `[data-role="footer-perspective-chip-stack"] [data-role="chip"][data-value="${v}"]`,
-        `[data-role="chip-stack"] [data-role="chip"][data-value="${v}"]`,
-      );
+      push(selectors, `[data-role="expanded-chip-stack"] [data-role="chip"][data-value="${v}"]`, `[data-role="footer-perspective-chip-stack"] [data-role="chip"][data-value="${v}"]`, `[data-role="chip-stack"] [data-role="chip"][data-value="${v}"]`);
     } else {
-      selectors.push(
-        `[data-testid="chip-stack-value-${v}"]`,
-        `[class~="chip-stack-value-${v}"]`,
-        `[data-role="chip"][data-value="${v}"]`,
-        `[data-chip-value="${v}"]`,
-      );
+      push(selectors, `[data-testid="chip-stack-value-${v}"]`, `[class~="chip-stack-value-${v}"]`, `[data-role="chip"][data-value="${v}"]`, `[data-chip-value="${v}"]`);
     }
   }
-  return selectors.join(', ');
+  return join(selectors, ', ');
 }
 
 function all(root: ParentNode, selector: string): Element[] {
-  return selector === '' ? [] : Array.from(root.querySelectorAll(selector));
+  return selector === '' ? [] : queryAll(root, selector);
 }
 
 function disabledProperty(el: Element): boolean {
@@ -292,7 +292,7 @@ function disabledProperty(el: Element): boolean {
 }
 
 function isRing(el: Element): boolean {
-  return RING_RE.test(el.getAttribute('data-testid') ?? '');
+  return reTest(RING_RE, attr(el, 'data-testid') ?? '');
 }
 
 /**
@@ -305,20 +305,24 @@ export function findChipElement(doc: Document, provider: string | undefined, val
     const clickable: Element[] = [];
     const onScreen: Element[] = [];
     const offScreen: Element[] = [];
-    for (const el of all(doc, chipSelectorsFor(provider, value))) {
-      if (isRing(el) || disabledProperty(el) || el.closest(CHIP_SKIP_INSIDE)) continue;
+    const elList = all(doc, chipSelectorsFor(provider, value));
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
+      if (isRing(el) || disabledProperty(el) || closest(el, CHIP_SKIP_INSIDE)) continue;
       const rect = isVisibleBox(el);
       if (!rect) continue;
       if (!isOnScreenRect(rect, view)) {
-        if (allowOffScreen) offScreen.push(el);
-      } else if (findClickablePoint(el)) clickable.push(el);
-      else onScreen.push(el);
+        if (allowOffScreen) push(offScreen, el);
+      } else if (findClickablePoint(el)) push(clickable, el);
+      else push(onScreen, el);
     }
     const found = clickable[0] ?? onScreen[0] ?? offScreen[0];
     if (found || provider !== 'pragmatic') return found;
     // Pragmatic Play layouts whose chips carry only a test id and a drawn label.
-    for (const el of all(doc, PRAGMATIC_FALLBACK_CHIPS)) {
-      if (isRing(el) || disabledProperty(el) || el.closest(PRAGMATIC_FALLBACK_SKIP_INSIDE)) continue;
+    const fallbackList = all(doc, PRAGMATIC_FALLBACK_CHIPS);
+    for (let fallbackAt = 0; fallbackAt < fallbackList.length; fallbackAt++) {
+      const el = itemAt(fallbackList, fallbackAt);
+      if (isRing(el) || disabledProperty(el) || closest(el, PRAGMATIC_FALLBACK_SKIP_INSIDE)) continue;
       if (!chipValuesEqual(parseChipValueFromEl(el), value)) continue;
       const rect = isVisibleBox(el);
       if (rect && (allowOffScreen || isOnScreenRect(rect, view))) return el;
@@ -329,28 +333,31 @@ export function findChipElement(doc: Document, provider: string | undefined, val
 
 /** Whether the element is a bet spot or lies inside one. */
 export function isBetSpotEl(el: Element | null | undefined): boolean {
-  return attempt(() => !!el && typeof el.closest === 'function' && el.closest(BET_SPOT) !== null, false);
+  return attempt(() => !!el && typeof el.closest === 'function' && closest(el, BET_SPOT) !== null, false);
 }
 
 /** Whether a Pragmatic Play button is one of its action buttons (undo, double, menu...), never a chip trigger. */
 export function isPragmaticActionBtn(el: Element | null | undefined): boolean {
   if (!el) return false;
   return attempt(() => {
-    const text = (el.textContent ?? '').trim().slice(0, ACTION_TEXT_LENGTH);
-    const identity = [el.getAttribute('data-testid') ?? '', el.getAttribute('aria-label') ?? '', el.getAttribute('title') ?? '', text].join(' ');
-    return PRAGMATIC_ACTION_RE.test(identity);
+    const text = strSlice(strTrim(el.textContent ?? ''), 0, ACTION_TEXT_LENGTH);
+    const identity = join([attr(el, 'data-testid') ?? '', attr(el, 'aria-label') ?? '', attr(el, 'title') ?? '', text], ' ');
+    return reTest(PRAGMATIC_ACTION_RE, identity);
   }, false);
 }
 
 function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
+  return min(max(value, low), high);
 }
 
 /** The explicit chip bar or button of the page (tier 1). */
 function explicitTrigger(doc: Document, view: Window): ChipTrigger | undefined {
-  for (const selector of TRIGGER_SELECTORS) {
-    for (const el of all(doc, selector)) {
-      if (disabledProperty(el) || el.getAttribute('aria-disabled') === 'true' || isBetSpotEl(el)) continue;
+  for (let selectorAt = 0; selectorAt < TRIGGER_SELECTORS.length; selectorAt++) {
+    const selector = itemAt(TRIGGER_SELECTORS, selectorAt);
+    const elList = all(doc, selector);
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
+      if (disabledProperty(el) || attr(el, 'aria-disabled') === 'true' || isBetSpotEl(el)) continue;
       const rect = isVisibleBox(el);
       if (!rect || !isOnScreenRect(rect, view)) continue;
       const left = clamp(rect.left, 2, view.innerWidth - 2);
@@ -374,37 +381,48 @@ interface Candidate extends ChipTrigger {
 
 /** A button that may open the chip wheel, judged by its size, its labels and what lies at its middle (tier 2). */
 function structuralTrigger(doc: Document, view: Window): ChipTrigger | undefined {
-  const considered = new Map<Element, boolean>();
-  const containers = new Set<Element>();
-  for (const chip of all(doc, PRAGMATIC_STACK_CHIPS)) {
+  const considered = new NativeMap<Element, boolean>();
+  const containers = new NativeSet<Element>();
+  const chipList = all(doc, PRAGMATIC_STACK_CHIPS);
+  for (let chipAt = 0; chipAt < chipList.length; chipAt++) {
+    const chip = itemAt(chipList, chipAt);
     let container = chip.parentElement;
     for (let level = 0; level < NEAR_STACK_LEVELS && container; level += 1, container = container.parentElement) {
-      if (containers.has(container)) continue;
-      containers.add(container);
-      for (const button of all(container, BUTTONS)) if (!considered.has(button)) considered.set(button, true);
+      if (setHas(containers, container)) continue;
+      setAdd(containers, container);
+      const buttonList = all(container, BUTTONS);
+      for (let buttonAt = 0; buttonAt < buttonList.length; buttonAt++) {
+        const button = itemAt(buttonList, buttonAt);
+        if (!mapHas(considered, button)) mapSet(considered, button, true);
+      }
     }
   }
-  for (const button of all(doc, BUTTONS)) if (!considered.has(button)) considered.set(button, false);
+  const buttonList = all(doc, BUTTONS);
+  for (let buttonAt = 0; buttonAt < buttonList.length; buttonAt++) {
+    const button = itemAt(buttonList, buttonAt);
+    if (!mapHas(considered, button)) mapSet(considered, button, false);
+  }
 
   const candidates: Candidate[] = [];
-  for (const [el, near] of considered) {
-    if (disabledProperty(el) || el.getAttribute('aria-disabled') === 'true' || isBetSpotEl(el)) continue;
-    if ((el.getAttribute('data-testid') ?? '').startsWith('chip-stack-value-') || isPragmaticActionBtn(el)) continue;
+  const consideredList = mapEntries(considered);
+  for (let consideredAt = 0; consideredAt < consideredList.length; consideredAt++) {
+    const el = itemAt(consideredList, consideredAt)[0];
+    const near = itemAt(consideredList, consideredAt)[1];
+    if (disabledProperty(el) || attr(el, 'aria-disabled') === 'true' || isBetSpotEl(el)) continue;
+    if (strStartsWith(attr(el, 'data-testid') ?? '', 'chip-stack-value-') || isPragmaticActionBtn(el)) continue;
     const rect = isVisibleBox(el);
     if (!rect || !isOnScreenRect(rect, view)) continue;
     if (rect.width < TRIGGER_MIN_SIZE || rect.height < TRIGGER_MIN_SIZE || rect.width > TRIGGER_MAX_SIZE || rect.height > TRIGGER_MAX_SIZE) continue;
     const tokens = extractChipTokens(el);
-    if (near ? tokens.length > 5 || (tokens.length === 0 && !el.querySelector(MEDIA_INSIDE)) : tokens.length < 2 || tokens.length > 5) continue;
+    if (near ? tokens.length > 5 || (tokens.length === 0 && !query(el, MEDIA_INSIDE)) : tokens.length < 2 || tokens.length > 5) continue;
     const x = (clamp(rect.left, 2, view.innerWidth - 2) + clamp(rect.right, 2, view.innerWidth - 2)) / 2;
     const y = (clamp(rect.top, 2, view.innerHeight - 2) + clamp(rect.bottom, 2, view.innerHeight - 2)) / 2;
     const hit = elementAt(doc, x, y);
     if (isBetSpotEl(hit)) continue;
-    candidates.push({ el, x, y, tokens, directHit: hitsElement(hit, el), nearChipStack: near });
+    push(candidates, { el, x, y, tokens, directHit: hitsElement(hit, el), nearChipStack: near });
   }
   // Array sort is stable, so equal candidates keep their order of discovery.
-  candidates.sort(
-    (a, b) => Number(b.directHit) - Number(a.directHit) || Number(b.nearChipStack) - Number(a.nearChipStack) || b.tokens.length - a.tokens.length,
-  );
+  sortWith(candidates, (a, b) => numberOf(b.directHit) - numberOf(a.directHit) || numberOf(b.nearChipStack) - numberOf(a.nearChipStack) || b.tokens.length - a.tokens.length);
   return candidates[0];
 }
 
@@ -412,8 +430,10 @@ function structuralTrigger(doc: Document, view: Window): ChipTrigger | undefined
 function bottomCentre(doc: Document, view: Window): ChipTrigger | undefined {
   const height = view.innerHeight;
   let y = height * 0.875;
-  for (const el of all(doc, PRAGMATIC_STACK_BAND)) {
-    const rect = el.getBoundingClientRect();
+  const elList = all(doc, PRAGMATIC_STACK_BAND);
+  for (let elAt = 0; elAt < elList.length; elAt++) {
+    const el = itemAt(elList, elAt);
+    const rect = rectOf(el);
     if (rect.height > 0 && rect.top > height * 0.65 && rect.bottom < height) {
       y = rect.top + rect.height / 2;
       break;
@@ -433,13 +453,13 @@ export function findPragmaticChipTrigger(doc: Document): ChipTrigger | undefined
 }
 
 function classWords(el: Element): string[] {
-  return (el.getAttribute('class') ?? '').split(WHITE_SPACE_RE);
+  return reSplit(WHITE_SPACE_RE, attr(el, 'class') ?? '');
 }
 
 function isMarkedSelected(el: Element): boolean {
-  if (SELECTED_MARKS.some((name) => el.getAttribute(name) === 'true')) return true;
+  if (some(SELECTED_MARKS, (name) => attr(el, name) === 'true')) return true;
   const words = classWords(el);
-  return words.includes('selected') || words.includes('active');
+  return listIncludes(words, 'selected') || listIncludes(words, 'active');
 }
 
 /** The first finite chip value of an element and its next five ancestors. */
@@ -447,7 +467,7 @@ function valueAround(el: Element | undefined): number {
   let node: Element | null | undefined = el;
   for (let level = 0; level < ANCESTOR_LEVELS && node; level += 1, node = node.parentElement) {
     const value = parseChipValueFromEl(node);
-    if (Number.isFinite(value)) return value;
+    if (isFiniteNumber(value)) return value;
   }
   return NaN;
 }
@@ -456,8 +476,10 @@ function valueAround(el: Element | undefined): number {
 export function activeCenterChipValue(doc: Document, provider: string | undefined): number {
   if (provider !== 'pragmatic') return NaN;
   return attempt(() => {
-    for (const el of all(doc, PRAGMATIC_STACK_CHIPS)) {
-      if (disabledProperty(el) || el.getAttribute('aria-disabled') === 'true' || !isMarkedSelected(el)) continue;
+    const elList = all(doc, PRAGMATIC_STACK_CHIPS);
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
+      if (disabledProperty(el) || attr(el, 'aria-disabled') === 'true' || !isMarkedSelected(el)) continue;
       const value = parseChipValueFromEl(el);
       if (positive(value)) return value;
     }
@@ -476,15 +498,17 @@ export function activeCenterChipValue(doc: Document, provider: string | undefine
 
 function collectEvoItems(doc: Document, selector: string, items: EvoChipItem[], taken: Set<Element>, minSize: number): void {
   const view = viewOf(doc);
-  for (const el of all(doc, selector)) {
-    if (taken.has(el)) continue;
-    taken.add(el);
-    if (el.closest(EVO_SKIP_INSIDE)) continue;
+  const elList = all(doc, selector);
+  for (let elAt = 0; elAt < elList.length; elAt++) {
+    const el = itemAt(elList, elAt);
+    if (setHas(taken, el)) continue;
+    setAdd(taken, el);
+    if (closest(el, EVO_SKIP_INSIDE)) continue;
     const r = isVisibleBox(el);
     if (!r || !isOnScreenRect(r, view) || r.width < minSize || r.height < minSize) continue;
     const val = parseChipValueFromEl(el);
-    if (!Number.isFinite(val)) continue;
-    items.push({ el, val, cx: r.left + r.width / 2, cy: r.top + r.height / 2, r, inSelected: el.closest(EVO_SELECTED) !== null });
+    if (!isFiniteNumber(val)) continue;
+    push(items, { el, val, cx: r.left + r.width / 2, cy: r.top + r.height / 2, r, inSelected: closest(el, EVO_SELECTED) !== null });
   }
 }
 
@@ -493,7 +517,7 @@ export function evoChipItems(doc: Document): EvoChipItem[] {
   const items: EvoChipItem[] = [];
   // What was collected before the failure stands.
   attempt(() => {
-    const taken = new Set<Element>();
+    const taken = new NativeSet<Element>();
     collectEvoItems(doc, EVO_STACK_CHIPS, items, taken, 0);
     if (!evoChipsSpread(items)) collectEvoItems(doc, EVO_ANY_CHIP, items, taken, EVO_MIN_LOOSE_CHIP);
   });
@@ -502,12 +526,12 @@ export function evoChipItems(doc: Document): EvoChipItem[] {
 
 /** Whether the chips are spread out (the opened stack) rather than stacked on one another. */
 export function evoChipsSpread(items: readonly EvoChipItem[]): boolean {
-  if (!Array.isArray(items) || items.length < 2) return false;
+  if (!isArray(items) || items.length < 2) return false;
   for (let i = 0; i < items.length; i += 1) {
     for (let j = i + 1; j < items.length; j += 1) {
       const a = items[i];
       const b = items[j];
-      if (a && b && Math.hypot(a.cx - b.cx, a.cy - b.cy) >= EVO_SPREAD_DISTANCE) return true;
+      if (a && b && hypot(a.cx - b.cx, a.cy - b.cy) >= EVO_SPREAD_DISTANCE) return true;
     }
   }
   return false;
@@ -518,7 +542,7 @@ function storeSelectedAmount(doc: Document): number {
     const store = evoRootStore(doc);
     const ag = store?.agStore as { betAmounts?: { lastSelectedAmount?: unknown } } | undefined;
     const amount = ag?.betAmounts?.lastSelectedAmount;
-    return typeof amount === 'number' || typeof amount === 'string' ? Number(amount) : NaN;
+    return typeof amount === 'number' || typeof amount === 'string' ? numberOf(amount) : NaN;
   }, NaN);
 }
 
@@ -527,9 +551,9 @@ export function evoActiveChipValue(doc: Document, items: readonly EvoChipItem[])
   return attempt(() => {
     const fromStore = storeSelectedAmount(doc);
     if (positive(fromStore)) return fromStore;
-    const selected = parseChipValueFromEl(doc.querySelector(EVO_SELECTED_CHIP));
-    if (Number.isFinite(selected)) return selected;
-    const list = Array.isArray(items) ? items : [];
+    const selected = parseChipValueFromEl(query(doc, EVO_SELECTED_CHIP));
+    if (isFiniteNumber(selected)) return selected;
+    const list = isArray(items) ? items : [];
     const first = list[0];
     if (list.length === 1 && first) return first.val;
     if (list.length > 1 && first && !evoChipsSpread(list)) return valueAround(elementAt(doc, first.cx, first.cy));

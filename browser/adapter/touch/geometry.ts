@@ -1,8 +1,7 @@
 // Where a touch can go: whether an element is drawn at all, whether a box lies on screen, and a
 // point inside an element that the page really routes to that element. Every coordinate is in CSS
 // pixels of the element's own viewport, which is what the native app touches.
-import { apply, attempt, win } from '../../platform';
-import { computedStyle } from '../dom';
+import { apply, attempt, computedStyle, containsNode, freeze, isFiniteNumber, itemAt, max, min, numberOf, query, rectOf, type Box, win } from '../../platform';
 
 export interface Rect {
   left: number;
@@ -22,12 +21,12 @@ export interface Point {
 export type SampleRatio = readonly [number, number];
 
 /** Centre first, then a little above, left, right and below it. */
-export const DEFAULT_SAMPLE_RATIOS: readonly SampleRatio[] = Object.freeze([
-  Object.freeze([0.5, 0.5] as const),
-  Object.freeze([0.5, 0.35] as const),
-  Object.freeze([0.35, 0.5] as const),
-  Object.freeze([0.65, 0.5] as const),
-  Object.freeze([0.5, 0.65] as const),
+export const DEFAULT_SAMPLE_RATIOS: readonly SampleRatio[] = freeze([
+  freeze([0.5, 0.5] as const),
+  freeze([0.5, 0.35] as const),
+  freeze([0.35, 0.5] as const),
+  freeze([0.65, 0.5] as const),
+  freeze([0.5, 0.65] as const),
 ]);
 
 /** Distance kept from the viewport's edges for a box to count as on screen. */
@@ -55,7 +54,7 @@ export function viewOf(node: Node | null | undefined): View | undefined {
   return (doc?.defaultView as View | null | undefined) ?? win;
 }
 
-function plainRect(rect: DOMRect): Rect {
+function plainRect(rect: Box): Rect {
   return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width, height: rect.height };
 }
 
@@ -67,7 +66,7 @@ function hides(node: Element): boolean {
   if ((node as HTMLElement).hidden === true) return true;
   const style = computedStyle(node);
   if (!style) return false;
-  return style.display === 'none' || style.visibility === 'hidden' || style.visibility === 'collapse' || Number(style.opacity) === 0;
+  return style.display === 'none' || style.visibility === 'hidden' || style.visibility === 'collapse' || numberOf(style.opacity) === 0;
 }
 
 /** The element's box when it is rendered and visible (a zero-sized wrapper lends its drawing's box), else absent. */
@@ -77,10 +76,10 @@ export function isVisibleBox(el: Element | null | undefined): Rect | undefined {
     for (let node: Element | null = el; node; node = node.parentElement) {
       if (hides(node)) return undefined;
     }
-    let rect = plainRect(el.getBoundingClientRect());
+    let rect = plainRect(rectOf(el));
     if (!sized(rect)) {
-      const inner = el.querySelector(SIZED_DESCENDANT);
-      if (inner) rect = plainRect(inner.getBoundingClientRect());
+      const inner = query(el, SIZED_DESCENDANT);
+      if (inner) rect = plainRect(rectOf(inner));
     }
     return sized(rect) ? rect : undefined;
   });
@@ -102,19 +101,19 @@ export function isOnScreenRect(rect: Rect | null | undefined, view: View | undef
 
 /** The element the document puts at a point, or absent (also for a point that is not a number). */
 export function elementAt(doc: Document | null | undefined, x: number, y: number): Element | undefined {
-  if (!doc || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
+  if (!doc || !isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
   try {
-    const hit = nativeElementFromPoint ? (apply(nativeElementFromPoint, doc, [x, y]) as Element | null) : doc.elementFromPoint(x, y);
+    const hit = nativeElementFromPoint ? (apply(nativeElementFromPoint, doc, [x, y]) as Element | null) : elementAt(doc, x, y);
     return hit ?? undefined;
   } catch {
     // a document of another realm may want its own method
   }
-  return attempt(() => doc.elementFromPoint(x, y) ?? undefined);
+  return attempt(() => elementAt(doc, x, y) ?? undefined);
 }
 
 /** The hit is the element, inside it, or around it (an element that takes no pointer events). */
 export function hitsElement(hit: Element | null | undefined, el: Element): boolean {
-  return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+  return !!hit && (hit === el || containsNode(el, hit) || containsNode(hit, el));
 }
 
 /**
@@ -130,16 +129,18 @@ export function findClickablePoint(el: Element | null | undefined, ratios?: read
     if (!rect || !view || !isOnScreenRect(rect, view)) return undefined;
     const maxX = view.innerWidth - TOUCH_MARGIN;
     const maxY = view.innerHeight - TOUCH_MARGIN;
-    const left = Math.max(rect.left, TOUCH_MARGIN);
-    const top = Math.max(rect.top, TOUCH_MARGIN);
-    const width = Math.min(rect.right, maxX) - left;
-    const height = Math.min(rect.bottom, maxY) - top;
+    const left = max(rect.left, TOUCH_MARGIN);
+    const top = max(rect.top, TOUCH_MARGIN);
+    const width = min(rect.right, maxX) - left;
+    const height = min(rect.bottom, maxY) - top;
     if (!(width >= MIN_TOUCH_SIZE && height >= MIN_TOUCH_SIZE)) return undefined;
     let fallback: Point | undefined;
-    for (const ratio of ratios ?? DEFAULT_SAMPLE_RATIOS) {
+    const ratioList = ratios ?? DEFAULT_SAMPLE_RATIOS;
+    for (let ratioAt = 0; ratioAt < ratioList.length; ratioAt++) {
+      const ratio = itemAt(ratioList, ratioAt);
       const x = left + width * ratio[0];
       const y = top + height * ratio[1];
-      if (!Number.isFinite(x) || !Number.isFinite(y) || x < TOUCH_MARGIN || y < TOUCH_MARGIN || x > maxX || y > maxY) continue;
+      if (!isFiniteNumber(x) || !isFiniteNumber(y) || x < TOUCH_MARGIN || y < TOUCH_MARGIN || x > maxX || y > maxY) continue;
       fallback ??= { x, y };
       if (hitsElement(elementAt(el.ownerDocument, x, y), el)) return { x, y };
     }

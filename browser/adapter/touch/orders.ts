@@ -6,7 +6,7 @@
 // Never a false "accepted": a witness must show exactly the ordered amount added (the feed
 // witness also needs the provider's "ack"), and a provider "rejected" wins over everything.
 // Never a duplicate bet: one order by taps per round id per frame, even one that failed early.
-import { attempt, mapGet, now, setAdd, setDelete, setHas, setSize, setValues } from '../../platform';
+import { abs, attempt, attr, computedStyleOf, each, find, findIndex, freeze, isArray, isFiniteNumber, itemAt, join, map, mapGet, min, now, numberOf, ownDocument, push, query, queryAll, rectOf, reduce, removeAt, round, setAdd, setDelete, setHas, setSize, setValues, stringOf, strSlice, strStartsWith, strTrim, unshift } from '../../platform';
 import { studioFeed, waitForFeed } from '../../providers/feed/store';
 import { readLiveTotalBet } from '../../providers/reader/live-total-bet';
 import { poll } from '../protocol/poll';
@@ -22,12 +22,12 @@ import { waitSpotPoint, type SpotGame, type SpotProvider } from './spots';
 import { requestNativeTapBurst, type BurstPoint } from './taps';
 
 /** Where on a baccarat spot to touch: its upper middle, clear of widgets floated over the lower right. */
-export const BACCARAT_RATIOS: readonly SampleRatio[] = Object.freeze([
-  Object.freeze([0.5, 0.28] as const),
-  Object.freeze([0.42, 0.35] as const),
-  Object.freeze([0.5, 0.45] as const),
-  Object.freeze([0.32, 0.35] as const),
-  Object.freeze([0.5, 0.55] as const),
+export const BACCARAT_RATIOS: readonly SampleRatio[] = freeze([
+  freeze([0.5, 0.28] as const),
+  freeze([0.42, 0.35] as const),
+  freeze([0.5, 0.45] as const),
+  freeze([0.32, 0.35] as const),
+  freeze([0.5, 0.55] as const),
 ]);
 
 export const VERIFY_MS = 4000;
@@ -64,7 +64,7 @@ interface Group {
 // Own fields only: an amount or target the page put on Object.prototype is no part of the order.
 function amountOf(leg: unknown): number {
   const amount = field(leg, 'amount');
-  return amount === undefined || amount === null ? 0 : Number(amount);
+  return amount === undefined || amount === null ? 0 : numberOf(amount);
 }
 
 function targetOf(leg: unknown): unknown {
@@ -89,10 +89,10 @@ function reject(request: NativeRequest, reason?: string): void {
 
 function accept(request: NativeRequest, legs: readonly Leg[], expected: number): void {
   const out = ack(request, 'accepted');
-  out.receiptId = `tap-${String(field(request, 'requestId')).slice(0, RECEIPT_ID_CHARS)}`;
-  out.acceptedAmount = String(expected);
+  out.receiptId = `tap-${strSlice(stringOf(field(request, 'requestId')), 0, RECEIPT_ID_CHARS)}`;
+  out.acceptedAmount = stringOf(expected);
   out.currencyCode = field(request, 'currencyCode');
-  out.legs = legs.map((leg) => {
+  out.legs = map(legs, (leg) => {
     const entry = record();
     entry.target = leg.target;
     entry.amount = leg.amount;
@@ -104,14 +104,16 @@ function accept(request: NativeRequest, legs: readonly Leg[], expected: number):
 /** Chip value to the (target, count) pairs it serves, in order of first mention. */
 function chipGroups(legs: readonly Leg[], plans: readonly ChipPlan[]): Group[] {
   const groups: Group[] = [];
-  legs.forEach((leg, index) => {
-    for (const part of plans[index] ?? []) {
-      let group = groups.find((candidate) => chipValuesEqual(candidate.chip, part.chip));
+  each(legs, (leg, index) => {
+    const partList = plans[index] ?? [];
+    for (let partAt = 0; partAt < partList.length; partAt++) {
+      const part = itemAt(partList, partAt);
+      let group = find(groups, (candidate) => chipValuesEqual(candidate.chip, part.chip));
       if (!group) {
         group = { chip: part.chip, entries: [] };
-        groups.push(group);
+        push(groups, group);
       }
-      group.entries.push({ target: leg.target, count: part.count });
+      push(group.entries, { target: leg.target, count: part.count });
     }
   });
   return groups;
@@ -127,13 +129,13 @@ function believedActive(doc: Document, provider: string, tableId: string): numbe
 }
 
 function numberText(value: number | undefined): string {
-  return value === undefined ? 'null' : String(value);
+  return value === undefined ? 'null' : stringOf(value);
 }
 
 // ---- failure detail ----------------------------------------------------------------------------
 
 function firstChipElement(doc: Document): Element | undefined {
-  return attempt(() => doc.querySelector('[data-testid^="chip-stack-value-"]') ?? undefined);
+  return attempt(() => query(doc, '[data-testid^="chip-stack-value-"]') ?? undefined);
 }
 
 /** Which ancestor (or the element itself) keeps the first Pragmatic Play chip from being drawn. */
@@ -142,27 +144,27 @@ export function hiddenAncestorReason(doc: Document): string {
   if (!chip) return 'none';
   const view = doc.defaultView;
   for (let node: Element | null = chip; node; node = node.parentElement) {
-    const name = node.getAttribute('data-testid') || node.tagName;
+    const name = attr(node, 'data-testid') || node.tagName;
     // `hidden` is true for the bare attribute and "until-found" for that value: both hide.
     if ((node as HTMLElement).hidden) return `${name}:hidden`;
-    const style = view?.getComputedStyle(node);
+    const style = view ? computedStyleOf(node) : undefined;
     if (!style) continue;
     if (style.display === 'none') return `${name}:none`;
     if (style.visibility === 'hidden' || style.visibility === 'collapse') return `${name}:vis=${style.visibility}`;
-    if (Number(style.opacity) === 0) return `${name}:op=0`;
+    if (numberOf(style.opacity) === 0) return `${name}:op=0`;
   }
   return 'ok';
 }
 
 function trimmedText(el: Element, chars: number): string {
-  return (el.textContent ?? '').trim().slice(0, chars);
+  return strSlice(strTrim(el.textContent ?? ''), 0, chars);
 }
 
 function centerHit(doc: Document, tableId: string): string {
   const point = findPragmaticChipTriggerPoint(doc, tableId);
   const el = point ? elementAt(doc, point.x, point.y) : undefined;
   if (!el) return 'null';
-  return `${el.tagName}#${el.id}[${el.getAttribute('data-testid') ?? ''}]t=${trimmedText(el, 20)}`;
+  return `${el.tagName}#${el.id}[${attr(el, 'data-testid') ?? ''}]t=${trimmedText(el, 20)}`;
 }
 
 function nearbyButtons(doc: Document): string[] {
@@ -170,12 +172,14 @@ function nearbyButtons(doc: Document): string[] {
   if (!ancestor) return [];
   for (let level = 0; level < 3 && ancestor.parentElement; level += 1) ancestor = ancestor.parentElement;
   const out: string[] = [];
-  for (const button of Array.from(ancestor.querySelectorAll('button, [role="button"]'))) {
-    const testId = button.getAttribute('data-testid') ?? '';
-    if (testId.startsWith('chip-stack-value-')) continue;
-    const r = button.getBoundingClientRect();
-    const n = (value: number) => String(Number.isFinite(value) ? Math.round(value) : 0);
-    out.push(`${button.tagName}[${testId}](${n(r.left)},${n(r.top)},${n(r.width)}x${n(r.height)})t=${trimmedText(button, 14)}`);
+  const buttonList = queryAll(ancestor, 'button, [role="button"]');
+  for (let buttonAt = 0; buttonAt < buttonList.length; buttonAt++) {
+    const button = itemAt(buttonList, buttonAt);
+    const testId = attr(button, 'data-testid') ?? '';
+    if (strStartsWith(testId, 'chip-stack-value-')) continue;
+    const r = rectOf(button);
+    const n = (value: number) => stringOf(isFiniteNumber(value) ? round(value) : 0);
+    push(out, `${button.tagName}[${testId}](${n(r.left)},${n(r.top)},${n(r.width)}x${n(r.height)})t=${trimmedText(button, 14)}`);
     if (out.length === NEARBY_BUTTONS) break;
   }
   return out;
@@ -194,10 +198,10 @@ function failureDetail(error: unknown, tapped: boolean, doc: Document, provider:
   const message = messageOf(error);
   const part = (fn: () => string): string => attempt(fn, 'err');
   let detail = `${message} anyTap=${tapped ? 'true' : 'false'} hid=${part(() => hiddenAncestorReason(doc))}`;
-  detail += ` av=${part(() => String(activeCenterChipValue(doc, provider)))} bg=${adapter.backgroundMode ? 'true' : 'false'}`;
+  detail += ` av=${part(() => stringOf(activeCenterChipValue(doc, provider)))} bg=${adapter.backgroundMode ? 'true' : 'false'}`;
   detail += ` centerHit=${part(() => centerHit(doc, tableId))}`;
   const nearby = attempt(() => nearbyButtons(doc), [] as string[]);
-  if (nearby.length > 0) detail += ` nb=${nearby.join('|')}`;
+  if (nearby.length > 0) detail += ` nb=${join(nearby, '|')}`;
   return detail;
 }
 
@@ -218,13 +222,13 @@ export async function executeNativeOrder(request: NativeRequest, chosen: ChosenT
 }
 
 async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<void> {
-  const doc = chosen.doc ?? document;
+  const doc = chosen.doc ?? (ownDocument() as Document);
   const initial: TableState = chosen.state;
   const rawLegs = field(request, 'legs');
-  const legs: Leg[] = Array.isArray(rawLegs) ? rawLegs.map((leg) => ({ target: targetOf(leg), amount: amountOf(leg) })) : [];
-  const expected = legs.reduce((sum, leg) => sum + leg.amount, 0);
-  const roundId = String(field(request, 'roundId') ?? '');
-  const tableId = String(field(request, 'tableId') ?? '');
+  const legs: Leg[] = isArray(rawLegs) ? map(rawLegs, (leg) => ({ target: targetOf(leg), amount: amountOf(leg) })) : [];
+  const expected = reduce(legs, (sum, leg) => sum + leg.amount, 0);
+  const roundId = stringOf(field(request, 'roundId') ?? '');
+  const tableId = stringOf(field(request, 'tableId') ?? '');
   const timer = initial.timerSeconds;
   if (legs.length === 0 || !(expected > 0) || setHas(adapter.placedRounds, roundId) || (finite(timer) && timer > 0 && timer < MIN_TIMER_SECONDS)) {
     reject(request);
@@ -243,13 +247,14 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
   const chips = initial.chips ?? [];
   const exponent = initial.currencyExponent ?? 2;
   const plans: ChipPlan[] = [];
-  for (const leg of legs) {
+  for (let legAt = 0; legAt < legs.length; legAt++) {
+    const leg = itemAt(legs, legAt);
     const plan = composeChips(leg.amount, chips, exponent);
     if (!plan) {
       reject(request);
       return;
     }
-    plans.push(plan);
+    push(plans, plan);
   }
 
   // From here on this round gets no second order by taps, whatever happens to this one. The
@@ -265,11 +270,11 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
   let tapped = false;
   try {
     const groups = chipGroups(legs, plans);
-    const touches = groups.reduce((sum, group) => sum + group.entries.reduce((n, entry) => n + entry.count, 0), 0);
+    const touches = reduce(groups, (sum, group) => sum + reduce(group.entries, (n, entry) => n + entry.count, 0), 0);
     const gap = touches > 2 ? MANY_TOUCHES_GAP_MS : FEW_TOUCHES_GAP_MS;
     const active = believedActive(doc, provider, tableId);
-    const activeIndex = active === undefined ? -1 : groups.findIndex((group) => chipValuesEqual(group.chip, active));
-    if (activeIndex > 0) groups.unshift(...groups.splice(activeIndex, 1));
+    const activeIndex = active === undefined ? -1 : findIndex(groups, (group) => chipValuesEqual(group.chip, active));
+    if (activeIndex > 0) unshift(groups, removeAt(groups, activeIndex)[0]!);
 
     let firstSpot = true;
     for (let index = 0; index < groups.length; index += 1) {
@@ -277,20 +282,21 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
       if (!stillOpen()) throw new NativeError('closed');
       if (!(await ensureChipSelected(doc, provider, group.chip, stillOpen, index === 0, tableId))) {
         forgetSelectedChip();
-        throw new NativeError(`chip-unavailable:${String(group.chip)}`);
+        throw new NativeError(`chip-unavailable:${stringOf(group.chip)}`);
       }
       const points: BurstPoint[] = [];
-      for (const entry of group.entries) {
+      for (let entryAt = 0; entryAt < group.entries.length; entryAt++) {
+        const entry = itemAt(group.entries, entryAt);
         if (!stillOpen()) throw new NativeError('closed');
         const stable = firstSpot && game === 'roulette';
         firstSpot = false;
         const spot = await waitSpotPoint(doc, provider, game, entry.target, game === 'baccarat' ? BACCARAT_RATIOS : undefined, stillOpen, stable);
-        if (!spot) throw new NativeError(`spot-unavailable:${String(entry.target)}`);
-        points.push({ x: spot.x, y: spot.y, count: entry.count, el: spot.el });
+        if (!spot) throw new NativeError(`spot-unavailable:${stringOf(entry.target)}`);
+        push(points, { x: spot.x, y: spot.y, count: entry.count, el: spot.el });
       }
       if (!stillOpen()) throw new NativeError('closed');
       tapped = true;
-      if (!(await requestNativeTapBurst(points, doc, gap))) throw new NativeError(`tap-failed:${String(group.chip)}`);
+      if (!(await requestNativeTapBurst(points, doc, gap))) throw new NativeError(`tap-failed:${stringOf(group.chip)}`);
       await pause(index + 1 < groups.length ? BETWEEN_GROUPS_MS : AFTER_LAST_GROUP_MS);
     }
     // Amounts that round to no chip at all touch nothing; within the witness tolerance the
@@ -311,18 +317,18 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
     }
     const sent = mapGet(studioFeed.lastSent, roundId);
     const live = readLiveTotalBet(doc, provider);
-    const feedStill = sent === undefined || Math.abs(sent.totalAmount - feedBefore) < WITNESS_TOLERANCE;
-    const pageStill = live === undefined || Math.abs(live - pageBefore) < WITNESS_TOLERANCE;
-    const ws = sent === undefined ? 'none' : String(sent.totalAmount);
+    const feedStill = sent === undefined || abs(sent.totalAmount - feedBefore) < WITNESS_TOLERANCE;
+    const pageStill = live === undefined || abs(live - pageBefore) < WITNESS_TOLERANCE;
+    const ws = sent === undefined ? 'none' : stringOf(sent.totalAmount);
     if (feedStill && pageStill) {
       forgetSelectedChip();
-      emitOrderDiag('untouched-reject', `expected=${String(expected)} live=${numberText(live)} ws=${ws}`);
+      emitOrderDiag('untouched-reject', `expected=${stringOf(expected)} live=${numberText(live)} ws=${ws}`);
       reject(request);
       return;
     }
     emitOrderDiag(
       'partial-timeout',
-      `expected=${String(expected)} live=${numberText(live)} before=${String(pageBefore)} ws=${ws} reply=${mapGet(studioFeed.replies, roundId) ?? 'none'}`,
+      `expected=${stringOf(expected)} live=${numberText(live)} before=${stringOf(pageBefore)} ws=${ws} reply=${mapGet(studioFeed.replies, roundId) ?? 'none'}`,
     );
   } catch (error) {
     const detail = failureDetail(error, tapped, doc, provider, tableId);
@@ -350,14 +356,14 @@ async function verify(doc: Document, provider: string, roundId: string, expected
     const reply = mapGet(studioFeed.replies, roundId);
     if (reply === 'rejected') return 'rejected';
     const sent = mapGet(studioFeed.lastSent, roundId);
-    const feedWitness = sent !== undefined && Math.abs(sent.totalAmount - feedBefore - expected) < WITNESS_TOLERANCE;
+    const feedWitness = sent !== undefined && abs(sent.totalAmount - feedBefore - expected) < WITNESS_TOLERANCE;
     if (feedWitness && reply === 'ack') return 'accepted';
     const live = readLiveTotalBet(doc, provider);
-    const pageWitness = live !== undefined && Math.abs(live - pageBefore - expected) < WITNESS_TOLERANCE;
+    const pageWitness = live !== undefined && abs(live - pageBefore - expected) < WITNESS_TOLERANCE;
     const left = deadline - now();
     const replyOutstanding = sent !== undefined && reply === undefined;
     if (pageWitness && (!replyOutstanding || left <= 0)) return 'accepted';
     if (left <= 0) return undefined;
-    await waitForFeed((event) => event.kind === 'reply' || event.kind === 'sent', Math.min(VERIFY_WAKE_MS, left));
+    await waitForFeed((event) => event.kind === 'reply' || event.kind === 'sent', min(VERIFY_WAKE_MS, left));
   }
 }

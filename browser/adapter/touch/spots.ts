@@ -2,7 +2,7 @@
 // point of the provider's table that a native touch hits. Each provider draws its spots its own
 // way (test ids, roles, bet codes, labels, visible text); Evolution roulette may draw the whole
 // grid on a canvas, and then its own store says where a spot is.
-import { attempt, hasOwn, now, win } from '../../platform';
+import { abs, apply, attempt, closest, freeze, hasOwn, isArray, isMap, itemAt, mapGet, now, numberOf, push, query, queryAll, reTest, stringOf, strLower, strTrim, strUpper, win } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { finite, pause } from '../state';
 import { findClickablePoint, isOnScreenRect, isVisibleBox, type Rect, type SampleRatio } from './geometry';
@@ -26,22 +26,22 @@ export const SPOT_LOOK_MS = 120;
 export const SPOT_STILL_PX = 1.5;
 
 /** Roulette words to the studios' spot keys and Pragmatic Play's bet codes. */
-export const ROULETTE_SPOTS: Readonly<Record<string, { key: string; code: number }>> = Object.freeze({
-  Red: Object.freeze({ key: 'red', code: 48 }),
-  Black: Object.freeze({ key: 'black', code: 49 }),
-  Even: Object.freeze({ key: 'even', code: 47 }),
-  Odd: Object.freeze({ key: 'odd', code: 50 }),
-  Low: Object.freeze({ key: 'from1to18', code: 46 }),
-  '1-18': Object.freeze({ key: 'from1to18', code: 46 }),
-  High: Object.freeze({ key: 'from19to36', code: 51 }),
-  '19-36': Object.freeze({ key: 'from19to36', code: 51 }),
-  Column1: Object.freeze({ key: 'bottom2to1', code: 40 }),
-  Column2: Object.freeze({ key: 'middle2to1', code: 41 }),
-  Column3: Object.freeze({ key: 'top2to1', code: 42 }),
+export const ROULETTE_SPOTS: Readonly<Record<string, { key: string; code: number }>> = freeze({
+  Red: freeze({ key: 'red', code: 48 }),
+  Black: freeze({ key: 'black', code: 49 }),
+  Even: freeze({ key: 'even', code: 47 }),
+  Odd: freeze({ key: 'odd', code: 50 }),
+  Low: freeze({ key: 'from1to18', code: 46 }),
+  '1-18': freeze({ key: 'from1to18', code: 46 }),
+  High: freeze({ key: 'from19to36', code: 51 }),
+  '19-36': freeze({ key: 'from19to36', code: 51 }),
+  Column1: freeze({ key: 'bottom2to1', code: 40 }),
+  Column2: freeze({ key: 'middle2to1', code: 41 }),
+  Column3: freeze({ key: 'top2to1', code: 42 }),
 });
 
 /** Pragmatic Play's baccarat spot groups, tried as one selector each. */
-export const PRAGMATIC_BACCARAT_SPOTS: Readonly<Record<string, string>> = Object.freeze({
+export const PRAGMATIC_BACCARAT_SPOTS: Readonly<Record<string, string>> = freeze({
   Player: '#leftBetTextRoot, [data-testid="bet-spot-player"], [aria-label="Player" i]',
   Banker: '#rightBetTextRoot, [data-testid="bet-spot-banker"], [aria-label="Banker" i]',
   Tie: '[data-testid="bet-spot-tie"], [aria-label="Tie" i]',
@@ -54,36 +54,48 @@ const STRAIGHT_UP = /^(?:0|[1-9]\d*)$/;
 
 /** The target as text: numbers as their decimal text. */
 function targetText(target: unknown): string {
-  return typeof target === 'number' ? String(target) : typeof target === 'string' ? target : String(target ?? '');
+  return typeof target === 'number' ? stringOf(target) : typeof target === 'string' ? target : stringOf(target ?? '');
 }
 
 /** The spot key of a roulette target and, where one exists, its Pragmatic Play bet code. */
 export function rouletteSpot(target: unknown): { key: string; code?: number } {
   const text = targetText(target);
-  if (STRAIGHT_UP.test(text)) {
-    const n = Number(text);
+  if (reTest(STRAIGHT_UP, text)) {
+    const n = numberOf(text);
     if (n <= 36) return { key: text, code: n === 0 ? 2 : n + 3 };
   }
   const word = hasOwn(ROULETTE_SPOTS, text) ? ROULETTE_SPOTS[text] : undefined;
   return word ? { key: word.key, code: word.code } : { key: text };
 }
 
+/** The text with quotes and backslashes escaped and line breaks made spaces. */
+function quoteText(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] as string;
+    if (ch === '"' || ch === '\\') out += `\\${ch}`;
+    else if (ch === '\n' || ch === '\r' || ch === '\f') out += ' ';
+    else out += ch;
+  }
+  return out;
+}
+
 /** A selector argument in double quotes, safe for any text. */
 function quoted(text: string): string {
-  return `"${text.replace(/["\\]/g, '\\$&').replace(/[\n\r\f]/g, ' ')}"`;
+  return `"${quoteText(text)}"`;
 }
 
 function all(doc: Document, selector: string): Element[] {
-  return attempt(() => Array.from(doc.querySelectorAll(selector)), []);
+  return attempt(() => queryAll(doc, selector), []);
 }
 
 function first(doc: Document, selector: string): Element | undefined {
-  return attempt(() => doc.querySelector(selector) ?? undefined);
+  return attempt(() => query(doc, selector) ?? undefined);
 }
 
 function baccaratSpot(doc: Document, provider: SpotProvider, target: string): Element | undefined {
   if (provider === 'evolution') {
-    return first(doc, `[data-role=${quoted(`bet-spot-${target}`)}], [data-role=${quoted(`bet-spot-${target.toLowerCase()}`)}]`);
+    return first(doc, `[data-role=${quoted(`bet-spot-${target}`)}], [data-role=${quoted(`bet-spot-${strLower(target)}`)}]`);
   }
   const group = hasOwn(PRAGMATIC_BACCARAT_SPOTS, target) ? PRAGMATIC_BACCARAT_SPOTS[target] : undefined;
   if (group) {
@@ -92,12 +104,14 @@ function baccaratSpot(doc: Document, provider: SpotProvider, target: string): El
   }
   // Small screens show the three spots as cards whose only text is the upper-case name. A blank
   // target names no card: it would match any empty box of the page.
-  if (target.trim() === '') return undefined;
-  const wanted = target.toUpperCase();
-  for (const el of all(doc, 'div, span, button')) {
+  if (strTrim(target) === '') return undefined;
+  const wanted = strUpper(target);
+  const elList = all(doc, 'div, span, button');
+  for (let elAt = 0; elAt < elList.length; elAt++) {
+    const el = itemAt(elList, elAt);
     if (el.childElementCount > 0) continue;
-    if ((el.textContent ?? '').trim().toUpperCase() !== wanted || !isVisibleBox(el)) continue;
-    return el.closest('[data-testid],[role="button"],button') ?? el.parentElement ?? el;
+    if (strUpper(strTrim(el.textContent ?? '')) !== wanted || !isVisibleBox(el)) continue;
+    return closest(el, '[data-testid],[role="button"],button') ?? el.parentElement ?? el;
   }
   return undefined;
 }
@@ -106,19 +120,17 @@ function rouletteSpotElement(doc: Document, provider: SpotProvider, target: unkn
   const { key, code } = rouletteSpot(target);
   const view = doc.defaultView ?? win;
   const selectors: string[] = [];
-  if (provider === 'pragmatic' && code !== undefined) selectors.push(`[data-testid="bet-spot"][data-bet-code="${code}"]`);
-  const lower = key.toLowerCase();
-  selectors.push(
-    `[data-bet-spot-id=${quoted(key)}]`,
-    `[data-testid=${quoted(`bet-spot-${lower}`)}]`,
-    `[data-testid=${quoted(`roulette-spot-${lower}`)}]`,
-    `[data-role=${quoted(`bet-spot-${key}`)}]`,
-  );
-  for (const selector of selectors) {
+  if (provider === 'pragmatic' && code !== undefined) push(selectors, `[data-testid="bet-spot"][data-bet-code="${code}"]`);
+  const lower = strLower(key);
+  push(selectors, `[data-bet-spot-id=${quoted(key)}]`, `[data-testid=${quoted(`bet-spot-${lower}`)}]`, `[data-testid=${quoted(`roulette-spot-${lower}`)}]`, `[data-role=${quoted(`bet-spot-${key}`)}]`);
+  for (let selectorAt = 0; selectorAt < selectors.length; selectorAt++) {
+    const selector = itemAt(selectors, selectorAt);
     let best: { el: Element; area: number; top: number } | undefined;
-    for (const el of all(doc, selector)) {
+    const elList = all(doc, selector);
+    for (let elAt = 0; elAt < elList.length; elAt++) {
+      const el = itemAt(elList, elAt);
       const rect = isVisibleBox(el);
-      if (!rect || !isOnScreenRect(rect, view) || el.closest(SIDE_PANELS)) continue;
+      if (!rect || !isOnScreenRect(rect, view) || closest(el, SIDE_PANELS)) continue;
       const area = rect.width * rect.height;
       // The betting grid's spot is the largest; of equals, the lower one, away from header and video.
       if (!best || area > best.area || (area === best.area && rect.top > best.top)) best = { el, area, top: rect.top };
@@ -146,12 +158,12 @@ function member(value: unknown, key: string): unknown {
 
 function call(owner: unknown, name: string, args: unknown[]): unknown {
   const fn = member(owner, name);
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(owner, args) : undefined;
+  return typeof fn === 'function' ? apply(fn as (...a: unknown[]) => unknown, owner, args) : undefined;
 }
 
 /** The entry for `key` in a positions answer, which may be a Map or a plain record. */
 function positionOf(answer: unknown, key: string): unknown {
-  if (answer instanceof Map) return answer.get(key);
+  if (isMap(answer)) return mapGet(answer, key);
   if (typeof answer === 'object' && answer !== null && hasOwn(answer, key)) return (answer as Rec)[key];
   return undefined;
 }
@@ -176,7 +188,7 @@ export function findEvolutionCanvasSpot(doc: Document, target: unknown): SpotPoi
     let grid = call(gridStore, 'getGrid', ['standard']);
     if (grid === undefined || grid === null) {
       const refs = member(gridStore, 'gridRefs');
-      grid = Array.isArray(refs) ? refs[0] : undefined;
+      grid = isArray(refs) ? refs[0] : undefined;
     }
     const point =
       finitePoint(positionOf(call(member(grid, 'chipsSystem'), 'getGlobalChipPositions', [[key]]), key)) ??
@@ -206,9 +218,9 @@ function currentSpot(doc: Document, provider: SpotProvider, game: SpotGame, targ
 }
 
 function still(previous: SpotPoint, current: SpotPoint): boolean {
-  if (Math.abs(current.x - previous.x) >= SPOT_STILL_PX || Math.abs(current.y - previous.y) >= SPOT_STILL_PX) return false;
+  if (abs(current.x - previous.x) >= SPOT_STILL_PX || abs(current.y - previous.y) >= SPOT_STILL_PX) return false;
   if (previous.r && current.r) {
-    return Math.abs(current.r.width - previous.r.width) < SPOT_STILL_PX && Math.abs(current.r.height - previous.r.height) < SPOT_STILL_PX;
+    return abs(current.r.width - previous.r.width) < SPOT_STILL_PX && abs(current.r.height - previous.r.height) < SPOT_STILL_PX;
   }
   return true;
 }

@@ -3,7 +3,7 @@
 // waits, within a time-out, for that answer. When the app runs in background (it says so in the
 // answer, or put the adapter into background mode), the confirmed touches are also delivered as
 // page events, after the confirmation and never instead of it.
-import { apply, attempt, clearTimer, NativePromise, onSettled, setTimer, win } from '../../platform';
+import { apply, attempt, clearTimer, every, isArray, isInteger, itemAt, listSlice, map, mapDelete, mapGet, mapSet, max, NativePromise, onSettled, ownDocument, reduce, round, setTimer, truthy, win } from '../../platform';
 import type { NativeRequest, TapReply } from '../records';
 import { adapter, field, finite, nonce, pause, send } from '../state';
 import { elementAt } from './geometry';
@@ -30,11 +30,7 @@ export interface BurstPoint {
 
 /** Hundredths, half up, as the native app takes coordinates. */
 function hundredths(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
-function ownDocument(): Document | undefined {
-  return win?.document;
+  return round(value * 100) / 100;
 }
 
 function refused(): Promise<boolean> {
@@ -55,10 +51,10 @@ function awaitTapDone(timeoutMs: number, onReply: (reply: TapReply, finish: (ok:
       return;
     }
     const timer = setTimer(() => {
-      adapter.pendingTaps.delete(tapId);
+      mapDelete(adapter.pendingTaps, tapId);
       resolve(false);
     }, timeoutMs);
-    adapter.pendingTaps.set(tapId, (reply) => {
+    mapSet(adapter.pendingTaps, tapId, (reply) => {
       clearTimer(timer);
       try {
         onReply(reply, resolve);
@@ -82,7 +78,7 @@ export function requestNativeTap(x: number, y: number, doc: Document | undefined
   return awaitTapDone(
     TAP_TIMEOUT_MS,
     (reply, finish) => {
-      const ok = Boolean(reply.ok);
+      const ok = truthy(reply.ok);
       if (ok && inBackground(reply) && doc) dispatchDomTap(doc, x, y, el);
       finish(ok);
     },
@@ -98,11 +94,12 @@ function usablePoint(point: unknown): point is BurstPoint {
   if (typeof point !== 'object' || point === null) return false;
   const { x, y } = point as BurstPoint;
   const count = touchCount(point as BurstPoint);
-  return finite(x) && finite(y) && Number.isInteger(count) && count >= 1;
+  return finite(x) && finite(y) && isInteger(count) && count >= 1;
 }
 
 async function dispatchSeries(doc: Document, points: readonly BurstPoint[], total: number): Promise<void> {
-  for (const point of points) {
+  for (let pointAt = 0; pointAt < points.length; pointAt++) {
+    const point = itemAt(points, pointAt);
     for (let touch = 0; touch < touchCount(point); touch += 1) {
       dispatchDomTap(doc, point.x, point.y, point.el);
       if (total > 1) await pause(PAGE_EVENT_SPACING_MS);
@@ -116,14 +113,14 @@ async function dispatchSeries(doc: Document, points: readonly BurstPoint[], tota
  * not a number or a count that is not a whole number from 1 is refused at once (false).
  */
 export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Document | undefined = ownDocument(), gapMs = DEFAULT_BURST_GAP_MS): Promise<boolean> {
-  const list = Array.isArray(points) ? points.slice() : [];
-  if (list.length === 0 || !list.every(usablePoint) || !finite(gapMs) || gapMs < 0) return refused();
-  const total = list.reduce((sum, point) => sum + touchCount(point), 0);
-  const timeoutMs = Math.max(BURST_MIN_TIMEOUT_MS, total * (gapMs + BURST_PER_TOUCH_MS) + BURST_ALLOWANCE_MS);
+  const list = isArray(points) ? listSlice(points) : [];
+  if (list.length === 0 || !every(list, usablePoint) || !finite(gapMs) || gapMs < 0) return refused();
+  const total = reduce(list, (sum, point) => sum + touchCount(point), 0);
+  const timeoutMs = max(BURST_MIN_TIMEOUT_MS, total * (gapMs + BURST_PER_TOUCH_MS) + BURST_ALLOWANCE_MS);
   return awaitTapDone(
     timeoutMs,
     (reply, finish) => {
-      const ok = Boolean(reply.ok);
+      const ok = truthy(reply.ok);
       if (!ok || !inBackground(reply) || !doc) {
         finish(ok);
         return;
@@ -139,7 +136,7 @@ export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Docume
       type: 'tapBurst',
       tapId,
       gapMs,
-      points: list.map((point) => ({ x: hundredths(point.x), y: hundredths(point.y), count: touchCount(point) })),
+      points: map(list, (point) => ({ x: hundredths(point.x), y: hundredths(point.y), count: touchCount(point) })),
     }),
   );
 }
@@ -151,11 +148,11 @@ export function requestNativeTapBurst(points: readonly BurstPoint[], doc: Docume
 export function settleTap(message: NativeRequest): void {
   const tapId = field(message, 'tapId');
   if (typeof tapId !== 'string') return;
-  const waiter = adapter.pendingTaps.get(tapId);
+  const waiter = mapGet(adapter.pendingTaps, tapId);
   if (!waiter) return;
-  adapter.pendingTaps.delete(tapId);
+  mapDelete(adapter.pendingTaps, tapId);
   // The app marks background as truthy, not only as the literal true.
-  waiter({ ok: field(message, 'ok'), background: Boolean(field(message, 'background')) });
+  waiter({ ok: field(message, 'ok'), background: truthy(field(message, 'background')) });
 }
 
 type EventView = Window & { PointerEvent?: typeof PointerEvent; MouseEvent: typeof MouseEvent };
@@ -175,7 +172,7 @@ function dispatch(target: Element, event: Event): void {
       // a target of another realm may want its own method
     }
   }
-  target.dispatchEvent(event);
+  dispatch(target, event);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The Evolution studio page's own root store, found through the component tree that its framework
 // attaches to a few known elements. Only read, never written; cached per document.
-import { NativeSet, attempt, getOwnPropertyNames, isArray, setAdd, setHas, strStartsWith, weakMapGet, weakMapSet } from '../../platform';
+import { attempt, getOwnPropertyNames, isArray, NativeSet, NativeWeakMap, queryAll, setAdd, setHas, strStartsWith, weakMapGet, weakMapSet } from '../../platform';
 import { hasValue, isRecord } from '../decoders';
 
 /** The members of the root store that the readers use; everything else is left as it is. */
@@ -21,7 +21,7 @@ interface CachedStore {
 const ROOT_ELEMENTS = '[data-role="pixi-underlay"], [data-role="table-name"], #root';
 const FIBER_PREFIXES = ['__reactFiber$', '__reactContainer$'];
 
-export const evoStoreCache = new WeakMap<Document, CachedStore>();
+export const evoStoreCache = new NativeWeakMap<Document, CachedStore>();
 
 function isFiberKey(name: string): boolean {
   for (let i = 0; i < FIBER_PREFIXES.length; i++) if (strStartsWith(name, FIBER_PREFIXES[i]!)) return true;
@@ -50,7 +50,7 @@ function search(doc: Document): EvoRootStore | undefined {
     return cached.store;
   }
   let fallback: CachedStore | undefined;
-  const elements = doc.querySelectorAll(ROOT_ELEMENTS);
+  const elements = queryAll(doc, ROOT_ELEMENTS);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     const names = getOwnPropertyNames(element);

@@ -2,29 +2,7 @@
 // holds too few spins. It stays on the studio document's own origin (credentials never go anywhere
 // else, not even through a redirect), runs at most once at a time per table, and no sooner than
 // 15 s after the previous attempt for that table started.
-import {
-  NativeURL,
-  apply,
-  attempt,
-  bareRecord,
-  jsonParse,
-  mapDelete,
-  mapFirstKey,
-  mapGet,
-  mapSet,
-  mapSize,
-  now,
-  responseOk,
-  setAdd,
-  setDelete,
-  setHas,
-  textOf,
-  urlHasParam,
-  urlHref,
-  urlOrigin,
-  urlParam,
-  urlSetParam,
-} from '../../platform';
+import { apply, attempt, bareRecord, freeze, jsonParse, mapDelete, mapFirstKey, mapGet, mapSet, mapSize, NativeURL, now, responseOk, setAdd, setDelete, setHas, textOf, urlHasParam, urlHref, urlOrigin, urlParam, urlSetParam } from '../../platform';
 import { MIN_HISTORY_NUMBERS, historyRequester, readBoundedBody } from './network-tap';
 import { parseHistoryPayload, storeFetchedHistory } from './roulette-history';
 import { MAX_BUCKETS, studioFeed } from './store';
@@ -32,7 +10,7 @@ import { MAX_BUCKETS, studioFeed } from './store';
 export const HISTORY_SPACING_MS = 15_000;
 /** A bucket with this many spins needs no history request. */
 export const ENOUGH_SPINS = 200;
-export const HISTORY_GAME_COUNTS: readonly number[] = Object.freeze([1000, 500, 200]);
+export const HISTORY_GAME_COUNTS: readonly number[] = freeze([1000, 500, 200]);
 export const PRAGMATIC_HISTORY_PATH = '/api/ui/statisticHistory';
 
 // No prototype: members that the page adds to Object.prototype (a method, a body) never reach it.

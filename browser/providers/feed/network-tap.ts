@@ -3,67 +3,7 @@
 // and turns what it sees into feed entries. The observers only read: the studio's traffic is never
 // changed, held back, dropped or repeated, native errors reach the studio unchanged, and a failure
 // inside an observer stays here.
-import {
-  NativePromise,
-  NativeSet,
-  NativeTextDecoder,
-  NativeURL,
-  NativeWebSocket,
-  NativeXMLHttpRequest,
-  apply,
-  attempt,
-  bareRecord,
-  blobSize,
-  blobText,
-  bodyReader,
-  byteLengthOf,
-  canReadBodyChunks,
-  cancelReader,
-  construct,
-  decodeWith,
-  defineProperty,
-  documentBaseUrl,
-  getOwnPropertyDescriptor,
-  getPrototypeOf,
-  isBlob,
-  isBytes,
-  isTopFrame,
-  isUrl,
-  jsonParse,
-  listen,
-  messageData,
-  nativeFetch,
-  nativeWebSocketSend,
-  nativeXhrOpen,
-  nativeXhrSend,
-  objectKeys,
-  onSettled,
-  parseUrl,
-  readChunk,
-  reExec,
-  reSplit,
-  reTest,
-  reflectGet,
-  requestResult,
-  requestUrl,
-  responseClone,
-  responseOk,
-  responseText,
-  setAdd,
-  setPrototypeOf,
-  setSize,
-  setValues,
-  sortAscending,
-  strTrimStart,
-  textOf,
-  urlHref,
-  urlParam,
-  urlPathname,
-  urlSearch,
-  weakSetAdd,
-  weakSetHas,
-  win,
-} from '../../platform';
+import { apply, attempt, bareRecord, blobSize, blobText, bodyReader, byteLengthOf, cancelReader, canReadBodyChunks, construct, decodeWith, defineProperty, documentBaseUrl, getOwnPropertyDescriptor, getPrototypeOf, isBlob, isBytes, isTopFrame, isUrl, itemAt, jsonParse, listen, messageData, nativeFetch, NativePromise, NativeSet, NativeTextDecoder, NativeURL, NativeWeakSet, NativeWebSocket, nativeWebSocketSend, nativeXhrOpen, nativeXhrSend, NativeXMLHttpRequest, objectKeys, onSettled, parseUrl, readChunk, reExec, reflectGet, requestResult, requestUrl, reSplit, responseClone, responseOk, responseText, reTest, setAdd, setPrototypeOf, setSize, setValues, sortAscending, strTrimStart, textOf, urlHref, urlParam, urlPathname, urlSearch, weakSetAdd, weakSetHas, win } from '../../platform';
 import { classifyWsReply, emptyTotals, hasValue, isRecord, own, parseFeedDecimal, parseLpbetFrame, readNumber } from '../decoders';
 import { decodeEvolutionMessage } from './evolution';
 import { decodePragmaticMessage } from './pragmatic';
@@ -117,7 +57,9 @@ export function isHistoryCandidate(address: string): boolean {
 
 /** Makes a replacement look like the platform function it stands for (name and length). */
 function mimic(replacement: object, original: object): void {
-  for (const key of ['name', 'length']) {
+  const keyList = ['name', 'length'];
+  for (let keyAt = 0; keyAt < keyList.length; keyAt++) {
+    const key = itemAt(keyList, keyAt);
     const descriptor = getOwnPropertyDescriptor(original, key);
     if (descriptor) defineProperty(replacement, key, descriptor);
   }
@@ -217,7 +159,8 @@ function makeObservingWebSocket(Native: typeof WebSocket): typeof WebSocket {
   if (nativeWebSocketSend) mimic(observingSend, nativeWebSocketSend);
   // Instances are the native ones, so `instanceof` and `constructor` agree with the platform.
   defineProperty(ObservingWebSocket, 'prototype', { value: Native.prototype, writable: false, enumerable: false, configurable: false });
-  for (const name of READY_STATES) {
+  for (let nameAt = 0; nameAt < READY_STATES.length; nameAt++) {
+    const name = itemAt(READY_STATES, nameAt);
     const descriptor = getOwnPropertyDescriptor(Native, name) ?? {
       value: Native[name],
       writable: false,
@@ -318,7 +261,7 @@ function makeObservingFetch(native: typeof fetch): typeof fetch {
   return observing as unknown as typeof fetch;
 }
 
-const watchedRequests = new WeakSet<object>();
+const watchedRequests = new NativeWeakSet<object>();
 
 function onRequestLoad(request: XMLHttpRequest): void {
   const address = addressText(own(request, REQUEST_URL_MARKER));

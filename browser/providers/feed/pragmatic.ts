@@ -6,7 +6,7 @@
 //
 // Frames come from the studio's connection and are read defensively: every field is read as own
 // data and on its own, a malformed member skips only itself.
-import { NativeSet, attempt, isArray, mapClear, mapGet, mapHas, mapSet, objectKeys, setHas, strSlice, strTrim } from '../../platform';
+import { attempt, isArray, mapClear, mapGet, mapHas, mapSet, objectKeys, setHas, setOf, strSlice, strTrim } from '../../platform';
 import {
   MAX_ID_CHARS,
   chipValues,
@@ -39,7 +39,7 @@ import {
   type TableBucket,
 } from './store';
 
-const TABLE_SCOPED: ReadonlySet<string> = new NativeSet([
+const TABLE_SCOPED: ReadonlySet<string> = setOf([
   'betsopen',
   'betsclosed',
   'betsclosingsoon',

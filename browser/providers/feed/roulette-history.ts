@@ -1,7 +1,7 @@
 // Roulette spin history shared by the readers: history payloads as the studios serve them, the
 // store step for fetched history, the merge with the results strip shown in the document, and the
 // rule that tells an unsupported wheel by its name.
-import { NativeBigInt, apply, attempt, isArray, jsonParse, reExec, reTest, strTrim } from '../../platform';
+import { attempt, isArray, join, jsonParse, NativeBigInt, NativeRegExp, reExec, reTest, sortWith, strTrim } from '../../platform';
 import { hasValue, isRecord, own, textForm } from '../decoders';
 import { bumpFeed, copyList, lastItems, rememberSpins, studioFeed, tableBucket } from './store';
 
@@ -39,7 +39,6 @@ interface KeyedRow {
   number: number;
 }
 
-const nativeSort = Array.prototype.sort;
 
 /** Roulette numbers from a history payload (text or parsed JSON), oldest first, at most 1,000. */
 export function parseHistoryPayload(payload: unknown): number[] {
@@ -71,7 +70,7 @@ export function parseHistoryPayload(payload: unknown): number[] {
   }
   if (keyed.length >= 2) {
     // Ids can exceed 2^53, so they are compared as big integers; the sort is stable.
-    apply(nativeSort, keyed, [(a: KeyedRow, b: KeyedRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)]);
+    sortWith(keyed, (a: KeyedRow, b: KeyedRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     const numbers: number[] = [];
     let previous: bigint | undefined;
     for (let i = 0; i < keyed.length; i++) {
@@ -125,8 +124,8 @@ export function mergeSpinLists(base: readonly number[], domChrono: readonly numb
   return lastItems(base, MAX_HISTORY_SPINS);
 }
 
-const UNSUPPORTED_WHEEL = new RegExp(
-  [
+const UNSUPPORTED_WHEEL = new NativeRegExp(
+  join([
     'american',
     'double[-_\\s]?zero',
     'triple[-_\\s]?zero',
@@ -141,7 +140,7 @@ const UNSUPPORTED_WHEEL = new RegExp(
     'instant',
     'fireball',
     'quantum',
-  ].join('|'),
+  ], '|'),
   'i',
 );
 

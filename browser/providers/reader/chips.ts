@@ -1,6 +1,6 @@
 // The chip values a table offers: the chips its studio shows, the ones its feed announced, and a
 // per-table memory so that a chip bar that is briefly gone does not empty the list.
-import { NativeMap, mapDelete, mapFirstKey, mapGet, mapHas, mapSet, mapSize, reExec, reTest, sortAscending } from '../../platform';
+import { attr, closest, mapDelete, mapFirstKey, mapGet, mapHas, mapSet, mapSize, NativeMap, queryAll, reExec, reTest, sortAscending } from '../../platform';
 import { studioFeed } from '../feed/store';
 import { decimal, shown } from './dom';
 import type { ProviderSources, TableRead } from './sources';
@@ -21,18 +21,18 @@ export const chipMemory = new NativeMap<string, number[]>();
 
 /** Inside a disabled control or a bet spot a chip is a stake on the table, not one to pick. */
 export function outsideChipBar(element: Element): boolean {
-  return element.closest(OUTSIDE_CHIPS) !== null || element.closest(BET_SPOTS) !== null;
+  return closest(element, OUTSIDE_CHIPS) !== null || closest(element, BET_SPOTS) !== null;
 }
 
 function chipValueText(element: Element): string | undefined {
-  const fromTestId = reExec(CHIP_STACK_VALUE, element.getAttribute('data-testid') ?? '');
+  const fromTestId = reExec(CHIP_STACK_VALUE, attr(element, 'data-testid') ?? '');
   if (fromTestId) return fromTestId[1];
   const tokens = element.classList;
   for (let i = 0; i < tokens.length; i++) {
     const fromClass = reExec(CHIP_STACK_VALUE, tokens[i]!);
     if (fromClass) return fromClass[1];
   }
-  return element.getAttribute('data-value') ?? element.getAttribute('data-chip-value') ?? undefined;
+  return attr(element, 'data-value') ?? attr(element, 'data-chip-value') ?? undefined;
 }
 
 export function addChip(list: number[], value: number | undefined): void {
@@ -43,11 +43,11 @@ export function addChip(list: number[], value: number | undefined): void {
 
 function documentChips(read: TableRead, sources: ProviderSources): number[] {
   const chips: number[] = [];
-  const elements = read.ctx.doc.querySelectorAll(sources.chipSelector);
+  const elements = queryAll(read.ctx.doc, sources.chipSelector);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     if (chips.length >= MAX_DOCUMENT_CHIPS) break;
-    if (reTest(RING, element.getAttribute('data-testid') ?? '') || outsideChipBar(element) || !shown(read.ctx, element)) continue;
+    if (reTest(RING, attr(element, 'data-testid') ?? '') || outsideChipBar(element) || !shown(read.ctx, element)) continue;
     addChip(chips, decimal(chipValueText(element), true));
   }
   return chips;

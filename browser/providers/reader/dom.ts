@@ -4,7 +4,7 @@
 // read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
 // and texts go through the platform's own methods (browser/platform.ts): a page that patches those
 // builtins must not change what a read sees.
-import { NativeMap, attempt, mapGet, mapHas, mapSet, isSafeInteger, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, textOf, win } from '../../platform';
+import { attempt, attr as attribute, checkVisibility, clientRectCount, closest, computedStyleOf, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, styleValue, textOf, visibilityOptions } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 
 export interface ReadContext {
@@ -22,23 +22,23 @@ export interface ReadContext {
   lastParentHidden: boolean;
 }
 
-type StyleOf = (element: Element) => CSSStyleDeclaration;
-
-// Captured at start so that a page replacing it later cannot change what we see in our own frame.
-const ownComputedStyle: ((element: Element) => CSSStyleDeclaration) | undefined = attempt(() =>
-  win && typeof win.getComputedStyle === 'function' ? win.getComputedStyle.bind(win) : undefined,
-);
-
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
-  const canCheck = attempt(() => typeof (doc.documentElement as Element & { checkVisibility?: unknown }).checkVisibility === 'function') ?? false;
+  const canCheck = attempt(() => checkVisibility(doc.documentElement, CHECK_OPTIONS) !== undefined) ?? false;
   return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false };
 }
 
-function styleReader(ctx: ReadContext): StyleOf | undefined {
-  if (ctx.view === win && ownComputedStyle) return ownComputedStyle;
-  const view = ctx.view;
-  return view && typeof view.getComputedStyle === 'function' ? (element) => view.getComputedStyle(element) : undefined;
+/** The element's own computed style passes: display, visibility and opacity. */
+function ownStyleVisible(element: Element): boolean {
+  const computed = computedStyleOf(element);
+  if (!computed) return true;
+  const visibility = styleValue(computed, 'visibility');
+  return (
+    styleValue(computed, 'display') !== 'none' &&
+    visibility !== 'hidden' &&
+    visibility !== 'collapse' &&
+    styleValue(computed, 'opacity') !== '0'
+  );
 }
 
 /**
@@ -49,24 +49,14 @@ export function visibleThroughParents(ctx: ReadContext, element: Element | null 
   if (!element) return true;
   const known = mapGet(ctx.visibility, element);
   if (known !== undefined) return known;
-  const style = styleReader(ctx);
-  let visible = true;
-  if (style) {
-    const computed = style(element);
-    visible =
-      computed.display !== 'none' &&
-      computed.visibility !== 'hidden' &&
-      computed.visibility !== 'collapse' &&
-      computed.opacity !== '0';
-  }
-  if (visible) visible = visibleThroughParents(ctx, element.parentElement);
+  const visible = ownStyleVisible(element) && visibleThroughParents(ctx, element.parentElement);
   mapSet(ctx.visibility, element, visible);
   return visible;
 }
 
 function hiddenItself(element: Element): boolean {
   // hasAttribute first: it is much cheaper than getAttribute, and most elements have neither.
-  return element.hasAttribute('hidden') || (element.hasAttribute('aria-hidden') && element.getAttribute('aria-hidden') === 'true');
+  return hasAttr(element, 'hidden') || (hasAttr(element, 'aria-hidden') && attribute(element, 'aria-hidden') === 'true');
 }
 
 /** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
@@ -88,25 +78,33 @@ function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
   return hidden;
 }
 
-type Checkable = Element & { checkVisibility(options?: { opacityProperty?: boolean; visibilityProperty?: boolean }): boolean };
-const CHECK_OPTIONS = Object.freeze({ opacityProperty: true, visibilityProperty: true });
+const CHECK_OPTIONS = visibilityOptions({ opacityProperty: true, visibilityProperty: true });
+
+/** At least one layout rectangle, or, having none, a bounding box of positive width and height. */
+function hasLayout(element: Element): boolean {
+  if (clientRectCount(element) > 0) return true;
+  const box = rectOf(element);
+  return box.width > 0 && box.height > 0;
+}
 
 /**
- * Not hidden by attribute, and visible. Where the platform tells it in one step
- * (`checkVisibility`: a box, no opacity 0 on the element or an ancestor, its own visibility
- * visible) that answer stands for "has a layout rectangle and is visible through its parents",
- * at a fraction of the cost; it differs only for a child that makes itself visible inside a
- * hidden parent, which it counts as the screen shows it.
+ * Not hidden by attribute, with a layout rectangle, and visible through its parents. The
+ * platform's `checkVisibility` answers part of that in one step and serves as a shortcut only
+ * where it cannot differ from the rule: a yes for an HTML element means a layout box (and so a
+ * layout rectangle), its own display, visibility and opacity pass, and no ancestor has opacity 0
+ * or display none, so only the
+ * ancestors' visibility is left to the rule (memoised: siblings share it). A child that makes
+ * itself visible inside a hidden parent is therefore not shown. SVG content (where a yes can
+ * come for an element inside a group with display none) and every no (a no also comes for
+ * content skipped by `content-visibility`, which the rule does not look at) take the rule whole.
  */
 export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element || hiddenItself(element)) return false;
   if (insideHidden(ctx, element.parentElement)) return false;
-  if (ctx.canCheck) return (element as Checkable).checkVisibility(CHECK_OPTIONS);
-  if (element.getClientRects().length === 0) {
-    const box = element.getBoundingClientRect();
-    if (!(box.width > 0 && box.height > 0)) return false;
+  if (ctx.canCheck && !isSvgElement(element) && checkVisibility(element, CHECK_OPTIONS) === true) {
+    return visibleThroughParents(ctx, element.parentElement);
   }
-  return visibleThroughParents(ctx, element);
+  return hasLayout(element) && visibleThroughParents(ctx, element);
 }
 
 /**
@@ -123,10 +121,10 @@ export function node(ctx: ReadContext, selector: string, scope?: ParentNode): El
 }
 
 function firstShown(ctx: ReadContext, selector: string, scope: ParentNode): Element | undefined {
-  const first = scope.querySelector(selector);
+  const first = query(scope, selector);
   if (!first) return undefined;
   if (shown(ctx, first)) return first;
-  const all = scope.querySelectorAll(selector);
+  const all = queryAll(scope, selector);
   for (let i = 1; i < all.length; i++) {
     const element = all[i]!;
     if (shown(ctx, element)) return element;
@@ -148,13 +146,14 @@ export function text(ctx: ReadContext, selector: string): string {
 }
 
 export function attr(ctx: ReadContext, selector: string, name: string): string | undefined {
-  return node(ctx, selector)?.getAttribute(name) ?? undefined;
+  const found = node(ctx, selector);
+  return (found ? attribute(found, name) : undefined) ?? undefined;
 }
 
 /** The shown elements matching `selector`, in document order. */
 export function shownAll(ctx: ReadContext, selector: string, scope: ParentNode = ctx.doc): Element[] {
   const out: Element[] = [];
-  const all = scope.querySelectorAll(selector);
+  const all = queryAll(scope, selector);
   for (let i = 0; i < all.length; i++) {
     const element = all[i]!;
     if (shown(ctx, element)) out[out.length] = element;
@@ -190,7 +189,7 @@ export function decimal(value: unknown, abbreviations = false): number | undefin
 const MASK_SCOPE = '[data-balance-visible="false"]';
 
 export function masked(element: Element | null | undefined): boolean {
-  return !!element && element.closest(MASK_SCOPE) !== null;
+  return !!element && closest(element, MASK_SCOPE) !== null;
 }
 
 const SPIN = /^(0|[1-9]|[12]\d|3[0-6])(?:\s+(?:black|red|green))?$/i;

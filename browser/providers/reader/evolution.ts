@@ -1,7 +1,7 @@
 // The document sources of an Evolution studio: data-role elements, the page's own root store and
 // loader configuration, the round clock, and the results strip that some layouts only show by
 // position.
-import { attempt, isArray, isFiniteNumber, weakMapDelete, weakMapGet, weakMapSet, reExec, reTest, sortWith, strNormalizeNfkc, strStartsWith, strSlice, strTrim, textOf } from '../../platform';
+import { apply, attempt, attr, isArray, isFiniteNumber, itemAt, NativeWeakMap, queryAll, rectOf, reExec, reTest, sortWith, strNormalizeNfkc, strSlice, strStartsWith, strTrim, textOf, weakMapDelete, weakMapGet, weakMapSet } from '../../platform';
 import { hasValue, readNumber } from '../decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './results';
@@ -22,9 +22,9 @@ const STRIP_MIN_HEIGHT = 12;
 const STRIP_MAX_HEIGHT = 42;
 
 /** The element that last showed the round clock, per document. */
-export const evoClockElCache = new WeakMap<Document, Element>();
+export const evoClockElCache = new NativeWeakMap<Document, Element>();
 /** The element that holds the results strip found by position, per document. */
-export const evoSpinStripCache = new WeakMap<Document, Element>();
+export const evoSpinStripCache = new NativeWeakMap<Document, Element>();
 
 type Record_ = Record<string, unknown>;
 
@@ -32,7 +32,8 @@ type Record_ = Record<string, unknown>;
 export function member(value: unknown, ...path: string[]): unknown {
   return attempt(() => {
     let current = value;
-    for (const key of path) {
+    for (let keyAt = 0; keyAt < path.length; keyAt++) {
+      const key = itemAt(path, keyAt);
       if ((typeof current !== 'object' && typeof current !== 'function') || current === null) return undefined;
       current = (current as Record_)[key];
     }
@@ -56,7 +57,7 @@ function clockRound(read: TableRead): string {
   const cached = weakMapGet(evoClockElCache, doc);
   const fromCache = cached && clockOf(cached);
   if (fromCache) return `evo-${fromCache}`;
-  const named = doc.querySelectorAll(CLOCK_ELEMENTS);
+  const named = queryAll(doc, CLOCK_ELEMENTS);
   for (let i = 0; i < named.length; i++) {
     const element = named[i]!;
     const time = clockOf(element);
@@ -66,12 +67,12 @@ function clockRound(read: TableRead): string {
     }
   }
   const height = attempt(() => ctx.view?.innerHeight) || DEFAULT_VIEW_HEIGHT;
-  const candidates = doc.querySelectorAll(CLOCK_CANDIDATES);
+  const candidates = queryAll(doc, CLOCK_CANDIDATES);
   for (let i = 0; i < candidates.length; i++) {
     const element = candidates[i]!;
     if (element.childElementCount > 2) continue;
     const time = clockOf(element);
-    if (!time || !shown(ctx, element) || element.getBoundingClientRect().top < CLOCK_TOP_SHARE * height) continue;
+    if (!time || !shown(ctx, element) || rectOf(element).top < CLOCK_TOP_SHARE * height) continue;
     weakMapSet(evoClockElCache, doc, element);
     return `evo-${time}`;
   }
@@ -102,7 +103,7 @@ function stripEntry(element: Element, maxTop: boolean): Positioned | undefined {
   if (element.childElementCount > 0) return undefined;
   const value = trimmedText(element);
   if (!reTest(SPIN_TEXT, value)) return undefined;
-  const box = element.getBoundingClientRect();
+  const box = rectOf(element);
   if (!(box.width > 0) || box.height < STRIP_MIN_HEIGHT || box.height > STRIP_MAX_HEIGHT) return undefined;
   if (maxTop && (box.top < 0 || box.top > STRIP_MAX_TOP)) return undefined;
   return { text: value, left: box.left };
@@ -123,7 +124,7 @@ function stripResults(read: TableRead): string[] {
   const remembered = weakMapGet(evoSpinStripCache, doc);
   if (remembered && remembered.isConnected) {
     const entries: Positioned[] = [];
-    const inside = remembered.querySelectorAll('span, div');
+    const inside = queryAll(remembered, 'span, div');
     for (let i = 0; i < inside.length; i++) {
       const entry = stripEntry(inside[i]!, false);
       if (entry) entries[entries.length] = entry;
@@ -134,7 +135,7 @@ function stripResults(read: TableRead): string[] {
     weakMapDelete(evoSpinStripCache, doc);
   }
   const found: Array<Positioned & { element: Element }> = [];
-  const all = doc.querySelectorAll(STRIP_CANDIDATES);
+  const all = queryAll(doc, STRIP_CANDIDATES);
   for (let i = 0; i < all.length; i++) {
     const element = all[i]!;
     const entry = stripEntry(element, true);
@@ -172,7 +173,8 @@ export const evolutionSources: ProviderSources = {
   provider: 'evolution',
   headerLabels: () => [],
   documentRoundId(read) {
-    const fromAttribute = node(read.ctx, '[data-round-id]')?.getAttribute('data-round-id');
+    const roundElement = node(read.ctx, '[data-round-id]');
+    const fromAttribute = roundElement ? attr(roundElement, 'data-round-id') : undefined;
     if (fromAttribute) return fromAttribute;
     const fromAg = textForm(member(read.store, 'agStore', 'gameRoundId'));
     if (fromAg !== '') return fromAg;
@@ -187,9 +189,10 @@ export const evolutionSources: ProviderSources = {
   walletFields: [role('balance-label-value'), role('balance-value'), role('balance-amount'), role('balance')],
   balanceLabelScope: '[data-role*="balance"] span, [data-role*="balance"] div, span, div',
   explicitCurrency(read, wallet) {
-    const fromWallet = wallet?.getAttribute('data-currency');
+    const fromWallet = wallet ? attr(wallet, 'data-currency') : undefined;
     if (fromWallet) return fromWallet;
-    const fromBalance = node(read.ctx, role('balance'))?.getAttribute('data-currency');
+    const balanceElement = node(read.ctx, role('balance'));
+    const fromBalance = balanceElement ? attr(balanceElement, 'data-currency') : undefined;
     if (fromBalance) return fromBalance;
     return text(read.ctx, role('currency-code')) || loaderCurrency(read);
   },
@@ -200,7 +203,7 @@ export const evolutionSources: ProviderSources = {
     const gameStore = member(read.store, 'gameStore');
     const isBetsOpen = member(gameStore, 'isBetsOpen');
     if (typeof isBetsOpen !== 'function') return undefined;
-    const answer = attempt(() => (isBetsOpen as () => unknown).call(gameStore));
+    const answer = attempt(() => apply(isBetsOpen as () => unknown, gameStore, []));
     return answer === true ? true : answer === false ? false : undefined;
   },
   chipSelector:
@@ -233,7 +236,9 @@ export const evolutionSources: ProviderSources = {
 /** The straight-up payout the studio's settings name, if any. */
 export function straightUpPayout(read: TableRead): number | undefined {
   const settings = member(read.store, 'gameSettings');
-  for (const value of [member(settings, 'straightUpPayout'), member(settings, 'payouts', 'straightUp')]) {
+  const valueList = [member(settings, 'straightUpPayout'), member(settings, 'payouts', 'straightUp')];
+  for (let valueAt = 0; valueAt < valueList.length; valueAt++) {
+    const value = itemAt(valueList, valueAt);
     // An unreadable payout stays as NaN: present and not 35, so the table is refused, not served.
     if (hasValue(value)) return readNumber(value);
   }

@@ -1,7 +1,7 @@
 // Table limits as the studio writes them: dedicated min and max fields, a range text, the page's
 // own settings, the feed; baccarat side limits narrow them. Limits that contradict each other are
 // dropped rather than reported.
-import { isFiniteNumber, reExec, reSplit, strSlice, strTrim } from '../../platform';
+import { attr, isFiniteNumber, itemAt, reExec, reSplit, strSlice, strTrim } from '../../platform';
 import { readNumber } from '../decoders';
 import { studioFeed } from '../feed/store';
 import { decimal, text } from './dom';
@@ -19,7 +19,8 @@ export const LIMIT_LABEL = /^(?:(?:table|bet) )?limits?\s*:\s*/i;
 const RANGE_SPLIT = /[\u2013\u2014-]/g;
 
 function fieldAmount(read: TableRead, sources: ProviderSources, ids: readonly string[]): number | undefined {
-  for (const id of ids) {
+  for (let idAt = 0; idAt < ids.length; idAt++) {
+    const id = itemAt(ids, idAt);
     const amount = decimal(text(read.ctx, sources.limitField(id)), true);
     if (amount !== undefined) return amount;
   }
@@ -33,7 +34,7 @@ function storeLimit(read: TableRead, which: 'min' | 'max'): number | undefined {
 
 function sideLimit(element: Element | undefined): [number | undefined, number | undefined] {
   if (!element) return [undefined, undefined];
-  return [decimal(element.getAttribute('data-min') ?? undefined), decimal(element.getAttribute('data-max') ?? undefined)];
+  return [decimal(attr(element, 'data-min') ?? undefined), decimal(attr(element, 'data-max') ?? undefined)];
 }
 
 export function readLimits(read: TableRead, sources: ProviderSources): Limits {
@@ -48,9 +49,15 @@ export function readLimits(read: TableRead, sources: ProviderSources): Limits {
     fieldAmount(read, sources, MIN_FIELDS) ?? (pair ? decimal(strTrim(parts[0]!), true) : undefined) ?? storeLimit(read, 'min') ?? feedMin;
   let tableMax =
     fieldAmount(read, sources, MAX_FIELDS) ?? (pair ? decimal(strTrim(parts[1]!), true) : undefined) ?? storeLimit(read, 'max') ?? feedMax;
-  const [player, banker] = sources.sideLimitElements(read);
-  const [playerMin, playerMax] = sideLimit(player);
-  const [bankerMin, bankerMax] = sideLimit(banker);
+  const sides = sources.sideLimitElements(read);
+  const player = sides[0];
+  const banker = sides[1];
+  const playerLimits = sideLimit(player);
+  const playerMin = playerLimits[0];
+  const playerMax = playerLimits[1];
+  const bankerLimits = sideLimit(banker);
+  const bankerMin = bankerLimits[0];
+  const bankerMax = bankerLimits[1];
   if (playerMin! > 0 && playerMax! > 0 && bankerMin! > 0 && bankerMax! > 0) {
     tableMin = playerMin! > bankerMin! ? playerMin : bankerMin;
     tableMax = playerMax! < bankerMax! ? playerMax : bankerMax;

@@ -1,7 +1,7 @@
 // The total staked on a table in the current round, which order execution watches to confirm that
 // its chips landed. Read from the page's own state where Evolution has one, else from the fixed
 // total-bet fields, else from a "Total bet" label anywhere in the document.
-import { attempt, reExec, reTest } from '../../platform';
+import { attempt, query, queryAll, reExec, reTest } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 import { evoRootStore } from '../feed/evo-store';
 import { normalized } from './dom';
@@ -22,7 +22,7 @@ const WIN = /win/i;
 const WALLET_VALUE = '[data-testid="wallet-mobile-value"]';
 
 function scan(doc: Document): number | undefined {
-  const elements = doc.querySelectorAll('span, div');
+  const elements = queryAll(doc, 'span, div');
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     const value = normalized(element.textContent ?? '');
@@ -36,7 +36,7 @@ function scan(doc: Document): number | undefined {
       // The amount beside the label; where that is no amount (an icon, say), the wallet value of the label's group.
       const amount =
         parseFeedDecimal(element.nextElementSibling?.textContent ?? '') ??
-        parseFeedDecimal(element.parentElement?.querySelector(WALLET_VALUE)?.textContent ?? '');
+        parseFeedDecimal((element.parentElement ? query(element.parentElement, WALLET_VALUE) : null)?.textContent ?? '');
       if (amount !== undefined) return amount;
     }
   }
@@ -47,13 +47,13 @@ function totalBet(doc: Document, provider: Provider | string): number | undefine
   if (provider === 'evolution') {
     const fromStore = storeTotalBet(evoRootStore(doc));
     if (fromStore !== undefined) return fromStore;
-    const title = doc.querySelector('[data-role="total-bet-label-title"]');
+    const title = query(doc, '[data-role="total-bet-label-title"]');
     if (title && reTest(WIN, title.textContent ?? '')) return 0;
   }
   const fields = provider === 'evolution' ? EVOLUTION_FIELDS : OTHER_FIELDS;
   for (let i = 0; i < fields.length; i++) {
     const selector = fields[i]!;
-    const amount = parseFeedDecimal(doc.querySelector(selector)?.textContent ?? '');
+    const amount = parseFeedDecimal(query(doc, selector)?.textContent ?? '');
     if (amount !== undefined) return amount;
   }
   return provider === 'pragmatic' || provider === 'evolution' ? scan(doc) : undefined;

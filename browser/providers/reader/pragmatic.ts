@@ -1,7 +1,7 @@
 // The document sources of a Pragmatic Play studio: data-testid elements, and the header labels in
 // which the small-screen and header-only layouts write their facts (round id, status, result,
 // limits, hand counter).
-import { NativeSet, hasOwn, reExec, reSplit, reTest, setAdd, setHas, setValues, sortWith, strStartsWith, strSlice, strTrim } from '../../platform';
+import { attr, documentPosition, freeze, hasOwn, itemAt, map, NativeSet, queryAll, reExec, reSplit, reTest, setAdd, setHas, setOf, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
 import type { Side } from '../decoders';
 import { ensurePragmaticHistory } from '../feed/history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './chips';
@@ -13,7 +13,7 @@ export const MAX_LABEL_CHARS = 128;
 
 /** Where the header labels live, and what counts as a label inside each. */
 const LABEL_SCOPES = '[data-testid="game-header"], [data-testid="session-info"], [data-testid="baccarat-table"]';
-const LABELS_IN: Readonly<Record<string, string>> = Object.freeze({
+const LABELS_IN: Readonly<Record<string, string>> = freeze({
   'game-header': '[role="status"], span',
   'session-info': 'span, div',
   'baccarat-table': '[role="status"], [aria-live]',
@@ -32,11 +32,12 @@ const COUNTER_LABEL = /^#\d+$/;
 const BARE_COUNTER = /^#(\d{1,3})$/;
 const TIMER_TEXT = /^\d{1,3}$/;
 const FALLBACK_CHIP = /^chip-stack-value-(\d+(?:\.\d+)?[KM]?)$/i;
-const ROAD_SIDES: ReadonlySet<string> = new NativeSet(['Player', 'Banker', 'Tie']);
-const TABLE_NAME_FIELDS = ['game-header-title', 'game-header-table-name', 'game-header-name', 'table-name'].map(testId);
+const ROAD_SIDES: ReadonlySet<string> = setOf(['Player', 'Banker', 'Tie']);
+const TABLE_NAME_FIELDS = map(['game-header-title', 'game-header-table-name', 'game-header-name', 'table-name'], testId);
 
 function firstText(read: TableRead, selectors: readonly string[]): string {
-  for (const selector of selectors) {
+  for (let selectorAt = 0; selectorAt < selectors.length; selectorAt++) {
+    const selector = itemAt(selectors, selectorAt);
     const value = text(read.ctx, selector);
     if (value !== '') return value;
   }
@@ -46,18 +47,18 @@ function firstText(read: TableRead, selectors: readonly string[]): string {
 /** Label elements in document order, each once: a few small scopes instead of the whole document. */
 function labelElements(doc: Document): Element[] {
   const found = new NativeSet<Element>();
-  const scopes = doc.querySelectorAll(LABEL_SCOPES);
+  const scopes = queryAll(doc, LABEL_SCOPES);
   for (let i = 0; i < scopes.length; i++) {
     const scope = scopes[i]!;
-    const id = scope.getAttribute('data-testid') ?? '';
+    const id = attr(scope, 'data-testid') ?? '';
     const inside = hasOwn(LABELS_IN, id) ? LABELS_IN[id] : undefined;
     if (!inside) continue;
-    const elements = scope.querySelectorAll(inside);
+    const elements = queryAll(scope, inside);
     for (let j = 0; j < elements.length; j++) setAdd(found, elements[j]!);
   }
   const elements = setValues(found);
   // Scopes may nest or repeat; document order is what the rules below rely on.
-  if (scopes.length > 1) sortWith(elements, (a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & 4 ? -1 : 1));
+  if (scopes.length > 1) sortWith(elements, (a, b) => (a === b ? 0 : documentPosition(a, b) & 4 ? -1 : 1));
   return elements;
 }
 
@@ -114,12 +115,12 @@ function score(read: TableRead, id: string): number | undefined {
 function hiddenChips(read: TableRead): number[] {
   if (!read.liveRuntime) return [];
   const chips: number[] = [];
-  const elements = read.ctx.doc.querySelectorAll('[data-testid^="chip-stack-value-"]');
+  const elements = queryAll(read.ctx.doc, '[data-testid^="chip-stack-value-"]');
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     if (chips.length >= MAX_DOCUMENT_CHIPS) break;
     if (outsideChipBar(element)) continue;
-    const value = reExec(FALLBACK_CHIP, element.getAttribute('data-testid') ?? '');
+    const value = reExec(FALLBACK_CHIP, attr(element, 'data-testid') ?? '');
     if (value) addChip(chips, decimal(value[1], true));
   }
   return chips;
@@ -127,7 +128,7 @@ function hiddenChips(read: TableRead): number[] {
 
 /** The shown bead road results, the last 2,048 in document order. */
 function road(read: TableRead): Side[] {
-  const items = read.ctx.doc.querySelectorAll(testId('bead-road-result'));
+  const items = queryAll(read.ctx.doc, testId('bead-road-result'));
   const picked: Element[] = [];
   // From the end, so that a long road costs a visibility test only for the beads it keeps.
   for (let i = items.length - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
@@ -137,7 +138,7 @@ function road(read: TableRead): Side[] {
   const winners: Side[] = [];
   for (let i = picked.length - 1; i >= 0; i--) {
     const item = picked[i]!;
-    const value = item.getAttribute('data-winner') ?? trimmedText(item);
+    const value = attr(item, 'data-winner') ?? trimmedText(item);
     if (setHas(ROAD_SIDES, value)) winners[winners.length] = value as Side;
   }
   return winners;
@@ -147,7 +148,7 @@ function handCounter(read: TableRead): number | undefined {
   const counterText = text(read.ctx, testId('game-count')) || firstLabel(read, COUNTER_LABEL);
   const counter = int(strStartsWith(counterText, '#') ? strSlice(counterText, 1) : counterText);
   if (counter !== undefined || read.game !== 'baccarat') return counter;
-  const elements = read.ctx.doc.querySelectorAll('span, div');
+  const elements = queryAll(read.ctx.doc, 'span, div');
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     if (element.childElementCount > 0) continue;
@@ -180,7 +181,7 @@ export const pragmaticSources: ProviderSources = {
   ],
   balanceLabelScope: '[data-testid="game-header"] span, [data-testid="wallet"] span, [data-testid="wallet-mobile-balance"] span',
   explicitCurrency(read, wallet) {
-    return wallet?.getAttribute('data-currency') || text(read.ctx, testId('currency-code'));
+    return (wallet ? attr(wallet, 'data-currency') : undefined) || text(read.ctx, testId('currency-code'));
   },
   statusText(read) {
     return (

@@ -7,31 +7,7 @@
 // absent. Anything ambiguous (two table ids, two providers, no game, a wheel we do not serve)
 // gives no table rather than a wrong one. The reader only reads: it never clicks, types or changes
 // the document, and a failure anywhere gives absent for that document.
-import {
-  NativeSet,
-  attempt,
-  objectKeys,
-  parseUrl,
-  randomUUID,
-  reReplaceAll,
-  reExec,
-  reSplit,
-  reTest,
-  setAdd,
-  setHas,
-  setSize,
-  setValues,
-  strIncludes,
-  strIndexOf,
-  strLower,
-  strSlice,
-  strStartsWith,
-  strTrim,
-  strUpper,
-  isSafeInteger,
-  weakMapGet,
-  weakMapSet,
-} from '../../platform';
+import { attempt, attr, freeze, isSafeInteger, itemAt, NativeSet, NativeWeakMap, objectKeys, paramGet, paramGetAll, parseUrl, queryAll, randomUUID, reExec, reReplaceAll, reSplit, reTest, setAdd, setHas, setSize, setValues, strIncludes, strIndexOf, strLower, strSlice, strStartsWith, strTrim, strUpper, weakMapGet, weakMapSet } from '../../platform';
 import { evoRootStore } from '../feed/evo-store';
 import { TAP_MARKER } from '../feed/network-tap';
 import { unsupportedWheel } from '../feed/roulette-history';
@@ -49,7 +25,7 @@ import { readMoney, readWallet } from './wallet';
 
 export type { Game, Provider, RawTable, ReaderEvidence } from './sources';
 
-const SOURCES: Readonly<Record<Provider, ProviderSources>> = Object.freeze({
+const SOURCES: Readonly<Record<Provider, ProviderSources>> = freeze({
   evolution: evolutionSources,
   pragmatic: pragmaticSources,
 });
@@ -100,16 +76,19 @@ export function hasTap(ctx: ReadContext): boolean {
 /** The one table id that the address and the shown `data-table-id` elements agree on; absent when they disagree. */
 function addressTableId(read: TableRead): string | undefined {
   const ids = new NativeSet<string>();
-  for (const key of TABLE_ID_PARAMS) {
-    for (const params of [read.query, read.fragment]) {
-      const values = params.getAll(key);
+  for (let keyAt = 0; keyAt < TABLE_ID_PARAMS.length; keyAt++) {
+    const key = itemAt(TABLE_ID_PARAMS, keyAt);
+    const paramsList = [read.query, read.fragment];
+    for (let paramsAt = 0; paramsAt < paramsList.length; paramsAt++) {
+      const params = itemAt(paramsList, paramsAt);
+      const values = paramGetAll(params, key);
       for (let i = 0; i < values.length; i++) if (values[i] !== '') setAdd(ids, values[i]!);
     }
   }
-  const elements = read.ctx.doc.querySelectorAll('[data-table-id]');
+  const elements = queryAll(read.ctx.doc, '[data-table-id]');
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
-    const value = element.getAttribute('data-table-id');
+    const value = attr(element, 'data-table-id');
     if (value && !setHas(ids, value) && shown(read.ctx, element)) setAdd(ids, value);
   }
   if (setSize(ids) > 1) return undefined;
@@ -120,9 +99,12 @@ function addressTableId(read: TableRead): string | undefined {
 
 function gameHints(read: TableRead): string[] {
   const hints: string[] = [read.tableName];
-  for (const key of GAME_HINT_PARAMS) {
-    for (const params of [read.fragment, read.query]) {
-      const value = params.get(key);
+  for (let keyAt = 0; keyAt < GAME_HINT_PARAMS.length; keyAt++) {
+    const key = itemAt(GAME_HINT_PARAMS, keyAt);
+    const paramsList = [read.fragment, read.query];
+    for (let paramsAt = 0; paramsAt < paramsList.length; paramsAt++) {
+      const params = itemAt(paramsList, paramsAt);
+      const value = paramGet(params, key);
       if (value !== null) hints[hints.length] = value;
     }
   }
@@ -143,7 +125,7 @@ function gameOf(label: string): Game | undefined {
 
 // ---- display id --------------------------------------------------------------------------------
 
-const displayTables = new WeakMap<Document, { name: string; id: string }>();
+const displayTables = new NativeWeakMap<Document, { name: string; id: string }>();
 const NO_TABLE_CAPTION = /lobby|all games|choose|select|search/i;
 
 /**
@@ -296,7 +278,9 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
   const limits = readLimits(read, sources);
 
   const matches = read.feedMatchesRound && read.bucket !== undefined;
-  const [docPlayer, docBanker] = sources.totals(read);
+  const docTotals = sources.totals(read);
+  const docPlayer = docTotals[0];
+  const docBanker = docTotals[1];
   const playerScore = docPlayer ?? (matches ? read.bucket?.playerScore : undefined);
   const bankerScore = docBanker ?? (matches ? read.bucket?.bankerScore : undefined);
 
@@ -335,7 +319,7 @@ function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefine
   const debugNote =
     provider === 'evolution'
       ? `ws=${studioFeed.wsActive} types=${noteTypes()} store=${read.store !== undefined}` +
-        ` spots=${ctx.doc.querySelectorAll('[data-bet-spot-id]').length} spins=${spins.length} visChips=${read.domChipsVisible}`
+        ` spots=${queryAll(ctx.doc, '[data-bet-spot-id]').length} spins=${spins.length} visChips=${read.domChipsVisible}`
       : '';
   const road = read.bucket?.road ?? [];
   const historyIncludesResult =

@@ -1,7 +1,7 @@
 // Which provider's studio a document is, from the elements each provider's pages carry. A document
 // that shows signals of both, or of neither, is no table; one that shows any is still marked as a
 // studio document for the caller's diagnostic.
-import { reTest } from '../../platform';
+import { join, map, reTest } from '../../platform';
 import { anyShown, role, testId, type ReadContext } from './dom';
 import type { Provider } from './sources';
 
@@ -11,7 +11,7 @@ export interface Recognition {
   evoSurface: boolean;
 }
 
-const anyTestId = (...ids: string[]): string => ids.map(testId).join(', ');
+const anyTestId = (...ids: string[]): string => join(map(ids, testId), ', ');
 
 const PP_WALLET = anyTestId('wallet-balance-value', 'wallet-mobile-value', 'wallet-mobile-balance', 'wallet-mobile-container');
 const PP_HEADER = anyTestId('game-header', 'game-header-title', 'game-status', 'session-info', 'table-name', 'status-message');

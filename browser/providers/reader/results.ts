@@ -2,28 +2,7 @@
 // (document list, the page's store, the results strip found by position, the feed and our own
 // memory, merged), the refusal of wheels that are not single-zero, the Evolution roulette phase
 // that the document does not state, and the baccarat bead road.
-import {
-  NativeMap,
-  NativeSet,
-  hasOwn,
-  mapDelete,
-  mapFirstKey,
-  mapGet,
-  mapSet,
-  mapSize,
-  now,
-  reExec,
-  reTest,
-  setAdd,
-  setSize,
-  setValues,
-  sortWith,
-  strLower,
-  strSlice,
-  strTrim,
-  strUpper,
-  textOf,
-} from '../../platform';
+import { attr, closest, freeze, hasAttr, hasOwn, mapDelete, mapFirstKey, mapGet, mapSet, mapSize, NativeMap, NativeSet, now, queryAll, reExec, reTest, setAdd, setSize, setValues, sortWith, strLower, strSlice, strTrim, strUpper, textOf } from '../../platform';
 import type { Side } from '../decoders';
 import { mergeSpinLists } from '../feed/roulette-history';
 import { rememberSpins, spinMemory } from '../feed/store';
@@ -41,7 +20,7 @@ const TAIL = 6;
 const CARD_ATTRIBUTE = /^(A|[2-9]|10|T|J|Q|K)([CDHS])$/i;
 const CARD_CODE = /^(?:A|[2-9]|10|J|Q|K)[CDHS]$/;
 const SYMBOL = /#(rank|suit)-([^#]+)$/i;
-const SUIT_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const SUIT_NAMES: Readonly<Record<string, string>> = freeze({
   CLUB: 'C', CLUBS: 'C', DIAMOND: 'D', DIAMONDS: 'D', HEART: 'H', HEARTS: 'H', SPADE: 'S', SPADES: 'S',
 });
 
@@ -61,21 +40,21 @@ function suitOf(value: string): string {
 export function cardFace(read: TableRead, slot: Element): string | undefined | typeof INVALID {
   const ranks = new NativeSet<string>();
   const suits = new NativeSet<string>();
-  const card = slot.getAttribute('data-card');
+  const card = attr(slot, 'data-card');
   if (card !== null) {
     const parts = reExec(CARD_ATTRIBUTE, strTrim(card));
     if (!parts) return INVALID;
     setAdd(ranks, rankOf(parts[1]!));
     setAdd(suits, suitOf(parts[2]!));
   }
-  const rank = slot.getAttribute('data-rank');
+  const rank = attr(slot, 'data-rank');
   if (rank !== null && strTrim(rank) !== '') setAdd(ranks, rankOf(rank));
-  const suit = slot.getAttribute('data-suit');
+  const suit = attr(slot, 'data-suit');
   if (suit !== null && strTrim(suit) !== '') setAdd(suits, suitOf(suit));
-  const uses = slot.querySelectorAll('use');
+  const uses = queryAll(slot, 'use');
   for (let i = 0; i < uses.length; i++) {
     const use = uses[i]!;
-    const href = use.getAttribute('href') ?? use.getAttribute('xlink:href');
+    const href = attr(use, 'href') ?? attr(use, 'xlink:href');
     const symbol = href === null ? null : reExec(SYMBOL, href);
     if (!symbol || !shown(read.ctx, use)) continue;
     if (strLower(symbol[1]!) === 'rank') setAdd(ranks, rankOf(symbol[2]!));
@@ -115,7 +94,7 @@ export function variantResult(textValue: string): boolean {
 /** The shown elements' trimmed texts, the first 2,048 in document order. */
 export function shownTexts(read: TableRead, selector: string): string[] {
   const texts: string[] = [];
-  const elements = read.ctx.doc.querySelectorAll(selector);
+  const elements = queryAll(read.ctx.doc, selector);
   for (let i = 0; i < elements.length && texts.length < MAX_DOCUMENT_RESULTS; i++) {
     const element = elements[i]!;
     if (shown(read.ctx, element)) texts[texts.length] = strTrim(element.textContent ?? '');
@@ -239,24 +218,24 @@ interface Bead {
 }
 
 function coordinates(item: Element): Element | null {
-  if (item.hasAttribute('data-x') || item.getAttribute('data-type') === 'coordinates') return item;
-  return item.parentElement?.closest('[data-type="coordinates"]') ?? null;
+  if (hasAttr(item, 'data-x') || attr(item, 'data-type') === 'coordinates') return item;
+  return item.parentElement ? closest(item.parentElement, '[data-type="coordinates"]') : null;
 }
 
 /** Evolution's bead road: column by column, top to bottom. */
 export function evolutionRoad(read: TableRead): Side[] {
   const beads: Bead[] = [];
   let seen = 0;
-  const items = read.ctx.doc.querySelectorAll(BEAD_ITEMS);
+  const items = queryAll(read.ctx.doc, BEAD_ITEMS);
   for (let i = 0; i < items.length; i++) {
     const item = items[i]!;
     if (seen >= MAX_DOCUMENT_RESULTS) break;
     if (!shown(read.ctx, item)) continue;
     seen += 1;
     const at = coordinates(item);
-    const x = int(at?.getAttribute('data-x'));
-    const y = int(at?.getAttribute('data-y'));
-    const name = reExec(ROAD_SIDE, item.getAttribute('name') ?? '')?.[1];
+    const x = int(at ? attr(at, 'data-x') : undefined);
+    const y = int(at ? attr(at, 'data-y') : undefined);
+    const name = reExec(ROAD_SIDE, attr(item, 'name') ?? '')?.[1];
     if (x === undefined || y === undefined || name === undefined || y > MAX_BEAD_ROW) continue;
     beads[beads.length] = { x, y, side: (strUpper(strSlice(name, 0, 1)) + strLower(strSlice(name, 1))) as Side };
   }

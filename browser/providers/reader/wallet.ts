@@ -1,7 +1,7 @@
 // The player's balance and currency as a studio shows them: the wallet field (or the one balance
 // label that a header carries), the explicit currency code, and the rule that a wallet written in
 // one currency beside a code naming another reports neither rather than a wrong amount.
-import { NativeMap, apply, attempt, bareRecord, construct, hasOwn, mapEntries, mapGet, mapHas, mapSet, mapSize, reExec, reReplaceAll, reTest, strTrim } from '../../platform';
+import { attr, currencyFractionDigits, freeze, hasOwn, itemAt, mapEntries, mapGet, mapHas, mapSet, mapSize, NativeMap, queryAll, reExec, reReplaceAll, reTest, strTrim } from '../../platform';
 import { studioFeed } from '../feed/store';
 import { decimal, masked, node, shown, trimmedText, withoutDirectionalMarks } from './dom';
 import type { ProviderSources, TableRead } from './sources';
@@ -24,12 +24,8 @@ const NOT_A_BALANCE = /bet|stake|payout|winnings|last-win/i;
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 const WALLET_NOISE = /[\d.,\s]/g;
 
-// The exponent comes from the platform's currency formatting as it was at start, with options
-// that inherit nothing: a page that patches either cannot change the minor units of a balance.
-const NumberFormat = Intl.NumberFormat;
-const nativeResolvedOptions = NumberFormat.prototype.resolvedOptions;
 
-export const CURRENCY_SIGNS: Readonly<Record<string, string>> = Object.freeze({
+export const CURRENCY_SIGNS: Readonly<Record<string, string>> = freeze({
   '₹': 'INR',
   '€': 'EUR',
   '£': 'GBP',
@@ -42,11 +38,12 @@ export const CURRENCY_SIGNS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 function walletField(read: TableRead, sources: ProviderSources): Wallet | undefined {
-  for (const selector of sources.walletFields) {
+  for (let selectorAt = 0; selectorAt < sources.walletFields.length; selectorAt++) {
+    const selector = itemAt(sources.walletFields, selectorAt);
     const element = node(read.ctx, selector);
     if (!element) continue;
     if (masked(element)) return { element, text: '', masked: true };
-    const value = element.getAttribute('data-value');
+    const value = attr(element, 'data-value');
     const trimmed = value === null ? '' : strTrim(value);
     if (trimmed !== '') return { element, text: trimmed, masked: false };
     const text = trimmedText(element);
@@ -56,14 +53,14 @@ function walletField(read: TableRead, sources: ProviderSources): Wallet | undefi
 }
 
 function markedField(element: Element): boolean {
-  return reTest(NOT_A_BALANCE, element.getAttribute('data-testid') ?? '') || reTest(NOT_A_BALANCE, element.getAttribute('data-role') ?? '');
+  return reTest(NOT_A_BALANCE, attr(element, 'data-testid') ?? '') || reTest(NOT_A_BALANCE, attr(element, 'data-role') ?? '');
 }
 
 /** The one balance label of the scope; several that disagree give none. */
 function balanceLabel(read: TableRead, sources: ProviderSources): Wallet | undefined {
   const { ctx } = read;
   const candidates = new NativeMap<string, Element>();
-  const elements = ctx.doc.querySelectorAll(sources.balanceLabelScope);
+  const elements = queryAll(ctx.doc, sources.balanceLabelScope);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     // Cheap tests first: most elements are not labels, and their style is then never computed.
@@ -78,7 +75,9 @@ function balanceLabel(read: TableRead, sources: ProviderSources): Wallet | undef
     if (!mapHas(candidates, candidate)) mapSet(candidates, candidate, field);
   }
   if (mapSize(candidates) !== 1) return undefined;
-  const [text, element] = mapEntries(candidates)[0]!;
+  const first = mapEntries(candidates)[0]!;
+  const text = first[0];
+  const element = first[1];
   return { element, text, masked: false };
 }
 
@@ -99,11 +98,10 @@ const MAX_EXPONENT_CODES = 64;
 /** Minor-unit digits of an ISO 4217 code as the platform formats it (2 for codes it does not know). */
 export function currencyExponent(code: string): number | undefined {
   if (mapHas(exponents, code)) return mapGet(exponents, code);
-  const digits = attempt(() => {
-    const format = construct(NumberFormat, ['en', bareRecord({ style: 'currency', currency: code })]) as Intl.NumberFormat;
-    const { maximumFractionDigits } = apply(nativeResolvedOptions, format, []) as Intl.ResolvedNumberFormatOptions;
-    return typeof maximumFractionDigits === 'number' ? maximumFractionDigits : undefined;
-  });
+  // The platform's currency formatting as it was at start: a page that patches it cannot change
+  // the minor units of a balance.
+  const found = currencyFractionDigits(code);
+  const digits = typeof found === 'number' ? found : undefined;
   if (mapSize(exponents) < MAX_EXPONENT_CODES) mapSet(exponents, code, digits);
   return digits;
 }

@@ -1,5 +1,7 @@
 // What the table reader counts as shown, with the platform's one-step visibility test and with
-// the rule it stands for (older web views have no such test): the same answers, case by case.
+// the rule it stands for (older web views have no such test): the same answers, case by case,
+// including the inputs where the one-step test alone would differ from the rule (SVG content,
+// a child made visible inside a hidden parent, content-visibility).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -21,6 +23,13 @@ const CASES = `
     <span class="case" data-expect="true"></span>
     <svg width="10" height="10"><rect class="case" data-expect="true" width="5" height="5"></rect></svg>
     <div style="width:0;height:0;overflow:hidden"><p class="case" data-expect="true">clipped by a zero box, still laid out</p></div>
+    <svg width="10" height="10"><g style="display:none"><rect class="case" data-expect="false" width="5" height="5"></rect></g></svg>
+    <svg width="10" height="10"><g style="visibility:hidden"><rect class="case" data-expect="false" width="5" height="5" style="visibility:visible"></rect></g></svg>
+    <svg width="10" height="10"><g opacity="0"><circle class="case" data-expect="false" r="3"></circle></g></svg>
+    <div style="visibility:hidden"><p class="case" data-expect="false" style="visibility:visible">made visible inside a hidden parent</p></div>
+    <div style="visibility:hidden"><div style="visibility:visible"><p class="case" data-expect="false">visible parent inside a hidden grandparent</p></div></div>
+    <div style="content-visibility:hidden"><p class="case" data-expect="true">inside content-visibility hidden</p></div>
+    <div style="content-visibility:auto"><p class="case" data-expect="true">inside content-visibility auto</p></div>
   </div>`;
 
 const DOC = 'https://doc.test';
@@ -58,9 +67,9 @@ describe('shown', () => {
     assert.deepEqual(await verdicts(true), expected);
   });
 
-  test('a child that makes itself visible inside a hidden parent: the rule says hidden, the platform what the screen shows', async () => {
+  test('a child that makes itself visible inside a hidden parent is not shown, by either path', async () => {
     await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="override" style="visibility:hidden"><p class="override" style="visibility:visible">shown again</p></div>'));
     const read = (exact: boolean) => page.evaluate((e) => (window as unknown as { __vqReader: { shown(s: string, e: boolean): boolean[] } }).__vqReader.shown('.override', e), exact);
-    assert.deepEqual([await read(true), await read(false)], [[false], [true]]);
+    assert.deepEqual([await read(true), await read(false)], [[false], [false]]);
   });
 });

@@ -124,10 +124,18 @@ describe('Evolution baccarat: the whole value', () => {
 });
 
 describe('Evolution baccarat: a hostile page', () => {
-  test('a document whose lookups throw gives no table and nothing reaches the page', async () => {
+  test('lookups the page makes throw after start do not reach the read', async () => {
+    const plain = await readTable(frame);
     await change(frame, `window.__own = Document.prototype.querySelectorAll; Document.prototype.querySelectorAll = function () { throw new Error('patched'); };`);
-    assert.equal((await readTable(frame)).value, null);
+    assert.deepEqual(await readTable(frame), plain);
     await change(frame, `Document.prototype.querySelectorAll = window.__own;`);
+    assert.deepEqual(h.problems, []);
+  });
+
+  test('a document whose reads throw gives no table and nothing reaches the page', async () => {
+    await change(frame, `window.__ownText = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent'); Object.defineProperty(Node.prototype, 'textContent', { configurable: true, get() { throw new Error('patched'); } });`);
+    assert.equal((await readTable(frame)).value, null);
+    await change(frame, `Object.defineProperty(Node.prototype, 'textContent', window.__ownText);`);
     assert.equal((await value()).tableId, TABLE, 'the next read is whole again');
     assert.deepEqual(h.problems, []);
   });
