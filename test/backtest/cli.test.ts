@@ -15,7 +15,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function planned(args: string[]): CliPlan {
   const p = plan(args);
-  if (p === 'help') throw new Error('unexpected help');
+  if (p === 'help' || p === 'version') throw new Error(`unexpected ${p}`);
   return p;
 }
 
