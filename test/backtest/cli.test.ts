@@ -20,7 +20,9 @@ function planned(args: string[]): CliPlan {
 }
 
 function cli(args: string[]): { status: number | null; stdout: string; stderr: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'backtest', 'main.ts'), ...args], { cwd: ROOT, encoding: 'utf8' });
+  // A UTF-8 locale, as the table's characters below expect (elsewhere it is drawn in ASCII).
+  const env = { ...process.env, LC_ALL: 'C.UTF-8' };
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'backtest', 'main.ts'), ...args], { cwd: ROOT, encoding: 'utf8', env });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
