@@ -101,6 +101,19 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/browser/**', '**/native/**', '**/emulator/**'] }],
     },
   },
+  // The commands' shared parser stands on the platform alone, and the backtest never reaches into the demo.
+  {
+    files: ['cli/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/browser/**', '**/strategy/**', '**/native/**', '**/emulator/**', '**/backtest/**'] }],
+    },
+  },
+  {
+    files: ['backtest/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/native/**'] }],
+    },
+  },
   // The engines are pure: they know nothing of the session that drives them.
   {
     files: ['strategy/baccarat/**/*.ts', 'strategy/core/**/*.ts', 'strategy/settings.ts'],

@@ -3,8 +3,8 @@
 // Runs the live session's own code (MobileSession) on a recorded or simulated table and prints
 // what it would have done. See `npm run backtest -- --help`.
 import { accessSync, constants, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { dirname } from 'node:path';
+import { COMMON_OPTIONS, CommandFailure, EXIT, EXIT_CODES_HELP, optionLines, parseCommandLine, unicodeOutput, asciiText, UsageError, userPath, version, type OptionSpec } from '../cli/command-line';
 import { available, PREPARATION_MESSAGES } from '../strategy/mobile';
 import { packs } from '../strategy/baccarat/strategy-vault';
 import { STRATEGY_SPECS, type RouletteStrategy } from '../strategy/settings';
@@ -19,21 +19,28 @@ import { Progress } from './progress';
 
 type Rec = Record<string, unknown>;
 
-/** A mistake in the command line, the settings or the history: exit status 2, with the message. */
-export class UsageError extends Error {}
+// A mistake in the command line, the settings or the history: exit code 2, with the message.
+export { UsageError };
 
-const OPTIONS = {
-  history: { type: 'string' }, simulate: { type: 'string' }, seed: { type: 'string' }, runs: { type: 'string' },
-  workers: { type: 'string' }, game: { type: 'string' }, strategy: { type: 'string' }, base: { type: 'string' },
-  levels: { type: 'string' }, 'take-profit': { type: 'string' }, 'stop-loss': { type: 'string' }, 'max-loss-bet': { type: 'string' },
+const s = (name: string, value: string, help: string, extra: Partial<OptionSpec> = {}): OptionSpec => ({ name, type: 'string', value, help, ...extra });
+const b = (name: string, help: string): OptionSpec => ({ name, type: 'boolean', help });
+
+/** Every option the backtest reads; its --help is written out below, in groups. */
+const OPTIONS: readonly OptionSpec[] = [
+  s('history', 'FILE', 'recorded rounds'), s('simulate', 'ROUNDS', 'a seeded simulated table'), s('seed', 'N', 'seed of the simulated table'),
+  s('runs', 'K', 'simulated tables'), s('workers', 'N', 'worker processes'), s('game', 'GAME', 'baccarat or roulette'),
+  s('strategy', 'ID', 'the strategy'), s('base', 'AMOUNT', 'base bet'), s('levels', 'N', 'ladder levels'),
+  s('take-profit', 'AMOUNT', 'take profit'), s('stop-loss', 'AMOUNT', 'stop loss'),
   // the first spelling of --max-loss-bet, kept so that older commands still run
-  'max-bet': { type: 'string' }, 'max-losses': { type: 'string' },
-  progression: { type: 'string' }, 'on-loss': { type: 'string' }, 'keep-alive': { type: 'string' },
-  'keep-alive-side': { type: 'string' }, 'keep-alive-every': { type: 'boolean' }, settings: { type: 'string' },
-  currency: { type: 'string' }, exponent: { type: 'string' }, chips: { type: 'string' }, min: { type: 'string' },
-  max: { type: 'string' }, balance: { type: 'string' }, once: { type: 'boolean' }, json: { type: 'boolean' },
-  report: { type: 'string' }, ledger: { type: 'string' }, 'show-seed': { type: 'string' }, quiet: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
-} as const;
+  s('max-loss-bet', 'AMOUNT', 'the largest bet to place', { aliases: ['max-bet'] }), s('max-losses', 'N', 'losses in a row'),
+  s('progression', 'MODE', 'baccarat progression'), s('on-loss', 'MODE', 'roulette: a loss at the last level'),
+  s('keep-alive', 'AMOUNT', 'dummy bets', { emptyValue: true }), s('keep-alive-side', 'SIDE', 'side of the dummy bets'),
+  b('keep-alive-every', 'a dummy bet on every round without a bet'), s('settings', 'FILE', 'a JSON settings record'),
+  s('currency', 'CODE', 'currency'), s('exponent', 'N', 'currency exponent'), s('chips', 'LIST', 'chip values'), s('min', 'AMOUNT', 'table minimum'),
+  s('max', 'AMOUNT', 'table maximum'), s('balance', 'AMOUNT', 'wallet'), b('once', 'one run only'), b('json', 'one JSON document'),
+  s('report', 'FILE', 'a page of charts'), s('ledger', 'FILE', 'ledger rows'), s('show-seed', 'N', 'the table the report draws'), b('quiet', 'nothing on stderr'),
+  b('ascii', 'ASCII characters only'), ...COMMON_OPTIONS,
+];
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
@@ -95,6 +102,14 @@ Output
   --show-seed N         with --runs: the table (by its seed) whose round-by-round charts the report draws (default the first)
   --ledger FILE.jsonl   every ledger row of the session, one JSON record a line (one table only)
   --quiet               nothing on stderr
+  --ascii               the table in ASCII characters only (also the default when the locale is not UTF-8)
+
+Paths (--history, --settings, --report, --ledger) are read from the folder the command is run in.
+
+Other
+${optionLines(COMMON_OPTIONS).join('\n')}
+
+${EXIT_CODES_HELP}
 
 Strategies
 ${strategyLines().join('\n')}
@@ -124,28 +139,37 @@ export interface CliPlan {
   once: boolean;
   json: boolean;
   quiet: boolean;
+  /** Where --report and --ledger write: absolute paths. */
   report?: string;
   ledger?: string;
+  /** Those paths as the user gave them, for the closing notes. */
+  shown?: { report?: string; ledger?: string };
+  /** The terminal table in ASCII only. */
+  ascii?: boolean;
   /** With --runs: which table (0 for the first) keeps its round-by-round detail. */
   showIndex: number;
 }
 
-export function plan(argv: readonly string[]): CliPlan | 'help' {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: false, strict: true });
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
-  const v = parsed.values;
-  if (v.help) return 'help';
+/**
+ * The run a command line asks for, or its --help or --version. Paths are read from the folder the
+ * command was run in (under npm: INIT_CWD); the terminal table is in ASCII with --ascii or where the
+ * locale is not UTF-8.
+ */
+export function plan(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliPlan | 'help' | 'version' {
+  const { values } = parseCommandLine(argv, OPTIONS);
+  const v: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(values)) if (typeof value === 'string') v[name] = value;
+  const flag = (name: string): boolean => values[name] === true;
+  if (flag('help')) return 'help';
+  if (flag('version')) return 'version';
 
   let settings: Rec = {};
   if (v.settings !== undefined) {
     let data: unknown;
     try {
-      data = JSON.parse(readFileSync(v.settings, 'utf8'));
+      data = JSON.parse(readInput('settings', v.settings, env));
     } catch (error) {
+      if (error instanceof CommandFailure) throw error;
       throw new UsageError(`--settings ${v.settings}: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new UsageError(`--settings ${v.settings}: expected a JSON record`);
@@ -175,10 +199,7 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
   put('maxLevels', v.levels);
   put('takeProfit', v['take-profit']);
   put('stopLoss', v['stop-loss']);
-  if (v['max-loss-bet'] !== undefined && v['max-bet'] !== undefined && v['max-loss-bet'] !== v['max-bet']) {
-    throw new UsageError('--max-loss-bet and --max-bet are one option: give it once');
-  }
-  put('maxLossBet', v['max-loss-bet'] ?? v['max-bet']);
+  put('maxLossBet', v['max-loss-bet']);
   if (v['max-losses'] !== undefined) {
     settings.maxConsecutiveLossesEnabled = true;
     settings.maxConsecutiveLossesLimit = number('max-losses', v['max-losses'], 0, (n) => Number.isSafeInteger(n) && n >= 1, 'a whole number from 1');
@@ -190,7 +211,7 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
     settings.keepAliveAmount = v['keep-alive'] === '' ? '' : settingValue(v['keep-alive']);
   }
   put('keepAliveSide', v['keep-alive-side'], (t) => t);
-  if (v['keep-alive-every']) settings.keepAliveFrequency = 'every';
+  if (flag('keep-alive-every')) settings.keepAliveFrequency = 'every';
   const game = settings.game;
   if (game !== 'baccarat' && game !== 'roulette') throw new UsageError('--game: expected baccarat or roulette');
   if (typeof settings.strategy !== 'string') throw new UsageError('--strategy: expected a strategy id (see --help)');
@@ -218,12 +239,7 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
   if ((v.history === undefined) === (v.simulate === undefined)) throw new UsageError('give either --history FILE or --simulate ROUNDS');
   if (v.history !== undefined) {
     if (v.runs !== undefined) throw new UsageError('--runs needs --simulate: a recorded history is one table');
-    let text: string;
-    try {
-      text = readFileSync(v.history, 'utf8');
-    } catch (error) {
-      throw new UsageError(`--history ${v.history}: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    const text = readInput('history', v.history, env);
     try {
       history = parseHistory(text, game);
     } catch (error) {
@@ -241,13 +257,14 @@ export function plan(argv: readonly string[]): CliPlan | 'help' {
   if (v.ledger !== undefined && runs > 1) throw new UsageError('--ledger writes the rows of one table: leave out --runs');
   // Found now, not after a long run: a path that cannot be written.
   const outputs: Array<[string, string | undefined]> = [['report', v.report], ['ledger', v.ledger]];
-  for (const [name, path] of outputs) if (path !== undefined) checkOutput(name, path);
-  if (v.report !== undefined && v.ledger !== undefined && resolve(v.report) === resolve(v.ledger)) {
-    throw new UsageError('--report and --ledger name the same file');
-  }
+  for (const [name, path] of outputs) if (path !== undefined) checkOutput(name, path, env);
+  const report = v.report === undefined ? undefined : userPath(v.report, env);
+  const ledger = v.ledger === undefined ? undefined : userPath(v.ledger, env);
+  if (report !== undefined && report === ledger) throw new UsageError('--report and --ledger name the same file');
   return {
-    settings, table, source, game, history, runs, workers, once: v.once === true, json: v.json === true,
-    quiet: v.quiet === true, report: v.report, ledger: v.ledger, showIndex: showSeed - seed,
+    settings, table, source, game, history, runs, workers, once: flag('once'), json: flag('json'),
+    quiet: flag('quiet'), report, ledger, shown: { report: v.report, ledger: v.ledger }, showIndex: showSeed - seed,
+    ascii: !unicodeOutput(flag('ascii'), env),
   };
 }
 
@@ -256,17 +273,29 @@ function visible(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
-/** An output path whose folder exists and can be written, and which is not a folder itself. */
-function checkOutput(name: string, path: string): void {
-  if (path === '') throw new UsageError(`--${name}: expected a file name`);
-  const folder = dirname(resolve(path));
+/** The text of an input file, from the user's folder; one that cannot be read fails (exit code 1), naming it. */
+function readInput(name: string, path: string, env: NodeJS.ProcessEnv): string {
   try {
-    if (!statSync(folder).isDirectory()) throw new UsageError(`--${name} ${path}: ${folder} is not a folder`);
+    return readFileSync(userPath(path, env), 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'not found' : code === 'EISDIR' ? 'is a folder, expected a file' : error instanceof Error ? error.message : String(error);
+    throw new CommandFailure(`--${name} ${path}: ${why}`);
+  }
+}
+
+/** An output path whose folder exists and can be written, and which is not a folder itself. */
+function checkOutput(name: string, given: string, env: NodeJS.ProcessEnv): void {
+  if (given === '') throw new UsageError(`--${name}: expected a file name`);
+  const path = userPath(given, env);
+  const folder = dirname(path);
+  try {
+    if (!statSync(folder).isDirectory()) throw new UsageError(`--${name} ${given}: ${folder} is not a folder`);
     accessSync(folder, constants.W_OK);
   } catch (error) {
     if (error instanceof UsageError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
-    throw new UsageError(`--${name} ${path}: ${code === 'ENOENT' ? `the folder ${folder} does not exist` : `the folder ${folder} cannot be written (${code ?? 'error'})`}`);
+    throw new UsageError(`--${name} ${given}: ${code === 'ENOENT' ? `the folder ${folder} does not exist` : `the folder ${folder} cannot be written (${code ?? 'error'})`}`);
   }
   let existing;
   try {
@@ -274,7 +303,7 @@ function checkOutput(name: string, path: string): void {
   } catch {
     return;
   }
-  if (existing.isDirectory()) throw new UsageError(`--${name} ${path}: is a folder, expected a file name`);
+  if (existing.isDirectory()) throw new UsageError(`--${name} ${given}: is a folder, expected a file name`);
 }
 
 /** Writes the whole file under a temporary name beside it, then renames it: a reader sees the old file or the new, never half. */
@@ -334,7 +363,8 @@ export async function execute(p: CliPlan, progress?: Progress): Promise<CliOutpu
   const doc = buildDocument({ settings: p.settings, table: p.table, source: p.source, outcomes, runs });
   if (p.report) writeAtomically(p.report, await buildReport(doc, outcomes, unitScale(p.game, p.table.currencyExponent)));
   if (p.ledger) writeAtomically(p.ledger, (outcomes[0]?.rows ?? []).map((row) => JSON.stringify(row)).join('\n') + '\n');
-  return { stdout: p.json ? documentJson(doc) : formatTerminal(doc), outcomes, runs };
+  const stdout = p.json ? documentJson(doc) : p.ascii ? asciiText(formatTerminal(doc)) : formatTerminal(doc);
+  return { stdout, outcomes, runs };
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -342,20 +372,28 @@ export async function main(argv: readonly string[]): Promise<number> {
     const p = plan(argv);
     if (p === 'help') {
       process.stdout.write(helpText());
-      return 0;
+      return EXIT.done;
+    }
+    if (p === 'version') {
+      process.stdout.write(`${version()}\n`);
+      return EXIT.done;
     }
     const progress = p.quiet ? undefined : new Progress(process.stderr);
     const out = await execute(p, progress);
     process.stdout.write(out.stdout + '\n');
-    if (!p.quiet && p.report) process.stderr.write(`report written to ${p.report}\n`);
-    if (!p.quiet && p.ledger) process.stderr.write(`ledger rows written to ${p.ledger}\n`);
-    return 0;
+    if (!p.quiet && p.report) process.stderr.write(`report written to ${p.shown?.report ?? p.report}\n`);
+    if (!p.quiet && p.ledger) process.stderr.write(`ledger rows written to ${p.shown?.ledger ?? p.ledger}\n`);
+    return EXIT.done;
   } catch (error) {
     if (error instanceof UsageError) {
       process.stderr.write(`backtest: ${error.message}\n`);
-      return 2;
+      return EXIT.usage;
+    }
+    if (error instanceof CommandFailure) {
+      process.stderr.write(`backtest: ${error.message}\n`);
+      return EXIT.failed;
     }
     process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    return 1;
+    return EXIT.failed;
   }
 }

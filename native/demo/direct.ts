@@ -13,7 +13,7 @@ import { join, relative } from 'node:path';
 import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
-import { EXIT, userFolder } from './cli';
+import { EXIT, userFolder } from '../../cli/command-line';
 import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';

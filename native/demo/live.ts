@@ -20,7 +20,7 @@ import { StudioTable } from '../../emulator/studios/table';
 import type { StudioProvider } from '../../emulator/studios/config';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
-import { EXIT, runCommand, userFolder, version } from './cli';
+import { EXIT, runCommand, userFolder, version } from '../../cli/command-line';
 import { interruptedLine, onInterrupt, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';

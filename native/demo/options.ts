@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { available } from '../../strategy/mobile';
 import type { StudioProvider } from '../../emulator/studios/config';
-import { COMMON_OPTIONS, EXIT_CODES_HELP, optionLines, parseCommandLine, UsageError, userFolder, type OptionSpec } from './cli';
+import { COMMON_OPTIONS, EXIT_CODES_HELP, optionLines, parseCommandLine, UsageError, userFolder, type OptionSpec } from '../../cli/command-line';
 
 type Rec = Record<string, unknown>;
 export type Game = 'baccarat' | 'roulette';

@@ -1,6 +1,6 @@
 // What both demo paths share around a session: the printer of their lines (text, or only the JSON
 // records with --json), the store's file name, and what Ctrl-C does.
-import { EXIT, printer } from './cli';
+import { EXIT, printer } from '../../cli/command-line';
 
 export const STORE_FILE = 'native.sqlite';
 

@@ -3,7 +3,7 @@
 // ledger rows as a table. Reads only, so it can run beside the demo.
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { COMMON_OPTIONS, EXIT, EXIT_CODES_HELP, optionLines, parseCommandLine, printer, runCommand, UsageError, userFolder, version, type OptionSpec } from './cli';
+import { COMMON_OPTIONS, EXIT, EXIT_CODES_HELP, optionLines, parseCommandLine, printer, runCommand, UsageError, userFolder, version, type OptionSpec } from '../../cli/command-line';
 import { DEFAULT_DATA_DIR } from './options';
 import { ledgerTable, sessionRecord, sessionsTable, shortId } from './report';
 import { NativeStore, type StoredSession } from '../store';

@@ -15,12 +15,14 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function planned(args: string[]): CliPlan {
   const p = plan(args);
-  if (p === 'help') throw new Error('unexpected help');
+  if (p === 'help' || p === 'version') throw new Error(`unexpected ${p}`);
   return p;
 }
 
 function cli(args: string[]): { status: number | null; stdout: string; stderr: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'backtest', 'main.ts'), ...args], { cwd: ROOT, encoding: 'utf8' });
+  // A UTF-8 locale, as the table's characters below expect (elsewhere it is drawn in ASCII).
+  const env = { ...process.env, LC_ALL: 'C.UTF-8' };
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'backtest', 'main.ts'), ...args], { cwd: ROOT, encoding: 'utf8', env });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 

@@ -12,7 +12,7 @@ import { CHARTS } from '../../backtest/report';
 
 function planned(args: string[]): CliPlan {
   const p = plan(args);
-  if (p === 'help') throw new Error('unexpected help');
+  if (p === 'help' || p === 'version') throw new Error(`unexpected ${p}`);
   return p;
 }
 

@@ -126,7 +126,7 @@ test('exact ledger files: every money field is plain decimal text, and the rows 
 
 function planned(args: string[]): CliPlan {
   const p = plan(args);
-  if (p === 'help') throw new Error('unexpected help');
+  if (p === 'help' || p === 'version') throw new Error(`unexpected ${p}`);
   return p;
 }
 

@@ -56,8 +56,8 @@ describe('the commands', { concurrency: true }, () => {
     for (const v of versions) assert.deepEqual([v.code, v.out.trim()], [0, 'varqo-live-tables 0.1.0']);
     const cases: Array<[string, string[], RegExp]> = [
       [LIVE, ['--levels', '99', '--strategy', 'mavrel-5'], /--levels for Mavrel 5 must be one of 4, 8, 12/],
-      [LIVE, ['--colour'], /unknown option --colour/],
-      [SESSIONS, ['--bogus'], /unknown option --bogus/],
+      [LIVE, ['--colour'], /Unknown option '--colour'/],
+      [SESSIONS, ['--bogus'], /Unknown option '--bogus'/],
       [SESSIONS, ['1', '2'], /give one session at a time/],
     ];
     for (const [script, args, message] of cases) {

@@ -51,7 +51,7 @@ test('a bad value gets a message that names the option and says what it takes', 
     [['--json=yes'], /--json takes no value/],
     [['--rounds', '--seed', '3'], /--rounds needs a value/],
     [['--game', 'roulette', '--max-losses', '3'], /--max-losses applies to baccarat strategies only/],
-    [['--colour', 'red'], /unknown option --colour/],
+    [['--colour', 'red'], /Unknown option '--colour'/],
     [['roulette'], /unexpected argument "roulette"/],
     [['--seed', '1', '--seed', '2'], /--seed is given twice/],
   ];

@@ -4,7 +4,7 @@
 // --ascii), the same messages for a bad command line, --help (-h) and --version (-V) everywhere, and
 // the same exit codes: 0 done, 1 failed (also "not found"), 2 usage error, 130 interrupted.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -12,6 +12,9 @@ export const EXIT = Object.freeze({ done: 0, failed: 1, usage: 2, interrupted: 1
 
 /** A mistake in the command line: exit code 2, with its message. */
 export class UsageError extends Error {}
+
+/** A failure that is not the command line's (a file that cannot be read, not found): exit code 1, with its message. */
+export class CommandFailure extends Error {}
 
 export interface OptionSpec {
   name: string;
@@ -22,6 +25,8 @@ export interface OptionSpec {
   short?: string;
   /** Older spellings still read as this option. */
   aliases?: readonly string[];
+  /** An empty value ("--name=" or "--name ''") is a value of its own, not a missing one. */
+  emptyValue?: boolean;
 }
 
 /** The options every command takes. */
@@ -57,6 +62,7 @@ export function parseCommandLine(argv: readonly string[], specs: readonly Option
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const values: Record<string, string | boolean> = {};
+  const spelled = new Map<string, string>();
   const positionals: string[] = [];
   for (const token of tokens) {
     if (token.kind === 'option-terminator') continue;
@@ -66,16 +72,21 @@ export function parseCommandLine(argv: readonly string[], specs: readonly Option
       continue;
     }
     const spec = canonical.get(token.name);
-    if (!spec) throw new UsageError(`unknown option ${token.rawName}`);
+    if (!spec) throw new UsageError(`Unknown option '${token.rawName}'`);
     const shown = `--${spec.name}`;
-    if (Object.prototype.hasOwnProperty.call(values, spec.name)) throw new UsageError(`${shown} is given twice`);
+    const earlier = spelled.get(spec.name);
+    if (earlier !== undefined) {
+      if (earlier === token.name) throw new UsageError(`${shown} is given twice`);
+      throw new UsageError(`--${earlier} and --${token.name} are one option: give it once`);
+    }
+    spelled.set(spec.name, token.name);
     if (spec.type === 'boolean') {
       if (token.value !== undefined) throw new UsageError(`${shown} takes no value`);
       values[spec.name] = true;
       continue;
     }
     // parseArgs takes the next argument as the value even when it is another option.
-    if (token.value === undefined || token.value === '' || (token.inlineValue === false && token.value.startsWith('--'))) {
+    if (token.value === undefined || (token.value === '' && !spec.emptyValue) || (token.inlineValue === false && token.value.startsWith('--'))) {
       throw new UsageError(`${shown} needs a value${spec.value ? ` (${spec.value})` : ''}`);
     }
     values[spec.name] = token.value;
@@ -92,7 +103,7 @@ export function optionLines(specs: readonly OptionSpec[]): string[] {
 
 export const EXIT_CODES_HELP = 'Exit codes: 0 done, 1 failed (also: not found), 2 usage error, 130 interrupted (Ctrl-C).';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The repository's version, from its package.json. */
 export function version(): string {
@@ -108,6 +119,11 @@ export function userFolder(env: NodeJS.ProcessEnv = process.env): string {
   return env.INIT_CWD || process.cwd();
 }
 
+/** A path the user gave, from the folder they ran the command in (an absolute path stays as it is). */
+export function userPath(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(userFolder(env), path);
+}
+
 /** Whether box-drawing and other non-ASCII characters may be printed: a UTF-8 locale, and no --ascii. */
 export function unicodeOutput(ascii: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
   if (ascii) return false;
@@ -116,9 +132,25 @@ export function unicodeOutput(ascii: boolean, env: NodeJS.ProcessEnv = process.e
   return /utf-?8/i.test(locale);
 }
 
-/** A line in ASCII only: dashes and ellipses spelled out, anything else outside ASCII as "?". */
+const ASCII_SPELLINGS: ReadonlyArray<[RegExp, string]> = [
+  [/[\u2013\u2014\u2500\u2501\u2504\u2505\u2508\u2509\u254c\u254d\u2550]/g, '-'],
+  [/[\u2502\u2503\u2506\u2507\u250a\u250b\u254e\u254f\u2551]/g, '|'],
+  [/[\u2500-\u257f]/g, '+'],
+  [/\u2026/g, '...'],
+  [/\u00b7/g, '-'],
+  [/\u00f7/g, '/'],
+  [/\u00d7/g, 'x'],
+  [/\u2192/g, '->'],
+];
+
+/**
+ * A line in ASCII only: dashes, ellipses and box drawing spelled out (lines as "-" and "|", their
+ * crossings and corners as "+"), anything else outside ASCII as "?".
+ */
 export function asciiText(line: string): string {
-  return line.replace(/[\u2013\u2014]/g, '-').replace(/\u2026/g, '...').replace(/[^\t\n\r\x20-\x7e]/g, '?');
+  let text = line;
+  for (const [pattern, ascii] of ASCII_SPELLINGS) text = text.replace(pattern, ascii);
+  return text.replace(/[^\t\n\r\x20-\x7e]/g, '?');
 }
 
 /** The console.log of a command: in ASCII where the terminal may not show more. */
