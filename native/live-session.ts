@@ -31,8 +31,10 @@ export interface LiveOptions {
   /** Rounds dealt after the start. */
   rounds: number;
   onRound?: (round: LiveRound) => void | Promise<void>;
-  /** Called before an order an earlier run left unanswered is reset (its table is gone). */
-  onLeftOrder?: (order: Rec | undefined) => void;
+  /** Called with an order an earlier run left outstanding, before anything else. */
+  onLeftOrder?: (order: Rec, currencyCode: unknown) => void;
+  /** The user's decision, taken after checking the studio's bet history: drop that order. */
+  resetLeftOrder?: boolean;
   /** Called once the session started, with its snapshot. */
   onStart?: (snapshot: Rec) => void;
   /** Called when a command goes to the studio frame (the demo's screenshots). */
@@ -44,6 +46,20 @@ export interface LiveResult {
   snapshot: Rec;
   sessionId: string;
   stoppedByUs: boolean;
+}
+
+/** A stored session waits for an order no frame can answer for; the user has not decided on it. */
+export class LeftOrderError extends Error {
+  constructor(readonly order: Rec) {
+    super(`an order is outstanding for round ${String(order.roundId)} of table ${String(order.tableId)}`);
+  }
+}
+
+/** The outstanding order of a snapshot, once the session no longer runs. */
+export function leftOrder(snapshot: Rec): Rec | undefined {
+  if (snapshot.pending !== true || snapshot.running === true) return undefined;
+  const order = snapshot.pendingOrder;
+  return order && typeof order === 'object' ? (order as Rec) : undefined;
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,15 +79,17 @@ function snapshotOf(standIn: StandIn): Rec {
 /** Plays one session: preview, table live, start, `rounds` rounds, stop, and the last order settled. */
 export async function playLive(options: LiveOptions): Promise<LiveResult> {
   const { standIn, dealer, settings } = options;
-  const { strategy, loop } = standIn;
-  // An order the stored session still waits for was sent to a table of an earlier run, which is
-  // gone: no receipt can come for it, and while it waits the session takes no new table or start.
-  const left = snapshotOf(standIn);
-  if (left.pending === true && left.running !== true) {
-    options.onLeftOrder?.(left.pendingOrder && typeof left.pendingOrder === 'object' ? (left.pendingOrder as Rec) : undefined);
-    await strategy.dispatch('resetPending');
+  const { loop } = standIn;
+  // An order the stored session still waits for went to a table of an earlier run: no frame here
+  // can answer for it, and only the studio's own bet history tells whether the table holds it.
+  // It stays outstanding (and no session starts) unless the user decided to drop it.
+  const left = leftOrder(snapshotOf(standIn));
+  if (left) {
+    options.onLeftOrder?.(left, snapshotOf(standIn).sessionCurrencyCode ?? snapshotOf(standIn).currencyCode);
+    if (!options.resetLeftOrder) throw new LeftOrderError(left);
+    await standIn.strategy.dispatch('resetPending');
   }
-  await strategy.dispatch('preview', settings);
+  await standIn.strategy.dispatch('preview', settings);
   const previewed = snapshotOf(standIn);
   if (previewed.error) throw new Error(`the strategy page refused these settings: ${String(previewed.error)}`);
 
@@ -96,7 +114,7 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
 
 async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRounds: DealtRound[]): Promise<LiveResult> {
   const { standIn, dealer, settings } = options;
-  const { strategy, loop } = standIn;
+  const { loop } = standIn;
   await standIn.load();
   // The table is live once the relay has passed an "open" for a placeable round.
   await until(() => loop.relay.connected && loop.relay.opened.length > 0, TABLE_TIMEOUT_MS, 'the studio table to be reported live');
@@ -104,7 +122,7 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
   if (settings.game === 'roulette') {
     await until(() => snapshotOf(standIn).strategyReady === true || Boolean(snapshotOf(standIn).error), TABLE_TIMEOUT_MS, 'the roulette set');
   }
-  await strategy.dispatch('start', settings);
+  await standIn.strategy.dispatch('start', settings);
   const started = snapshotOf(standIn);
   if (started.error || started.running !== true) throw new Error(`the strategy page refused the start: ${String(started.error ?? started.reason)}`);
   options.onStart?.(started);
@@ -146,11 +164,11 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
     if (snapshot.running !== true && !snapshot.pending) break;
   }
   if (snapshotOf(standIn).running === true) {
-    await strategy.dispatch('stop');
+    await standIn.strategy.dispatch('stop');
     stoppedByUs = true;
   }
   // An accepted order still outstanding settles from its round's result; an unanswered one waits
-  // for a late receipt a little, then stays outstanding for the app to reset.
+  // for a late receipt a little, then stays outstanding for the user to decide on.
   const pendingOrder = (): Rec | undefined => {
     const order = snapshotOf(standIn).pendingOrder;
     return order && typeof order === 'object' ? (order as Rec) : undefined;

@@ -7,10 +7,14 @@ import { randomBytes } from 'node:crypto';
 import type { Frame } from 'playwright-core';
 import type { OperatorView } from './operator-view';
 import {
+  LOOKUP_TIMEOUT_MS,
   UNCONFIRMED_REASON,
   factsOf,
   initialRelayState,
+  lookupRequest,
   placeRequest,
+  placedFor,
+  relayForNewSession,
   receiptEvent,
   relayReport,
   verdictEvent,
@@ -41,7 +45,21 @@ export interface WaitingOrder extends PlacedOrder {
   sentAt: number;
   /** "disconnect" was sent for it already. */
   interrupted: boolean;
+  /** The frame the request went to. */
+  frame?: Frame;
 }
+
+/** What became of an outstanding order once the strategy view came back. */
+export type RecoveryOutcome =
+  /** Nothing was outstanding, or the order was accepted and settles from its round's result. */
+  | 'none'
+  /** The order went out before this app started: no frame here knows it, the user decides. */
+  | 'unknown'
+  /** The frame's receipt settled it. */
+  | 'ack'
+  | 'reject'
+  /** No receipt within the bound: it stays outstanding. */
+  | 'unanswered';
 
 /** One step of the loop, as the demo prints it and the tests check it. */
 export type LoopNote =
@@ -50,6 +68,7 @@ export type LoopNote =
   | { kind: 'request'; request: Rec; at: number }
   | { kind: 'refused'; command: Rec; reason: string; at: number }
   | { kind: 'receipt'; receipt: Rec; at: number }
+  | { kind: 'lookup'; request: Rec; at: number }
   | { kind: 'diag'; message: Rec; at: number };
 
 /** Test hooks: a wait before a request is delivered, after it was, and before a receipt is taken up. */
@@ -61,6 +80,10 @@ export interface LoopHooks {
 
 /** Earlier orders still waiting for their receipt once a newer one went out, kept at most. */
 export const EARLIER_ORDERS = 8;
+/** Orders sent lately, answered or not, kept for a "lookup" once the strategy view is back. */
+export const RECENT_ORDERS = 8;
+/** Loop notes kept (the demo and the tests read the latest ones). */
+export const LOOP_NOTES = 4096;
 
 export class SessionLoop {
   relay: RelayState = initialRelayState();
@@ -72,6 +95,7 @@ export class SessionLoop {
    * when the next round's order goes out): their receipts still answer them.
    */
   private readonly earlier: WaitingOrder[] = [];
+  private readonly recent: WaitingOrder[] = [];
   readonly notes: LoopNote[] = [];
   onNote?: (note: LoopNote) => void;
   /** Token of the frame whose table the relay follows. */
@@ -81,9 +105,67 @@ export class SessionLoop {
   private failures: unknown[] = [];
 
   constructor(
-    readonly strategy: StrategyView,
+    public strategy: StrategyView,
     readonly operator: OperatorView,
   ) {}
+
+  /**
+   * Relays to a new strategy view from now on (the last one's page went away): what failed against
+   * the old one is forgotten, and the table's facts and history are sent again.
+   */
+  attach(strategy: StrategyView): void {
+    this.strategy = strategy;
+    this.failures = [];
+    this.relay = relayForNewSession(this.relay, this.outstanding());
+  }
+
+  private outstanding(): Rec | undefined {
+    const order = this.strategy.lastUpdate?.snapshot.pendingOrder;
+    return order && typeof order === 'object' ? (order as Rec) : undefined;
+  }
+
+  /**
+   * Asks the frame an outstanding order went to for its receipt ("lookup"), and waits up to
+   * `timeoutMs` for the answer to settle it. Unanswered, the order stays outstanding.
+   */
+  async recover(timeoutMs = LOOKUP_TIMEOUT_MS): Promise<RecoveryOutcome> {
+    await this.idle();
+    const pending = this.outstanding();
+    if (!pending || pending.accepted === true) return 'none';
+    const placed = placedFor(pending, this.recent) as WaitingOrder | undefined;
+    if (!placed) return 'unknown';
+    // Its receipt may have come while the old page was going away: let it answer again.
+    if (placed !== this.waiting && !this.earlier.includes(placed)) this.keepEarlier(placed);
+    const request = lookupRequest(placed);
+    const frame = placed.frame;
+    const delivered = frame !== undefined && this.operator.tokenOf(frame) === placed.token && (await this.operator.send(frame, request));
+    this.note({ kind: 'lookup', request, at: Date.now() });
+    if (!delivered) return 'unanswered';
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      await this.idle();
+      const now = this.outstanding();
+      if (!now || now.roundId !== pending.roundId || now.tableId !== pending.tableId) {
+        return this.verdictFor(request.requestId) ?? 'unanswered';
+      }
+      if (now.accepted === true) return 'ack';
+      if (Date.now() >= end) return 'unanswered';
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  private verdictFor(id: unknown): 'ack' | 'reject' | undefined {
+    for (let i = this.notes.length - 1; i >= 0; i--) {
+      const note = this.notes[i]!;
+      if (note.kind === 'receipt' && note.receipt.requestId === id) return note.receipt.status === 'accepted' ? 'ack' : 'reject';
+    }
+    return undefined;
+  }
+
+  private keepEarlier(order: WaitingOrder): void {
+    this.earlier.push(order);
+    if (this.earlier.length > EARLIER_ORDERS) this.earlier.shift();
+  }
 
   /**
    * While an order is out, a check that the table the relay follows is still on the order's round
@@ -154,6 +236,7 @@ export class SessionLoop {
 
   private note(note: LoopNote): void {
     this.notes.push(note);
+    if (this.notes.length > LOOP_NOTES) this.notes.splice(0, this.notes.length - LOOP_NOTES);
     this.onNote?.(note);
   }
 
@@ -193,14 +276,13 @@ export class SessionLoop {
       await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
       return;
     }
-    if (this.waiting) {
-      this.earlier.push(this.waiting);
-      if (this.earlier.length > EARLIER_ORDERS) this.earlier.shift();
-    }
-    this.waiting = { command, request: out.request, token: this.tableToken, sentAt: Date.now(), interrupted: false };
+    if (this.waiting) this.keepEarlier(this.waiting);
+    const frame = this.tableFrame;
+    this.waiting = { command, request: out.request, token: this.tableToken, sentAt: Date.now(), interrupted: false, frame };
+    this.recent.push(this.waiting);
+    if (this.recent.length > RECENT_ORDERS) this.recent.shift();
     this.note({ kind: 'request', request: out.request, at: Date.now() });
     await this.hooks.beforeSend?.(out.request);
-    const frame = this.tableFrame;
     // Only under the token the table was reported with: a frame that rebound since shows another document.
     const delivered = frame !== undefined && this.operator.tokenOf(frame) === this.tableToken && (await this.operator.send(frame, out.request));
     if (!delivered) {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import type { Dealer } from '../emulator/dealer';
 import { OperatorView } from './operator-view';
 import { OPERATOR_VIEWPORT, lobbyUrl, serveOperatorSite } from './operator-site';
-import { SessionLoop, type FrameInfo } from './session-loop';
+import { SessionLoop, type FrameInfo, type RecoveryOutcome } from './session-loop';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
 
@@ -22,11 +22,19 @@ export interface StandInOptions {
 }
 
 export interface StandIn {
+  /** The strategy web view now (a new one after `reopenStrategy`). */
   strategy: StrategyView;
   operator: OperatorView;
   loop: SessionLoop;
   /** Loads the lobby with the dealer's studio in its frame. */
   load(): Promise<void>;
+  /**
+   * Opens the strategy page again on the same store, as the app does when its web view's renderer
+   * is gone, and asks the studio frame for the receipt of the order left outstanding, if any.
+   */
+  reopenStrategy(): Promise<RecoveryOutcome>;
+  /** The reopening under way after the strategy page crashed, if one is. */
+  recovery?: Promise<RecoveryOutcome>;
   close(): Promise<void>;
 }
 
@@ -36,13 +44,23 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   // The views exist before the loop that joins them; their listeners find it here.
   const hub: { loop?: SessionLoop } = {};
   const strategyContext: BrowserContext = await browser.newContext();
-  const strategy = await StrategyView.open(strategyContext, {
-    store,
-    root: options.strategyRoot,
-    persistGate: options.persistGate,
-    onUpdate: (update) => hub.loop?.onUpdate(update),
-  });
-  if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);
+  const openStrategy = async (): Promise<StrategyView> => {
+    const view = await StrategyView.open(strategyContext, {
+      store,
+      root: options.strategyRoot,
+      persistGate: options.persistGate,
+      onUpdate: (update) => hub.loop?.onUpdate(update),
+    });
+    if (view.faults.length) throw new Error(`strategy page fault: ${view.faults.join('; ')}`);
+    // A renderer that dies takes the page with it: the app opens it again on the same store.
+    view.page.on('crash', () => {
+      if (standIn.strategy === view && !standIn.recovery) {
+        standIn.recovery = standIn.reopenStrategy().finally(() => (standIn.recovery = undefined));
+      }
+    });
+    return view;
+  };
+  const strategy = await openStrategy();
   // The operator web view: a phone's, with touch input, the lobby at its own size.
   const operatorContext = await browser.newContext({ hasTouch: true, viewport: { ...OPERATOR_VIEWPORT } });
   await serveOperatorSite(operatorContext, { [table.origin]: table.site() });
@@ -60,16 +78,25 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   });
   const loop = new SessionLoop(strategy, operator);
   hub.loop = loop;
-  return {
+  const standIn: StandIn = {
     strategy,
     operator,
     loop,
     load: () => operator.page.goto(lobbyUrl(table.url)).then(() => undefined),
+    async reopenStrategy() {
+      const old = standIn.strategy;
+      await old.page.close().catch(() => undefined);
+      const view = await openStrategy();
+      standIn.strategy = view;
+      loop.attach(view);
+      return loop.recover();
+    },
     async close() {
       await operatorContext.close().catch(() => undefined);
       await strategyContext.close().catch(() => undefined);
     },
   };
+  return standIn;
 }
 
 /** Who sent a message: the frame, whether it is the main document, its origin and its token now. */

@@ -14,7 +14,8 @@ import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
 import { EXIT, userFolder } from '../../cli/command-line';
-import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { closingLines, compactNumbers, ladderLine, leftOrderLines, openAtStartLine, RESET_ORDER_OPTION, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { LeftOrderError, leftOrder } from '../live-session';
 import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';
 import { StrategyView } from '../strategy-view';
@@ -149,10 +150,12 @@ export async function playDirect(options: DemoOptions, interrupt: Interrupt, str
       throw new Error(`the strategy page could not start: ${view.faults.join('; ')} (the checkpoint in ${shownPath} may be from another build: move it away or pass --data)`);
     }
     out.say(`Strategy page "Private strategy runtime" is ready; sessions are stored in ${shownPath}`);
-    if (latest(view).pending) {
-      // The last demo ended with an order the table never answered; the app would offer to reset it.
-      const order = latest(view).pendingOrder as Rec | null | undefined;
-      out.say(`The stored session has an order the table never answered (round ${String(order?.roundId ?? '?')} of a table now gone): resetting it.`);
+    const left = leftOrder(latest(view));
+    if (left) {
+      // Only the user, having checked the studio's own bet history, may drop it.
+      for (const line of leftOrderLines(left, latest(view).sessionCurrencyCode ?? latest(view).currencyCode)) out.say(line);
+      if (!options.resetOrder) throw new LeftOrderError(left);
+      out.say(`${RESET_ORDER_OPTION}: dropping it, as you decided.`);
       await view.dispatch('resetPending');
     }
     for (const run of options.runs) await play(view, run, out);

@@ -22,7 +22,7 @@ import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
 import { EXIT, runCommand, userFolder, version } from '../../cli/command-line';
 import { interruptedLine, onInterrupt, output, STORE_FILE, type Interrupt, type Out } from './session-output';
-import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { closingLines, compactNumbers, ladderLine, leftOrderLines, RESET_ORDER_OPTION, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
 import { NativeStore } from '../store';
@@ -103,8 +103,10 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
       dealer,
       settings: run.settings,
       rounds: run.rounds,
-      onLeftOrder: (order) => {
-        out.say(`The stored session has an order the table never answered (round ${String(order?.roundId ?? '?')} of a table now gone): resetting it.`);
+      resetLeftOrder: options.resetOrder,
+      onLeftOrder: (order, currencyCode) => {
+        for (const line of leftOrderLines(order, currencyCode)) out.say(line);
+        if (options.resetOrder) out.say(`${RESET_ORDER_OPTION}: dropping it, as you decided.`);
       },
       onRequest: async (request) => {
         requests++;

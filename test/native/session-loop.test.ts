@@ -50,3 +50,63 @@ describe('the session loop', () => {
     assert.equal(events.filter((e) => e.type === 'ack').length, 1, 'a receipt answers its order once');
   });
 });
+
+describe('an outstanding order once the strategy view is back', () => {
+  /** A strategy view whose session holds the order for R1 until an "ack" or "reject" answers it. */
+  function backRig(): { loop: SessionLoop; events: Rec[]; sent: Rec[]; from: FrameInfo; fresh: StrategyView } {
+    const base = rig();
+    const events: Rec[] = [];
+    const order = { tableId: 'T1', shoeId: '', roundId: 'R1', level: 1, numbers: [3, 5], stake: 0.5, total: 1, accepted: false };
+    const view = {
+      lastUpdate: { snapshot: { pending: true, pendingOrder: order }, command: null },
+      dispatch(_method: string, body: Rec) {
+        events.push(body);
+        if (body.type === 'ack') view.lastUpdate.snapshot.pendingOrder = { ...order, accepted: true };
+        if (body.type === 'reject') view.lastUpdate.snapshot = { pending: false, pendingOrder: null } as never;
+        return Promise.resolve();
+      },
+    };
+    return { ...base, events, fresh: view as unknown as StrategyView };
+  }
+  const receipt = (request: Rec | undefined, status: string): Rec => ({
+    type: 'receipt', requestId: request?.requestId, tableId: 'T1', roundId: request?.roundId, status, receiptId: 'x', acceptedAmount: '1.00', token: 'tk',
+  });
+  const strategyCommand = command('R1', { kind: 'strategy', level: 1, numbers: [3, 5], outsideSpot: null, stake: 0.5, total: 1 });
+
+  test('a lookup to the frame the order went to; its receipt settles the order', async () => {
+    for (const [status, verdict] of [['accepted', 'ack'], ['rejected', 'reject']] as const) {
+      const { loop, sent, from, fresh, events } = backRig();
+      loop.onMessage(from, table('R1'));
+      loop.onUpdate({ snapshot: {}, command: strategyCommand });
+      await loop.idle();
+      const placed = sent[0];
+      // The old page went away before the receipt reached it; a new one restored the order.
+      loop.attach(fresh);
+      const outcome = loop.recover(2000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const lookup = sent[1];
+      assert.deepEqual(lookup, { type: 'lookup', requestId: placed?.requestId, tableId: 'T1', roundId: 'R1' });
+      loop.onMessage(from, receipt(placed, status));
+      assert.equal(await outcome, verdict);
+      assert.deepEqual(events.filter((e) => e.type === 'ack' || e.type === 'reject').map((e) => [e.type, e.roundId]), [[verdict, 'R1']]);
+    }
+  });
+
+  test('no answer within the bound leaves it outstanding; an order no frame here sent is left to the user', async () => {
+    const { loop, sent, from, fresh, events } = backRig();
+    loop.onMessage(from, table('R1'));
+    loop.onUpdate({ snapshot: {}, command: strategyCommand });
+    await loop.idle();
+    loop.attach(fresh);
+    const started = Date.now();
+    assert.equal(await loop.recover(300), 'unanswered');
+    assert.ok(Date.now() - started >= 300, 'gave up before the bound');
+    assert.equal(sent[1]?.type, 'lookup');
+    assert.equal(events.filter((e) => e.type === 'ack' || e.type === 'reject').length, 0, 'settled without a receipt');
+
+    const other = backRig();
+    other.loop.attach(other.fresh);
+    assert.equal(await other.loop.recover(300), 'unknown');
+    assert.equal(other.sent.length, 0, 'a lookup went to a frame that never had the order');
+  });
+});

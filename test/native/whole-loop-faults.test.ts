@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DemoTable } from '../../native/demo/table';
+import { LeftOrderError } from '../../native/live-session';
 import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
@@ -22,6 +23,12 @@ before(async () => {
   [browser, root] = await Promise.all([launchChromium(), buildStrategyPage()]);
 });
 after(() => browser.close());
+
+/** The order the stored checkpoint holds outstanding. */
+function lastPending(store: NativeStore): unknown {
+  const text = store.restore();
+  return text ? (JSON.parse(text) as Rec).pending : undefined;
+}
 
 const events = (notes: Array<{ kind: string; event?: Rec }>, type: string): Rec[] =>
   notes.filter((n) => n.kind === 'event' && n.event?.type === type).map((n) => n.event as Rec);
@@ -136,7 +143,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     }
   });
 
-  test('an order an earlier run left unanswered on a table now gone is reset, and the next session plays', { timeout: 120_000 }, async () => {
+  test('an order an earlier run left unanswered stays outstanding until the user decides; then it is reset and the next session plays', { timeout: 120_000 }, async () => {
     const store = new NativeStore(join(mkdtempSync(join(tmpdir(), 'left-order-')), 'native.sqlite'));
     const context = await browser.newContext();
     try {
@@ -154,7 +161,10 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     } finally {
       await context.close();
     }
-    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 2, store });
+    const left = lastPending(store);
+    await assert.rejects(runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 2, store }), LeftOrderError);
+    assert.deepEqual(lastPending(store), left, 'the order was dropped without the user');
+    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 2, store, resetLeftOrder: true });
     try {
       assertCheckpointBeforeCommand(run);
       assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'request'), 'the new session placed nothing');

@@ -44,7 +44,7 @@ export interface LoopRun {
 export async function runLoop(
   browser: Browser,
   strategyRoot: string,
-  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number },
+  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number; resetLeftOrder?: boolean },
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
   const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
@@ -53,7 +53,7 @@ export async function runLoop(
   const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), dealer });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
-    const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds });
+    const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds, resetLeftOrder: options.resetLeftOrder });
     return { standIn, dealer, table, store, result };
   } catch (error) {
     await dealer.stop();
