@@ -242,7 +242,14 @@ export class SessionLoop {
 
   private async send(event: Rec): Promise<void> {
     this.note({ kind: 'event', event, at: Date.now() });
-    await this.strategy.dispatch('event', event);
+    const strategy = this.strategy;
+    try {
+      await strategy.dispatch('event', event);
+    } catch (error) {
+      // A page that went away takes the event with it; the view that replaces it restores from
+      // the store and asks again for what it missed (`recover`).
+      if (!strategy.gone) throw error;
+    }
   }
 
   private async report(from: FrameInfo, message: Rec): Promise<void> {

@@ -74,11 +74,19 @@ export class StrategyView {
   readonly faults: string[] = [];
   private readyCount = 0;
   private waiters: Array<() => void> = [];
+  private crashed = false;
 
   private constructor(
     readonly page: Page,
     private readonly options: StrategyViewOptions & { origin: string },
-  ) {}
+  ) {
+    page.on('crash', () => (this.crashed = true));
+  }
+
+  /** The page's renderer died or the page was closed: nothing reaches it any more. */
+  get gone(): boolean {
+    return this.crashed || this.page.isClosed();
+  }
 
   /** Opens the runtime page in a fresh page of the context and waits for its `ready` or `fault`. */
   static async open(context: BrowserContext, options: StrategyViewOptions): Promise<StrategyView> {
