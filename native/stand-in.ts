@@ -1,13 +1,29 @@
 // Our stand-in app assembled: the strategy web view on its store, the operator web view showing one
 // emulated studio table (its page and feed served by the dealer loop), and the session loop
 // relaying between the two. The demo and the end-to-end tests both start from here.
-import type { Browser, BrowserContext, Frame } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, WebSocketRoute } from 'playwright-core';
 import type { Dealer } from '../emulator/dealer';
 import { OperatorView } from './operator-view';
-import { OPERATOR_VIEWPORT, lobbyUrl, serveOperatorSite } from './operator-site';
+import { OPERATOR_VIEWPORT, lobbyUrl, serveOperatorSite, type ServedSite } from './operator-site';
 import { SessionLoop, type FrameInfo, type RecoveryOutcome } from './session-loop';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
+
+/** The studio the operator view shows: its page's address, what its origin serves, and its feed. */
+export interface StudioLink {
+  origin: string;
+  url: string;
+  site: ServedSite;
+  feedPattern: RegExp;
+  /** Takes the page's feed socket. */
+  connect(ws: WebSocketRoute): void;
+}
+
+/** The studio of a dealer loop in this process. */
+export function dealerStudio(dealer: Dealer): StudioLink {
+  const { table } = dealer;
+  return { origin: table.origin, url: table.url, site: table.site(), feedPattern: table.feedPattern, connect: (ws) => dealer.connect(ws) };
+}
 
 export interface StandInOptions {
   browser: Browser;
@@ -15,7 +31,9 @@ export interface StandInOptions {
   /** dist/strategy, or a private build of it. */
   strategyRoot: string;
   pageScript: string;
-  dealer: Dealer;
+  /** The studio: a dealer loop here, or a link to one elsewhere. */
+  dealer?: Dealer;
+  studio?: StudioLink;
   persistGate?: StrategyViewOptions['persistGate'];
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
@@ -39,8 +57,9 @@ export interface StandIn {
 }
 
 export async function openStandIn(options: StandInOptions): Promise<StandIn> {
-  const { browser, store, dealer } = options;
-  const table = dealer.table;
+  const { browser, store } = options;
+  const studio = options.studio ?? (options.dealer ? dealerStudio(options.dealer) : undefined);
+  if (!studio) throw new Error('the stand-in needs a studio to show');
   // The views exist before the loop that joins them; their listeners find it here.
   const hub: { loop?: SessionLoop } = {};
   const strategyContext: BrowserContext = await browser.newContext();
@@ -63,9 +82,9 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   const strategy = await openStrategy();
   // The operator web view: a phone's, with touch input, the lobby at its own size.
   const operatorContext = await browser.newContext({ hasTouch: true, viewport: { ...OPERATOR_VIEWPORT } });
-  await serveOperatorSite(operatorContext, { [table.origin]: table.site() });
+  await serveOperatorSite(operatorContext, { [studio.origin]: studio.site });
   // The feed socket is taken before the page script goes in, so the script wraps it as the platform's.
-  await operatorContext.routeWebSocket(table.feedPattern, (ws) => dealer.connect(ws));
+  await operatorContext.routeWebSocket(studio.feedPattern, (ws) => studio.connect(ws));
   const operator = await OperatorView.open(operatorContext, {
     pageScript: options.pageScript,
     onMessage: ({ frame, message }) => {
@@ -82,7 +101,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     strategy,
     operator,
     loop,
-    load: () => operator.page.goto(lobbyUrl(table.url)).then(() => undefined),
+    load: () => operator.page.goto(lobbyUrl(studio.url)).then(() => undefined),
     async reopenStrategy() {
       const old = standIn.strategy;
       await old.page.close().catch(() => undefined);
