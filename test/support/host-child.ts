@@ -70,7 +70,7 @@ const store = new NativeStore(storePath!);
 const browser = await launchChromium();
 let touchesOfOrder = -1;
 let placedRound: unknown;
-let armed = mode === 'place';
+const armed = mode === 'place';
 const standIn = await openStandIn({
   browser,
   store,
