@@ -41,8 +41,14 @@ export interface LiveOptions {
   onRequest?: (request: Rec) => void | Promise<void>;
 }
 
+/** Rounds a result keeps (the latest); each went to `onRound` as it settled. */
+export const LIVE_ROUNDS_KEPT = 64;
+
 export interface LiveResult {
+  /** The latest rounds, at most LIVE_ROUNDS_KEPT. */
   rounds: LiveRound[];
+  /** Strategy bets the session sent over all rounds. */
+  bets: number;
   snapshot: Rec;
   sessionId: string;
   stoppedByUs: boolean;
@@ -130,11 +136,13 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
   const target = firstRound + options.rounds - 1;
 
   let stoppedByUs = false;
-  let seen = 0;
+  let bets = 0;
+  let lastSettledRound = 0;
   const take = async (): Promise<void> => {
     await loop.idle();
-    while (seen < settledRounds.length) {
-      const dealt = settledRounds[seen++]!;
+    // Taken off the queue as they are handled, so a long session keeps nothing behind it.
+    for (let dealt = settledRounds.shift(); dealt; dealt = settledRounds.shift()) {
+      lastSettledRound = dealt.round;
       if (dealt.round < firstRound) continue;
       // The result report reaches the session a poll or two after the deal, before the next round opens.
       const resulted = (): boolean => loop.relay.resulted.some((key) => key.endsWith(`,${JSON.stringify(dealt.roundId)}]`));
@@ -152,11 +160,13 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
       const row = history.find((r) => r.roundId === dealt.roundId);
       const round: LiveRound = { dealt, command, verdict, result, snapshot, row };
       rounds.push(round);
+      if (rounds.length > LIVE_ROUNDS_KEPT) rounds.shift();
+      if (command) bets++;
       await options.onRound?.(round);
     }
   };
 
-  const lastSettled = (): number => settledRounds[settledRounds.length - 1]?.round ?? 0;
+  const lastSettled = (): number => Math.max(lastSettledRound, settledRounds[settledRounds.length - 1]?.round ?? 0);
   while (lastSettled() < target) {
     await pause(100);
     await take();
@@ -181,5 +191,5 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
   await dealer.stop();
   await take();
   const snapshot = snapshotOf(standIn);
-  return { rounds, snapshot, sessionId: String(snapshot.sessionId ?? ''), stoppedByUs };
+  return { rounds, bets, snapshot, sessionId: String(snapshot.sessionId ?? ''), stoppedByUs };
 }

@@ -76,12 +76,16 @@ const CONTENT_INSET = new Function('el', `
     el.clientWidth - left - parseFloat(style.paddingRight), el.clientHeight - top - parseFloat(style.paddingBottom)];
 `) as (element: Element) => [number, number, number, number];
 
+/** Touch records kept for a look at the latest. */
+export const TOUCH_LOG = 256;
+
 export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
   private readonly options: OperatorViewOptions;
   /** The main document's last "frameRect". */
   frameRect?: FrameRect;
+  /** The latest touches performed (at most TOUCH_LOG). */
   readonly touches: TouchRecord[] = [];
   private inBackground = false;
 
@@ -200,6 +204,7 @@ export class OperatorView {
     }
     const touches = request.points.reduce((sum, point) => sum + point.count, 0);
     this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok });
+    if (this.touches.length > TOUCH_LOG) this.touches.shift();
     if (this.tokens.get(frame) !== token) return;
     await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }

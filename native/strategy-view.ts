@@ -25,6 +25,27 @@ export interface HostCall {
   args: unknown[];
 }
 
+/** Host calls kept for a look at the latest (tests, a trace); older ones are dropped. */
+export const HOST_CALL_LOG = 256;
+/** Parsed updates kept; the last one is the snapshot the app shows. */
+export const UPDATE_LOG = 64;
+/** Round ids of commands sent without their order in the stored checkpoint, kept at most. */
+export const UNCOVERED_LOG = 16;
+
+/**
+ * What the view counted over its whole life, in constant memory: every command the page sent is
+ * checked against the checkpoint the store took just before it.
+ */
+export interface HostTally {
+  /** Checkpoints the store took (persist answered true). */
+  persists: number;
+  commands: number;
+  /** Commands whose order was in the checkpoint stored last before them. */
+  covered: number;
+  /** Round ids of the latest commands that were not (at most UNCOVERED_LOG). */
+  uncovered: string[];
+}
+
 export interface StrategyUpdate {
   snapshot: Record<string, unknown>;
   /** The command record, or null when the update carried none. */
@@ -69,9 +90,17 @@ function strategyHostScript(origin: string, path: string): string {
 }
 
 export class StrategyView {
+  /** The latest host calls (at most HOST_CALL_LOG); `callCount` counts them all. */
   readonly calls: HostCall[] = [];
+  /** The latest updates (at most UPDATE_LOG); `updateCount` counts them all. */
   readonly updates: StrategyUpdate[] = [];
   readonly faults: string[] = [];
+  callCount = 0;
+  updateCount = 0;
+  readonly callCounts: Record<HostCallName, number> = { restore: 0, persist: 0, archive: 0, update: 0, ready: 0, fault: 0, clearHistory: 0 };
+  readonly tally: HostTally = { persists: 0, commands: 0, covered: 0, uncovered: [] };
+  /** JSON text of the checkpoint the store took last. */
+  private stored = '';
   private readyCount = 0;
   private waiters: Array<() => void> = [];
   private crashed = false;
@@ -106,6 +135,16 @@ export class StrategyView {
 
   get lastUpdate(): StrategyUpdate | undefined {
     return this.updates[this.updates.length - 1];
+  }
+
+  /** The host calls made after the first `count` (those still kept). */
+  callsSince(count: number): HostCall[] {
+    return this.calls.slice(Math.max(0, this.calls.length - (this.callCount - count)));
+  }
+
+  /** The updates after the first `count` (those still kept). */
+  updatesSince(count: number): StrategyUpdate[] {
+    return this.updates.slice(Math.max(0, this.updates.length - (this.updateCount - count)));
   }
 
   /** Sends one request to the page's dispatchCore and returns once it has been handled. */
@@ -169,6 +208,9 @@ export class StrategyView {
 
   private answer(name: HostCallName, args: unknown[]): unknown {
     this.calls.push({ name, args });
+    if (this.calls.length > HOST_CALL_LOG) this.calls.shift();
+    this.callCount++;
+    if (name in this.callCounts) this.callCounts[name]++;
     const { store } = this.options;
     switch (name) {
       case 'restore':
@@ -176,7 +218,12 @@ export class StrategyView {
       case 'persist': {
         if (this.options.persistGate && !this.options.persistGate(args)) return false;
         const [checkpoint, sessionId, lastSequence, lastRow, summary] = args;
-        return store.persist(checkpoint, sessionId, lastSequence, lastRow, summary);
+        const ok = store.persist(checkpoint, sessionId, lastSequence, lastRow, summary);
+        if (ok === true && typeof checkpoint === 'string') {
+          this.stored = checkpoint;
+          this.tally.persists++;
+        }
+        return ok;
       }
       case 'archive':
         return store.archive(args[0]);
@@ -184,6 +231,9 @@ export class StrategyView {
         const update = parseUpdate(args);
         if (update) {
           this.updates.push(update);
+          if (this.updates.length > UPDATE_LOG) this.updates.shift();
+          this.updateCount++;
+          if (update.command) this.count(update.command);
           this.options.onUpdate?.(update);
         }
         return undefined;
@@ -200,6 +250,22 @@ export class StrategyView {
       default:
         return undefined;
     }
+  }
+
+  private count(command: Record<string, unknown>): void {
+    this.tally.commands++;
+    let order: unknown;
+    try {
+      order = this.stored ? storedOrder(JSON.parse(this.stored) as Record<string, unknown>, command) : undefined;
+    } catch {
+      order = undefined;
+    }
+    if (order && typeof order === 'object' && (order as Record<string, unknown>).roundId === command.roundId) {
+      this.tally.covered++;
+      return;
+    }
+    this.tally.uncovered.push(String(command.roundId));
+    if (this.tally.uncovered.length > UNCOVERED_LOG) this.tally.uncovered.shift();
   }
 
   private async serveFile(route: Route, pathname: string): Promise<void> {
@@ -230,6 +296,13 @@ export class StrategyView {
     }
     await route.fulfill({ status: 404, body: '' });
   }
+}
+
+/** The order a command carries, as the checkpoint holds it: the dummy order's or the strategy's. */
+function storedOrder(checkpoint: Record<string, unknown>, command: Record<string, unknown>): unknown {
+  if (command.kind !== 'keep-alive') return checkpoint.pending;
+  const keepAlive = checkpoint.keepAlive;
+  return keepAlive && typeof keepAlive === 'object' ? (keepAlive as Record<string, unknown>).pending : undefined;
 }
 
 function parseUpdate(args: unknown[]): StrategyUpdate | undefined {

@@ -55,13 +55,13 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
     // A searched set arrives from the page's worker a moment later.
     await view.until(() => latest(view).strategyReady === true, READY_TIMEOUT_MS);
   }
-  const beforeStart = view.updates.length;
+  const beforeStart = view.updateCount;
   await view.dispatch('start', run.settings);
   const started = latest(view);
   if (started.error) {
     throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)} (--base, --levels, --balance and the limits change that; see --help)`);
   }
-  if (view.updates.slice(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
+  if (view.updatesSince(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
   await view.dispatch('event', table.result());
   const ladder = ladderLine(started);
   if (ladder) say(ladder);
@@ -76,10 +76,10 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   let stoppedByDemo = false;
   let previousNumbers: number[] | undefined;
   for (let i = 1; i <= run.rounds; i++) {
-    const before = view.updates.length;
+    const before = view.updateCount;
     const opened = table.open();
     await view.dispatch('event', opened);
-    const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
+    const command = view.updatesSince(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
     let verdict: 'ack' | 'reject' | undefined;
     if (command) {
       const receipt = table.take(command);
@@ -108,22 +108,6 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   const end = { snapshot: latest(view), rounds: run.rounds, bets, stoppedByDemo };
   for (const line of sessionSummary(end)) say(line);
   out.record(summaryRecord(run, { ...end, path: 'direct' }));
-}
-
-/** Commands whose order is in the checkpoint that the page stored just before it sent them. */
-function commandsCovered(view: StrategyView): { commands: number; covered: number } {
-  let lastStored: Rec | null = null;
-  let commands = 0;
-  let covered = 0;
-  for (const call of view.calls) {
-    if (call.name === 'persist' && typeof call.args[0] === 'string') lastStored = JSON.parse(call.args[0]) as Rec;
-    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
-    const command = JSON.parse(call.args[1]) as Rec;
-    commands++;
-    const pending = command.kind === 'keep-alive' ? (lastStored?.keepAlive as Rec | undefined)?.pending : lastStored?.pending;
-    if (pending && typeof pending === 'object' && (pending as Rec).roundId === command.roundId) covered++;
-  }
-  return { commands, covered };
 }
 
 /** Plays every run of the options on the in-process table; the exit code. */
@@ -160,8 +144,8 @@ export async function playDirect(options: DemoOptions, interrupt: Interrupt, str
     }
     for (const run of options.runs) await play(view, run, out);
     interrupt.stop = undefined;
-    const { commands, covered } = commandsCovered(view);
-    const checkpoints = view.calls.filter((c) => c.name === 'persist').length;
+    const { commands, covered } = view.tally;
+    const checkpoints = view.tally.persists;
     out.say();
     for (const line of closingLines({ commands, covered, checkpoints, storePath: shownPath, sessionsStored: store.sessions().length })) out.say(line);
     return covered === commands ? EXIT.done : EXIT.failed;

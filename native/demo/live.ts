@@ -36,22 +36,6 @@ export function liveLine(index: number, round: LiveRound, phases: string, previo
   return roundLine({ index, roundId: dealt.roundId, phases, command, verdict, result: result ?? dealt.outcome, snapshot, row, balance: dealt.balance, previousNumbers });
 }
 
-/** Commands whose order was in the checkpoint the page stored just before it sent them. */
-function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>): { commands: number; covered: number } {
-  let stored: Rec | null = null;
-  let commands = 0;
-  let covered = 0;
-  for (const call of calls) {
-    if (call.name === 'persist' && typeof call.args[0] === 'string') stored = JSON.parse(call.args[0]) as Rec;
-    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
-    const command = JSON.parse(call.args[1]) as Rec;
-    commands++;
-    const pending = (command.kind === 'keep-alive' ? (stored?.keepAlive as Rec | undefined)?.pending : stored?.pending) as Rec | undefined;
-    if (pending?.roundId === command.roundId) covered++;
-  }
-  return { commands, covered };
-}
-
 /**
  * The emulated studio of one run: a table of its own (a new id per run, so the store's earlier
  * sessions are not taken for this table's) whose roulette history already holds the spins the
@@ -137,7 +121,7 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
       },
     });
     interrupt.stop = undefined;
-    const bets = result.rounds.filter((r) => r.command && r.command.kind !== 'keep-alive').length;
+    const { bets } = result;
     const end = { snapshot: result.snapshot, rounds: run.rounds, bets, stoppedByDemo: result.stoppedByUs };
     for (const line of sessionSummary(end)) out.say(line);
     out.say(`  the table took ${dealer.rounds.filter((r) => r.verdict === 'ack' && r.staked > 0).length} of the bets (its own books)`);
@@ -148,8 +132,8 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
     await standIn.close();
     await browser.close();
   }
-  const { commands, covered } = commandsCovered(standIn.strategy.calls);
-  const checkpoints = standIn.strategy.calls.filter((call) => call.name === 'persist').length;
+  const { commands, covered } = standIn.strategy.tally;
+  const checkpoints = standIn.strategy.tally.persists;
   out.say(requests === commands ? `${commands} commands, each sent to the studio frame as a place request` : `${commands} commands, ${requests} of them sent to the studio frame (the others no longer fitted the table and were refused unsent)`);
   return { commands, covered, checkpoints };
 }

@@ -7,7 +7,7 @@ import { stepUpBase, type StepUpRequest } from '../baccarat/progressions';
 import { money, tickMoney } from './money';
 import { prepare, type BaccaratModel, type BaccaratPlan } from './preparation';
 import type { BookView, PendingOrder } from './record';
-import { gameOf, runActive, textOr, type EventSession, type StrategyCommand } from './event-session';
+import { EVENT_MESSAGES, gameOf, runActive, textOr, type EventSession, type StrategyCommand } from './event-session';
 
 type Rec = Record<string, unknown>;
 type BaccaratState = baccaratEngine.EngineState;
@@ -124,7 +124,16 @@ function stepUp(session: EventSession, state: BaccaratState): BaccaratState | fa
     balanceMinor: table.balanceMinor ?? undefined,
     chips: (table.chips ?? []).map((chip) => chip.valueMinor),
   };
-  const { baseMinor } = stepUpBase(request);
+  let baseMinor: string;
+  try {
+    ({ baseMinor } = stepUpBase(request));
+  } catch (error) {
+    // A balance the currency cannot express (or none yet) cannot move the base: this round keeps
+    // the run's base, and the user is told once why the step-up does nothing.
+    if (plan.stepUp.mode !== 'balance' || request.balanceMinor !== undefined || !(error instanceof Error) || error.message !== EVENT_MESSAGES.stepUpBalance) throw error;
+    session.notify(EVENT_MESSAGES.stepUpPaused);
+    return state;
+  }
   if (baseMinor === plan.unitMinor) return state;
   const exponent = session.exponent();
   let prepared: BaccaratPlan;
