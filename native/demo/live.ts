@@ -27,7 +27,6 @@ import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
 import { NativeStore } from '../store';
 
-type Rec = Record<string, unknown>;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** One round as the live demo prints it: the round line with the phases the page script reported. */
