@@ -25,10 +25,10 @@ export interface HostCall {
   args: unknown[];
 }
 
-/** Host calls kept for a look at the latest (tests, a trace); older ones are dropped. */
-export const HOST_CALL_LOG = 256;
+/** Host calls kept for a look at the latest (tests, a trace); a persist carries a whole checkpoint. */
+export const HOST_CALL_LOG = 32;
 /** Parsed updates kept; the last one is the snapshot the app shows. */
-export const UPDATE_LOG = 64;
+export const UPDATE_LOG = 16;
 /** Round ids of commands sent without their order in the stored checkpoint, kept at most. */
 export const UNCOVERED_LOG = 16;
 
