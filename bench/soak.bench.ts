@@ -14,6 +14,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { BenchRow, BenchSuite } from './harness';
 import { launchChromium, pageScript } from '../test/support/browser';
 import { buildStrategyPage } from '../test/support/strategy-page';
+import { hostRelayScript } from '../test/support/relay';
 import { Dealer } from '../emulator/dealer';
 import { StudioTable } from '../emulator/studios/table';
 import { DemoTable } from '../native/demo/table';
@@ -132,7 +133,7 @@ async function frameSoak(root: string): Promise<Sample[]> {
   const store = new NativeStore(join(dir, 'native.sqlite'));
   const table = new StudioTable({ provider: 'evolution', game: 'baccarat', balance: 1_000_000, tableId: 'soak-frame' });
   const dealer = new Dealer({ table, seed: 19, timing: { bettingMs: 60, dealingMs: 20, resultMs: 20 } });
-  const standIn = await openStandIn({ browser, store, strategyRoot: root, pageScript: await pageScript(), dealer });
+  const standIn = await openStandIn({ browser, store, strategyRoot: root, pageScript: await pageScript(), relayScript: await hostRelayScript(), dealer });
   try {
     await standIn.load();
     const studio = (): Frame | undefined => standIn.operator.page.frames().find((f) => f.url().startsWith(table.origin));

@@ -1,11 +1,13 @@
 // Our stand-in app assembled: the strategy web view on its store, the operator web view showing one
-// emulated studio table (its page and feed served by the dealer loop), and the session loop
-// relaying between the two. The demo and the end-to-end tests both start from here.
+// emulated studio table (its page and feed served by the dealer loop, or a link to a studio
+// elsewhere), and the relay (dist/host-relay.js, through native/relay-host.ts) between the two.
+// The demo and the end-to-end tests both start from here.
 import type { Browser, BrowserContext, Frame, WebSocketRoute } from 'playwright-core';
 import type { Dealer } from '../emulator/dealer';
 import { OperatorView } from './operator-view';
 import { OPERATOR_VIEWPORT, lobbyUrl, serveOperatorSite, type ServedSite } from './operator-site';
-import { SessionLoop, type FrameInfo, type RecoveryOutcome } from './session-loop';
+import type { FrameInfo as RelayFrameInfo, RecoveryOutcome } from '../relay/loop';
+import { StandInRelay, loadHostRelay } from './relay-host';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
 
@@ -31,6 +33,8 @@ export interface StandInOptions {
   /** dist/strategy, or a private build of it. */
   strategyRoot: string;
   pageScript: string;
+  /** The text of dist/host-relay.js (or of a fresh build of it). */
+  relayScript: string;
   /** The studio: a dealer loop here, or a link to one elsewhere. */
   dealer?: Dealer;
   studio?: StudioLink;
@@ -39,11 +43,16 @@ export interface StandInOptions {
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
 }
 
+/** Who sent a message: the frame itself, and what the relay is told of it. */
+export interface FrameInfo extends RelayFrameInfo {
+  frame: Frame;
+}
+
 export interface StandIn {
   /** The strategy web view now (a new one after `reopenStrategy`). */
   strategy: StrategyView;
   operator: OperatorView;
-  loop: SessionLoop;
+  loop: StandInRelay;
   /** Loads the lobby with the dealer's studio in its frame. */
   load(): Promise<void>;
   /**
@@ -60,8 +69,9 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   const { browser, store } = options;
   const studio = options.studio ?? (options.dealer ? dealerStudio(options.dealer) : undefined);
   if (!studio) throw new Error('the stand-in needs a studio to show');
+  const relayFactory = loadHostRelay(options.relayScript);
   // The views exist before the loop that joins them; their listeners find it here.
-  const hub: { loop?: SessionLoop } = {};
+  const hub: { loop?: StandInRelay } = {};
   const strategyContext: BrowserContext = await browser.newContext();
   const openStrategy = async (): Promise<StrategyView> => {
     const view = await StrategyView.open(strategyContext, {
@@ -92,10 +102,10 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
       options.trace?.(from, message);
       hub.loop?.onMessage(from, message);
     },
-    // Touches for an order stop once the table has moved to another round.
-    touchGuard: () => hub.loop?.roundGuard(),
+    // The relay runs the touches: a series for an order stops once the table has moved to another round.
+    touchesByCaller: true,
   });
-  const loop = new SessionLoop(strategy, operator);
+  const loop = new StandInRelay(relayFactory, strategy, operator);
   hub.loop = loop;
   const standIn: StandIn = {
     strategy,
@@ -107,8 +117,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
       await old.page.close().catch(() => undefined);
       const view = await openStrategy();
       standIn.strategy = view;
-      loop.attach(view);
-      return loop.recover();
+      return loop.attach(view);
     },
     async close() {
       await operatorContext.close().catch(() => undefined);

@@ -17,6 +17,7 @@ import { createRng } from '../../emulator/rng';
 import { NativeStore } from '../../native/store';
 import { ROOT, pageScript } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
+import { hostRelayScript } from '../support/relay';
 
 type Rec = Record<string, unknown>;
 
@@ -30,6 +31,7 @@ const BETTING_MS = 3000;
 const folders: string[] = [];
 let root: string;
 let scriptPath: string;
+let relayPath: string;
 let studio: ChildProcess | undefined;
 let port = 0;
 
@@ -37,10 +39,12 @@ before(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'host-kill-'));
   folders.push(dir);
   scriptPath = join(dir, 'page-script.js');
-  const [built, script] = await Promise.all([buildStrategyPage(), pageScript()]);
+  relayPath = join(dir, 'host-relay.js');
+  const [built, script, relay] = await Promise.all([buildStrategyPage(), pageScript(), hostRelayScript()]);
   root = built;
   folders.push(root);
   writeFileSync(scriptPath, script);
+  writeFileSync(relayPath, relay);
   studio = spawn(process.execPath, ['--import', 'tsx', STUDIO, 'baccarat', '9', String(BETTING_MS)], { stdio: ['ignore', 'pipe', 'inherit'] });
   port = await new Promise<number>((resolve, reject) => {
     let buffer = '';

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import type { RecoveryOutcome } from '../../native/session-loop';
+import type { RecoveryOutcome } from '../../relay/loop';
 import type { StandIn } from '../../native/stand-in';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DemoTable } from '../../native/demo/table';
 import { LeftOrderError } from '../../native/live-session';
-import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
+import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../relay/events';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
 import { launchChromium } from '../support/browser';

@@ -5,7 +5,7 @@
 // named and then decided on as its user would, from the studio's own books; then it starts a
 // session and plays until it is killed. Every line on stdout is one JSON record.
 //
-// argv: store path, strategy root, page script path, studio port, settings JSON.
+// argv: store path, strategy root, page script path, host relay script path, studio port, settings JSON.
 // KILL_MODE: "place" kills the process itself between a "place" request and its receipt (after
 // KILL_DELAY_MS, or at once when the receipt comes first); "touch" kills it once the first touch
 // of an order's series was performed; "none" plays until the parent kills it; "end" only recovers
@@ -21,7 +21,7 @@ import { NativeStore } from '../../native/store';
 
 type Rec = Record<string, unknown>;
 
-const [storePath, strategyRoot, pageScriptPath, portArg, settingsArg] = process.argv.slice(2);
+const [storePath, strategyRoot, pageScriptPath, relayScriptPath, portArg, settingsArg] = process.argv.slice(2);
 const port = Number(portArg);
 const settings = JSON.parse(settingsArg ?? '{}') as Rec;
 const mode = process.env.KILL_MODE ?? 'none';
@@ -76,6 +76,7 @@ const standIn = await openStandIn({
   store,
   strategyRoot: strategyRoot!,
   pageScript: readFileSync(pageScriptPath!, 'utf8'),
+  relayScript: readFileSync(relayScriptPath!, 'utf8'),
   studio,
   trace: (_from, message) => {
     if (message.type !== 'tap' && message.type !== 'tapBurst') return;

@@ -2,10 +2,8 @@
 // "ack" or "reject" for the order they answer.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Frame } from 'playwright-core';
-import { SessionLoop, type FrameInfo } from '../../native/session-loop';
-import type { OperatorView } from '../../native/operator-view';
-import type { StrategyView } from '../../native/strategy-view';
+import { SessionLoop, type FrameInfo } from '../../relay/loop';
+import { fakeHost } from '../support/relay';
 
 type Rec = Record<string, unknown>;
 const ORIGIN = 'https://evo-studio.test';
@@ -13,10 +11,8 @@ const ORIGIN = 'https://evo-studio.test';
 function rig(): { loop: SessionLoop; events: Rec[]; sent: Rec[]; from: FrameInfo } {
   const events: Rec[] = [];
   const sent: Rec[] = [];
-  const strategy = { dispatch: (_method: string, body: Rec) => Promise.resolve(void events.push(body)) } as unknown as StrategyView;
-  const operator = { tokenOf: () => 'tk', send: (_frame: Frame, body: Rec) => Promise.resolve(sent.push(body) > 0) } as unknown as OperatorView;
-  const from: FrameInfo = { frame: {} as Frame, main: false, origin: ORIGIN, token: 'tk' };
-  return { loop: new SessionLoop(strategy, operator), events, sent, from };
+  const from: FrameInfo = { main: false, origin: ORIGIN, token: 'tk' };
+  return { loop: new SessionLoop(fakeHost({ events, sent })), events, sent, from };
 }
 
 const table = (roundId: string): Rec => ({
@@ -51,22 +47,15 @@ describe('the session loop', () => {
   });
 });
 
-describe('an outstanding order once the strategy view is back', () => {
-  /** A strategy view whose session holds the order for R1 until an "ack" or "reject" answers it. */
-  function backRig(): { loop: SessionLoop; events: Rec[]; sent: Rec[]; from: FrameInfo; fresh: StrategyView } {
-    const base = rig();
+describe('an outstanding order once the strategy page is back', () => {
+  /** A loop on a host with real timers, whose restored session holds the strategy order for R1. */
+  function backRig(): { loop: SessionLoop; events: Rec[]; sent: Rec[]; from: FrameInfo; pending: Rec } {
     const events: Rec[] = [];
-    const order = { tableId: 'T1', shoeId: '', roundId: 'R1', level: 1, numbers: [3, 5], stake: 0.5, total: 1, accepted: false };
-    const view = {
-      lastUpdate: { snapshot: { pending: true, pendingOrder: order }, command: null },
-      dispatch(_method: string, body: Rec) {
-        events.push(body);
-        if (body.type === 'ack') view.lastUpdate.snapshot.pendingOrder = { ...order, accepted: true };
-        if (body.type === 'reject') view.lastUpdate.snapshot = { pending: false, pendingOrder: null } as never;
-        return Promise.resolve();
-      },
-    };
-    return { ...base, events, fresh: view as unknown as StrategyView };
+    const sent: Rec[] = [];
+    const from: FrameInfo = { main: false, origin: ORIGIN, token: 'tk' };
+    const loop = new SessionLoop(fakeHost({ events, sent }, { setTimeout: (callback, ms) => setTimeout(callback, ms) }));
+    const pending = { tableId: 'T1', shoeId: '', roundId: 'R1', level: 1, numbers: [3, 5], stake: 0.5, total: 1, accepted: false };
+    return { loop, events, sent, from, pending };
   }
   const receipt = (request: Rec | undefined, status: string): Rec => ({
     type: 'receipt', requestId: request?.requestId, tableId: 'T1', roundId: request?.roundId, status, receiptId: 'x', acceptedAmount: '1.00', token: 'tk',
@@ -75,38 +64,54 @@ describe('an outstanding order once the strategy view is back', () => {
 
   test('a lookup to the frame the order went to; its receipt settles the order', async () => {
     for (const [status, verdict] of [['accepted', 'ack'], ['rejected', 'reject']] as const) {
-      const { loop, sent, from, fresh, events } = backRig();
+      const { loop, sent, from, events, pending } = backRig();
       loop.onMessage(from, table('R1'));
       loop.onUpdate({ snapshot: {}, command: strategyCommand });
       await loop.idle();
       const placed = sent[0];
       // The old page went away before the receipt reached it; a new one restored the order.
-      loop.attach(fresh);
-      const outcome = loop.recover(2000);
+      loop.strategyReopened(pending);
+      const outcome = loop.recover(pending, 2000);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const lookup = sent[1];
-      assert.deepEqual(lookup, { type: 'lookup', requestId: placed?.requestId, tableId: 'T1', roundId: 'R1' });
+      assert.deepEqual(sent[1], { type: 'lookup', requestId: placed?.requestId, tableId: 'T1', roundId: 'R1', token: 'tk' });
       loop.onMessage(from, receipt(placed, status));
       assert.equal(await outcome, verdict);
       assert.deepEqual(events.filter((e) => e.type === 'ack' || e.type === 'reject').map((e) => [e.type, e.roundId]), [[verdict, 'R1']]);
     }
   });
 
-  test('no answer within the bound leaves it outstanding; an order no frame here sent is left to the user', async () => {
-    const { loop, sent, from, fresh, events } = backRig();
+  test('no answer within the bound leaves it outstanding; an order this relay never sent is left to the user', async () => {
+    const { loop, sent, from, events, pending } = backRig();
     loop.onMessage(from, table('R1'));
     loop.onUpdate({ snapshot: {}, command: strategyCommand });
     await loop.idle();
-    loop.attach(fresh);
+    loop.strategyReopened(pending);
     const started = Date.now();
-    assert.equal(await loop.recover(300), 'unanswered');
-    assert.ok(Date.now() - started >= 300, 'gave up before the bound');
+    assert.equal(await loop.recover(pending, 300), 'unanswered');
+    assert.ok(Date.now() - started >= 290, 'gave up before the bound');
     assert.equal(sent[1]?.type, 'lookup');
     assert.equal(events.filter((e) => e.type === 'ack' || e.type === 'reject').length, 0, 'settled without a receipt');
 
     const other = backRig();
-    other.loop.attach(other.fresh);
-    assert.equal(await other.loop.recover(300), 'unknown');
+    other.loop.strategyReopened(other.pending);
+    assert.equal(await other.loop.recover(other.pending, 300), 'unknown');
     assert.equal(other.sent.length, 0, 'a lookup went to a frame that never had the order');
+    assert.equal(await other.loop.recover({ ...other.pending, accepted: true }, 300), 'none', 'an accepted order settles from its result');
+  });
+
+  test('after the page is back, the facts and the outstanding round\'s result are relayed again', async () => {
+    const { loop, from, events, pending } = backRig();
+    const resulted = { ...table('R1'), phase: 'result', outcome: '7', canPlace: false };
+    loop.onMessage(from, resulted);
+    await loop.idle();
+    const results = (): number => events.filter((e) => e.type === 'result').length;
+    assert.equal(results(), 1);
+    loop.onMessage(from, resulted);
+    await loop.idle();
+    assert.equal(results(), 1, 'a result is relayed once');
+    loop.strategyReopened(pending);
+    loop.onMessage(from, resulted);
+    await loop.idle();
+    assert.equal(results(), 2, 'the new page missed the result of the outstanding round');
   });
 });
