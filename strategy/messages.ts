@@ -173,8 +173,12 @@ export const EVENT_MESSAGES = Object.freeze({
   strategyStopped: 'Strategy stopped',
   maximumBet: 'Maximum bet reached',
   tableLimit: 'Table limit or wallet balance reached',
+});
+
+/** Notices a run gives its user while it goes on. */
+export const NOTICE_MESSAGES = Object.freeze({
   stepUpBalance: PROGRESSION_MESSAGES.stepUpBalance,
-  /** A run's notice when the table's balance cannot drive a balance step-up: the base stays. */
+  /** The notice when the table's balance cannot drive a balance step-up: the base stays. */
   stepUpPaused: 'Balance step-up paused: the table balance cannot be written in the currency\'s minor units, so the base stays as it is. Check the currency precision the table reports, or choose another step-up mode.',
 });
 

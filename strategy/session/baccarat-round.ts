@@ -4,10 +4,11 @@
 import * as baccaratEngine from '../baccarat/engine';
 import { recordEffect, type Book, type LedgerEffect } from '../baccarat/session';
 import { stepUpBase, type StepUpRequest } from '../baccarat/progressions';
+import { NOTICE_MESSAGES } from '../messages';
 import { money, tickMoney } from './money';
 import { prepare, type BaccaratModel, type BaccaratPlan } from './preparation';
 import type { BookView, PendingOrder } from './record';
-import { EVENT_MESSAGES, gameOf, runActive, textOr, type EventSession, type StrategyCommand } from './event-session';
+import { gameOf, runActive, textOr, type EventSession, type StrategyCommand } from './event-session';
 
 type Rec = Record<string, unknown>;
 type BaccaratState = baccaratEngine.EngineState;
@@ -130,8 +131,8 @@ function stepUp(session: EventSession, state: BaccaratState): BaccaratState | fa
   } catch (error) {
     // A balance the currency cannot express (or none yet) cannot move the base: this round keeps
     // the run's base, and the user is told once why the step-up does nothing.
-    if (plan.stepUp.mode !== 'balance' || request.balanceMinor !== undefined || !(error instanceof Error) || error.message !== EVENT_MESSAGES.stepUpBalance) throw error;
-    session.notify(EVENT_MESSAGES.stepUpPaused);
+    if (plan.stepUp.mode !== 'balance' || request.balanceMinor !== undefined || !(error instanceof Error) || error.message !== NOTICE_MESSAGES.stepUpBalance) throw error;
+    session.notify(NOTICE_MESSAGES.stepUpPaused);
     return state;
   }
   if (baseMinor === plan.unitMinor) return state;

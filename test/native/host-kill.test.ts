@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRng } from '../../emulator/rng';
-import { NativeStore } from '../../native/store';
+import { lastCheckpoint, runKilled, storedRows, type KilledRun } from '../support/kill-runs';
 import { ROOT, pageScript } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
 import { hostRelayScript } from '../support/relay';
@@ -62,80 +62,29 @@ after(() => {
 });
 
 async function books(): Promise<{ rounds: Rec[]; open: string }> {
-  return (await (await fetch(`http://127.0.0.1:${port}/books`)).json()) as { rounds: Rec[]; open: string };
-}
-
-interface HostRun {
-  lines: Rec[];
-  killed: boolean;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await (await fetch(`http://127.0.0.1:${port}/books`)).json()) as { rounds: Rec[]; open: string };
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 /**
  * Runs the host until it kills itself, or kills it `killAfterMs` after its session started
  * playing; `guardMs` after the start it is killed in any case.
  */
-function runHost(store: string, env: Record<string, string>, killAfterMs: number | undefined, guardMs = 40_000): Promise<HostRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', HOST, store, root, scriptPath, String(port), JSON.stringify(SETTINGS)], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const lines: Rec[] = [];
-    let buffer = '';
-    let stderr = '';
-    let timer: NodeJS.Timeout | undefined;
-    const guard = setTimeout(() => child.kill('SIGKILL'), guardMs);
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      let at: number;
-      while ((at = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, at);
-        buffer = buffer.slice(at + 1);
-        try {
-          const record = JSON.parse(line) as Rec;
-          lines.push(record);
-          if (record.playing !== undefined && killAfterMs !== undefined && !timer) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-        } catch {
-          // not one of ours
-        }
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      clearTimeout(guard);
-      if (timer) clearTimeout(timer);
-      if (signal !== 'SIGKILL' && code !== 0) reject(new Error(`the host failed (${String(code)}): ${stderr.slice(-2000)}`));
-      else resolve({ lines, killed: signal === 'SIGKILL' });
-    });
-  });
+function runHost(store: string, env: Record<string, string>, killAfterMs: number | undefined, guardMs = 40_000): Promise<KilledRun> {
+  let timer: NodeJS.Timeout | undefined;
+  const args = [store, root, scriptPath, relayPath, String(port), JSON.stringify(SETTINGS)];
+  return runKilled(HOST, args, env, guardMs, (record, child) => {
+    if (record.playing !== undefined && killAfterMs !== undefined && !timer) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+  }).finally(() => clearTimeout(timer));
 }
 
-function readStore<T>(path: string, read: (store: NativeStore) => T): T {
-  const store = new NativeStore(path);
-  try {
-    return read(store);
-  } finally {
-    store.close();
-  }
-}
-
-/** Every stored row of every session, as JSON texts by session id and sequence. */
-const storedRows = (path: string): Map<string, string> =>
-  readStore(path, (store) => {
-    const rows = new Map<string, string>();
-    for (const session of store.sessions()) {
-      for (const row of store.ledger(session.id) as Rec[]) rows.set(`${session.id}#${String(row.sequence)}`, JSON.stringify(row));
-    }
-    return rows;
-  });
-
-const checkpoint = (path: string): Rec | undefined =>
-  readStore(path, (store) => {
-    const text = store.restore();
-    return text ? (JSON.parse(text) as Rec) : undefined;
-  });
-
+const checkpoint = lastCheckpoint;
 const cents = (n: unknown): number => Math.round(Number(n) * 100);
 
 /**

@@ -37,8 +37,16 @@ const die = (record: Rec): void => {
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function studioGet(path: string): Promise<Rec> {
-  const response = await fetch(`http://127.0.0.1:${port}${path}`);
-  return (await response.json()) as Rec;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}${path}`);
+      return (await response.json()) as Rec;
+    } catch (error) {
+      // a loaded machine may drop a connection; the studio keeps its books all the same
+      if (attempt >= 5) throw error;
+      await pause(200);
+    }
+  }
 }
 
 /** The page's feed socket, joined to the studio process's. */

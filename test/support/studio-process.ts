@@ -49,6 +49,8 @@ const server = createServer((request, response) => {
   response.writeHead(404);
   response.end();
 });
+// Clients reuse their connections: one the server closed as idle must not be taken up as it closes.
+server.keepAliveTimeout = 120_000;
 const sockets = new WebSocketServer({ server, path: '/feed' });
 sockets.on('connection', (socket) => dealer.connect(asRoute(socket)));
 server.listen(0, '127.0.0.1', () => {

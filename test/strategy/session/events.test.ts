@@ -2,6 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { EVENT_MESSAGES as M, handleEvent } from '../../../strategy/session/events';
 import { MobileSession } from '../../../strategy/mobile';
+import { NOTICE_MESSAGES } from '../../../strategy/messages';
 import { ORIGIN, liveFacts, pick, scripted, type Scripted } from '../../support/sim/script';
 
 type Rec = Record<string, unknown>;
@@ -477,12 +478,12 @@ describe('baccarat step-up', () => {
     const first = s.send(s.open(2, odd));
     assert.equal(first?.stake, 1, 'the round is bet at the run\'s base');
     assert.equal(s.session.state?.config?.unitMinor, '100');
-    assert.equal(s.session.snapshot().notice, M.stepUpPaused);
+    assert.equal(s.session.snapshot().notice, NOTICE_MESSAGES.stepUpPaused);
     assert.equal(s.session.snapshot().error, null);
     s.send(s.reject(2, { amount: 1, ...odd }));
     s.send(s.result(2, { winner: 'Player', ...odd }));
     assert.equal(s.send(s.open(3, odd))?.stake, 1);
-    assert.equal(s.session.snapshot().notice, M.stepUpPaused, 'one notice, not one a round');
+    assert.equal(s.session.snapshot().notice, NOTICE_MESSAGES.stepUpPaused, 'one notice, not one a round');
     // a balance it can express again moves the base as the step-up says
     s.send(s.result(3, { winner: 'Banker', balance: 1200 }));
     s.send(s.reject(3, { amount: 1, balance: 1200 }));
