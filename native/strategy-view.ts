@@ -3,10 +3,12 @@
 //
 // A phone's bridge object answers synchronously; here StrategyHost is a small object put into the
 // page before its scripts run, whose calls are synchronous same-origin requests to /__native/<call>,
-// answered in Node by the route handler below.
+// answered in Node by the handler below. The page's requests are taken at the browser's own
+// interception (one protocol session, nothing kept per request): a session of hours makes hundreds
+// of thousands of them, each persist carrying a whole checkpoint.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { NativeStore } from './store';
 
 export const STRATEGY_ORIGIN = 'https://strategy.varqo.test';
@@ -122,7 +124,9 @@ export class StrategyView {
     const origin = options.origin ?? STRATEGY_ORIGIN;
     const page = await context.newPage();
     const view = new StrategyView(page, { ...options, origin });
-    await page.route(`${origin}/**`, (route) => view.handle(route));
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Fetch.requestPaused', (event) => void view.handle(servedRequest(cdp, event)));
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/*`, requestStage: 'Request' }] });
     await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
@@ -173,7 +177,7 @@ export class StrategyView {
   }
 
   /** Every request gets an answer; a failure here must neither hang the page's call nor end the app. */
-  private async handle(route: Route): Promise<void> {
+  private async handle(route: ServedRequest): Promise<void> {
     try {
       await this.route(route);
     } catch {
@@ -181,14 +185,14 @@ export class StrategyView {
     }
   }
 
-  private async route(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.pathname.startsWith(NATIVE_PATH) && request.method() === 'POST') {
+  private async route(route: ServedRequest): Promise<void> {
+    const request = route;
+    const url = new URL(request.url);
+    if (url.pathname.startsWith(NATIVE_PATH) && request.method === 'POST') {
       const name = url.pathname.slice(NATIVE_PATH.length) as HostCallName;
       let args: unknown[] = [];
       try {
-        const parsed: unknown = JSON.parse(request.postData() ?? '[]');
+        const parsed: unknown = JSON.parse(request.postData ?? '[]');
         if (Array.isArray(parsed)) args = parsed;
       } catch {
         args = [];
@@ -268,7 +272,7 @@ export class StrategyView {
     if (this.tally.uncovered.length > UNCOVERED_LOG) this.tally.uncovered.shift();
   }
 
-  private async serveFile(route: Route, pathname: string): Promise<void> {
+  private async serveFile(route: ServedRequest, pathname: string): Promise<void> {
     const root = resolve(this.options.root);
     let decoded: string;
     try {
@@ -303,6 +307,35 @@ function storedOrder(checkpoint: Record<string, unknown>, command: Record<string
   if (command.kind !== 'keep-alive') return checkpoint.pending;
   const keepAlive = checkpoint.keepAlive;
   return keepAlive && typeof keepAlive === 'object' ? (keepAlive as Record<string, unknown>).pending : undefined;
+}
+
+/** A request of the page, as the handler answers it. */
+interface ServedRequest {
+  url: string;
+  method: string;
+  postData: string | undefined;
+  fulfill(reply: { status: number; contentType?: string; body: string | Buffer }): Promise<void>;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
+}
+
+function servedRequest(cdp: CDPSession, event: PausedRequest): ServedRequest {
+  const { request } = event;
+  const entries = request.postDataEntries;
+  const postData = entries?.length ? Buffer.concat(entries.map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8') : request.postData;
+  return {
+    url: request.url,
+    method: request.method,
+    postData,
+    async fulfill(reply) {
+      const headers = [{ name: 'content-type', value: reply.contentType ?? 'text/plain' }];
+      const body = (typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body).toString('base64');
+      await cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: reply.status, responseHeaders: headers, body });
+    },
+  };
 }
 
 function parseUpdate(args: unknown[]): StrategyUpdate | undefined {
