@@ -26,7 +26,7 @@ const s = (name: string, value: string, help: string, extra: Partial<OptionSpec>
 const b = (name: string, help: string): OptionSpec => ({ name, type: 'boolean', help });
 
 /** Every option the backtest reads; its --help is written out below, in groups. */
-const OPTIONS: readonly OptionSpec[] = [
+export const BACKTEST_OPTIONS: readonly OptionSpec[] = [
   s('history', 'FILE', 'recorded rounds'), s('simulate', 'ROUNDS', 'a seeded simulated table'), s('seed', 'N', 'seed of the simulated table'),
   s('runs', 'K', 'simulated tables'), s('workers', 'N', 'worker processes'), s('game', 'GAME', 'baccarat or roulette'),
   s('strategy', 'ID', 'the strategy'), s('base', 'AMOUNT', 'base bet'), s('levels', 'N', 'ladder levels'),
@@ -156,7 +156,7 @@ export interface CliPlan {
  * locale is not UTF-8.
  */
 export function plan(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliPlan | 'help' | 'version' {
-  const { values } = parseCommandLine(argv, OPTIONS);
+  const { values } = parseCommandLine(argv, BACKTEST_OPTIONS);
   const v: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(values)) if (typeof value === 'string') v[name] = value;
   const flag = (name: string): boolean => values[name] === true;
@@ -285,7 +285,7 @@ function readInput(name: string, path: string, env: NodeJS.ProcessEnv): string {
 }
 
 /** An output path whose folder exists and can be written, and which is not a folder itself. */
-function checkOutput(name: string, given: string, env: NodeJS.ProcessEnv): void {
+export function checkOutput(name: string, given: string, env: NodeJS.ProcessEnv): void {
   if (given === '') throw new UsageError(`--${name}: expected a file name`);
   const path = userPath(given, env);
   const folder = dirname(path);
@@ -319,7 +319,7 @@ export function writeAtomically(path: string, text: string): void {
 }
 
 /** The session's message, and for one that depends on amounts the options that change it. */
-function refusal(message: string): string {
+export function refusal(message: string): string {
   const amounts = isBalanceRefusal(message) || /^Level \d+: /.test(message) || message.startsWith('Above Max Loss Bet') ||
     message.startsWith('Cannot prepare capped bet');
   return amounts ? `${message} (${PREPARATION_HINT})` : message;
