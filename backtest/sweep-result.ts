@@ -231,7 +231,8 @@ export function formatSweep(result: SweepResult): string {
   lines.push(line(head), rule, ...rows.map(line), rule);
   const shown = Math.min(request.top, result.ranked.length);
   lines.push(`top ${shown} of ${result.ranked.length} cells played (money in ${currency}), ${request.cells.length} cells in all${result.failed.length > 0 ? `; ${result.failed.length} failed:` : ''}`);
-  for (const f of result.failed) lines.push(`  ${cellLabel(f.cell.values)}: ${f.failure!}`);
+  const named = shownAxes(request);
+  for (const f of result.failed) lines.push(`  ${cellLabel(Object.fromEntries(named.map((a) => [a.name, f.cell.values[a.name]!])))}: ${f.failure!}`);
   return lines.join('\n');
 }
 

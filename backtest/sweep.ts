@@ -218,7 +218,10 @@ export function sweepPlan(argv: readonly string[], env: NodeJS.ProcessEnv = proc
       if (planned === 'help' || planned === 'version') throw new UsageError('unexpected --help');
       p = planned;
     } catch (error) {
-      if (error instanceof UsageError && axes.length > 0) throw new UsageError(`${cellLabel(cellValues)}: ${error.message}`);
+      if (error instanceof UsageError && axes.length > 0) {
+        const named = axes.some((a) => a.values.length > 1) ? axes.filter((a) => a.values.length > 1) : axes;
+        throw new UsageError(`${cellLabel(Object.fromEntries(named.map((a) => [a.name, cellValues[a.name]!])))}: ${error.message}`);
+      }
       throw error;
     }
     const cell: SweepCell = { index, values: cellValues, command: cellArgv, settings: p.settings, table: p.table, source: p.source, game: p.game, once: p.once };
@@ -504,6 +507,11 @@ async function failures(run: () => Promise<number>): Promise<number> {
   }
 }
 
+/** Done, unless no cell could be played at all (every one is listed with its reason). */
+function outcome(result: SweepResult): number {
+  return result.ranked.length > 0 ? EXIT.done : EXIT.failed;
+}
+
 export async function runSweep(p: SweepPlan, signal?: AbortSignal): Promise<{ result?: SweepResult; shard?: ShardDocument }> {
   const request = p.request;
   const progress = p.quiet ? undefined : new Progress(process.stderr);
@@ -532,7 +540,7 @@ export function sweepMain(argv: readonly string[]): Promise<number> {
       return EXIT.done;
     }
     process.stdout.write(`${await present(result!, p)}\n`);
-    return EXIT.done;
+    return outcome(result!);
   });
 }
 
@@ -564,7 +572,7 @@ export function mergeMain(argv: readonly string[]): Promise<number> {
       report: report === undefined ? undefined : userPath(report), shownReport: report,
     });
     process.stdout.write(`${out}\n`);
-    return EXIT.done;
+    return outcome(result);
   });
 }
 
