@@ -76,7 +76,7 @@ export async function buildSweepReport(result: SweepResult): Promise<string> {
   const others = request.axes.filter((a) => a.values.length > 1 && !request.heatmap.includes(a.name));
   const heatNote = others.length > 0 ? `<p class="note">Each square shows the best-ranked cell with its two values, over ${others.map((a) => escapeHtml(label(a.name))).join(' and ')}.</p>` : '';
   const heatmaps = request.heatmap.length > 0
-    ? `${heatNote}\n${heatmap(result, request.heatmap, 'Risk of ruin', (c) => c.figures!.riskOfRuin, pctText(1), false)}\n${heatmap(result, request.heatmap, 'Return on stake', (c) => c.figures!.returnOnStake, pctText(2), true)}`
+    ? `${heatmap(result, request.heatmap, 'Risk of ruin', (c) => c.figures!.riskOfRuin, pctText(1), false)}\n${heatmap(result, request.heatmap, 'Return on stake', (c) => c.figures!.returnOnStake, pctText(2), true)}`
     : '<p class="note">No option varies: no heatmap.</p>';
   const { head, rows } = rankedRows(result, request.top);
   const table = `<table class="ranked"><tr>${head.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('')}</tr>\n${rows.map((r) => `<tr>${r.map((c) => `<td>${escapeHtml(c)}</td>`).join('')}</tr>`).join('\n')}\n</table>`;
@@ -113,7 +113,7 @@ h2 { font-size: 15px; margin: 28px 0 6px; }
 h3 { font-size: 13.5px; margin: 20px 0 4px; font-weight: 600; }
 table { border-collapse: collapse; font-variant-numeric: tabular-nums; }
 th, td { text-align: left; padding: 3px 12px 3px 0; border-bottom: 1px solid #e5e5e5; vertical-align: top; }
-th { font-weight: 500; color: #444; }
+th { font-weight: 600; color: #444; }
 table.heat td { text-align: center; padding: 6px 10px; border: 1px solid #fff; min-width: 64px; }
 table.heat td.failed { background: #d4d4d4; color: #555; }
 table.heat td.none { color: #999; }
@@ -126,6 +126,7 @@ section { break-inside: avoid; }
 <body>
 <h1>Backtest ${escapeHtml(title)}</h1>
 <p><code>npm run backtest -- sweep ${escapeHtml(request.command.join(' '))}</code></p>
+${heatNote}
 <div class="heatmaps">
 ${heatmaps}
 </div>

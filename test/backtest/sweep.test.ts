@@ -13,6 +13,7 @@ import { axisValues, gridCells } from '../../backtest/sweep-grid';
 import { mergeShards, parseShard, runSweep, shardRange, shardText, sweepPlan, type SweepPlan } from '../../backtest/sweep';
 import { rankOrder, sweepCsv, sweepJson, type CellFigures, type SweepResult } from '../../backtest/sweep-result';
 import { buildSweepReport } from '../../backtest/sweep-report';
+import { launchChromium } from '../../native/chromium';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN = join(ROOT, 'backtest', 'main.ts');
@@ -187,6 +188,29 @@ test('sweep: the terminal table, CSV and the report show the ranked cells and th
   }
   assert.equal((html.match(/<section class="fan" data-fan="/g) ?? []).length, Math.min(3, result.ranked.length));
   assert.ok(!html.includes('<script src') && html.includes("default-src 'none'"));
+
+  // Offline in Chromium: each top cell's fan drawn, nothing logged or requested.
+  const dir = mkdtempSync(join(tmpdir(), 'sweep-report-'));
+  const browser = await launchChromium();
+  try {
+    const file = join(dir, 'sweep.html');
+    writeFileSync(file, html);
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    const messages: string[] = [];
+    const requests: string[] = [];
+    page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => messages.push(`error: ${e.message}`));
+    page.on('request', (r) => requests.push(r.url()));
+    await page.goto(`file://${file}`);
+    await page.waitForSelector('body[data-ready="true"]');
+    assert.deepEqual(messages, []);
+    assert.deepEqual(requests, [`file://${file}`]);
+    const fans = await page.$$eval('section.fan', (sections) => sections.map((s) => [s.getAttribute('data-drawn'), s.querySelectorAll('canvas').length]));
+    assert.deepEqual(fans, result.ranked.slice(0, 3).map(() => ['true', 1]));
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('progress of a sweep: cells done, rounds a second and the time left', () => {
