@@ -385,15 +385,20 @@ export async function main(argv: readonly string[]): Promise<number> {
     if (!p.quiet && p.ledger) process.stderr.write(`ledger rows written to ${p.shown?.ledger ?? p.ledger}\n`);
     return EXIT.done;
   } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`backtest: ${error.message}\n`);
-      return EXIT.usage;
-    }
-    if (error instanceof CommandFailure) {
-      process.stderr.write(`backtest: ${error.message}\n`);
-      return EXIT.failed;
-    }
-    process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return failureExit(error);
+  }
+}
+
+/** A command's failure on stderr, and its exit code: 2 for the command line's mistakes, 1 otherwise. */
+export function failureExit(error: unknown): number {
+  if (error instanceof UsageError) {
+    process.stderr.write(`backtest: ${error.message}\n`);
+    return EXIT.usage;
+  }
+  if (error instanceof CommandFailure) {
+    process.stderr.write(`backtest: ${error.message}\n`);
     return EXIT.failed;
   }
+  process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  return EXIT.failed;
 }

@@ -1,37 +1,14 @@
 // The sweep's --report page: one self-contained HTML file with heatmaps of risk of ruin and return
 // on stake over two of the swept options, the ranked table, and the fan of each top cell. uPlot and
 // the page script are bundled in; the page's policy allows no request at all.
-import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PERCENTILES } from './output';
+import { bundledPageScript, escapeHtml, jsonSafe, pageHead, scriptSafe } from './report';
 import { AXIS_OPTIONS, cellLabel, type AxisName } from './sweep-grid';
 import { fanBands, rankedRows, sweepTitle, type CellResult, type SweepResult } from './sweep-result';
 import type { SweepPageData } from './sweep-page';
 import { unitScale } from './tally';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-const jsonSafe = (text: string): string => text.replace(/</g, '\\u003c');
-const scriptSafe = (text: string): string => text.replace(/<\/(script)/gi, '<\\/$1');
 const label = (name: AxisName): string => AXIS_OPTIONS.find((a) => a.name === name)!.label;
-
-async function pageScript(): Promise<string> {
-  const out = await build({
-    entryPoints: [join(HERE, 'sweep-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2020',
-    platform: 'browser', minify: true, legalComments: 'inline', logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
-
-function uplotStyles(): string {
-  const require = createRequire(import.meta.url);
-  return readFileSync(join(dirname(require.resolve('uplot')), 'uPlot.min.css'), 'utf8');
-}
 
 /** A colour from green (good, 0) through yellow to red (bad, 1). */
 function shade(bad: number): string {
@@ -98,15 +75,8 @@ export async function buildSweepReport(result: SweepResult): Promise<string> {
     fanSections.push(`<section class="fan" data-fan="${i + 1}"><h3>#${i + 1} ${escapeHtml(cellLabel(c.cell.values))}: balance over the rounds, percentiles 5, 25, 50, 75, 95 of ${request.runs} tables</h3><div class="plot"></div></section>`);
   });
   const title = sweepTitle(request);
-  const script = await pageScript();
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Backtest ${escapeHtml(title)}</title>
-<style>${uplotStyles()}
+  const script = await bundledPageScript('sweep-page.ts');
+  return `${pageHead(`Backtest ${title}`)}
 body { font: 14px/1.4 system-ui, sans-serif; margin: 24px auto; max-width: 1120px; padding: 0 16px; color: #111; background: #fff; }
 h1 { font-size: 20px; margin: 0 0 12px; }
 h2 { font-size: 15px; margin: 28px 0 6px; }

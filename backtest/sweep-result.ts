@@ -263,9 +263,13 @@ export function sweepJson(result: SweepResult): string {
   return JSON.stringify(doc, null, 2);
 }
 
+const QUOTE = String.fromCharCode(34);
+
+/** A CSV field, quoted (its quotes doubled) when it holds a quote, a comma or a line break. */
 function csvField(value: string | number | undefined): string {
   const text = value === undefined ? '' : String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const quoted = text.includes(QUOTE) || text.includes(',') || text.includes('\n') || text.includes('\r');
+  return quoted ? QUOTE + text.split(QUOTE).join(QUOTE + QUOTE) + QUOTE : text;
 }
 
 export function sweepCsv(result: SweepResult): string {

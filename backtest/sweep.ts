@@ -10,7 +10,7 @@ import {
   asciiText, COMMON_OPTIONS, CommandFailure, EXIT, EXIT_CODES_HELP, optionLines, parseCommandLine, unicodeOutput, UsageError,
   userPath, version, type OptionSpec,
 } from '../cli/command-line';
-import { BACKTEST_OPTIONS, checkOutput, plan, refusal, writeAtomically, type CliPlan } from './cli';
+import { BACKTEST_OPTIONS, checkOutput, failureExit, plan, refusal, writeAtomically, type CliPlan } from './cli';
 import { tableFigures } from './output';
 import { isRefusal, runTasks } from './pool';
 import type { PoolTask, TableOutcome } from './play';
@@ -494,16 +494,7 @@ async function failures(run: () => Promise<number>): Promise<number> {
       process.stderr.write('backtest: stopped (interrupted): nothing written\n');
       return EXIT.interrupted;
     }
-    if (error instanceof UsageError) {
-      process.stderr.write(`backtest: ${error.message}\n`);
-      return EXIT.usage;
-    }
-    if (error instanceof CommandFailure) {
-      process.stderr.write(`backtest: ${error.message}\n`);
-      return EXIT.failed;
-    }
-    process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    return EXIT.failed;
+    return failureExit(error);
   }
 }
 

@@ -13,7 +13,7 @@ export type ProbeTask =
   /** `tables` tables played as one pool worker plays them (dealing included), from a cold start. */
   | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number; warmTables: number }
   /** Tables of several settings one after the other, as one pool worker plays a sweep's cells; rate after the first `warmTables`. */
-  | { kind: 'cells'; game: Game; cells: Array<{ settings: Record<string, unknown>; table: TableSetup }>; rounds: number; tables: number; seed: number; warmTables: number }
+  | { kind: 'cells'; game: Game; cells: Array<{ settings: Record<string, unknown>; table: TableSetup }>; rounds: number; tables: number; seed: number; warmTables: number; fanPoints?: number }
   /** Plain arithmetic with no allocation for `iterations` steps: the machine's own speed-up, with nothing of the session in it. */
   | { kind: 'spin'; iterations: number };
 
@@ -46,22 +46,7 @@ function rate(task: Extract<ProbeTask, { kind: 'rate' }>): ProbeAnswer {
 }
 
 function tables(task: Extract<ProbeTask, { kind: 'tables' }>): ProbeAnswer {
-  let rounds = 0;
-  let steadyRounds = 0;
-  let steadyMs = 0;
-  for (let i = 0; i < task.tables; i++) {
-    const t0 = performance.now();
-    const outcome = playTable({
-      game: task.game, rounds: task.rounds, seed: task.seed + i, detail: false,
-      options: { settings: task.settings, table: task.table, fanPoints: 200 },
-    });
-    rounds += outcome.rounds;
-    if (i >= task.warmTables) {
-      steadyRounds += outcome.rounds;
-      steadyMs += performance.now() - t0;
-    }
-  }
-  return { rounds, steady: steadyRounds / (steadyMs / 1000) };
+  return cells({ ...task, kind: 'cells', cells: [{ settings: task.settings, table: task.table }], fanPoints: 200 });
 }
 
 function cells(task: Extract<ProbeTask, { kind: 'cells' }>): ProbeAnswer {
@@ -74,7 +59,7 @@ function cells(task: Extract<ProbeTask, { kind: 'cells' }>): ProbeAnswer {
       const t0 = performance.now();
       const outcome = playTable({
         game: task.game, rounds: task.rounds, seed: task.seed + i, detail: false,
-        options: { settings: cell.settings, table: cell.table, fanPoints: 40 },
+        options: { settings: cell.settings, table: cell.table, fanPoints: task.fanPoints ?? 40 },
       });
       rounds += outcome.rounds;
       if (played >= task.warmTables) {

@@ -14,6 +14,7 @@ import { mergeShards, parseShard, runSweep, shardRange, shardText, sweepPlan, ty
 import { rankOrder, sweepCsv, sweepJson, type CellFigures, type SweepResult } from '../../backtest/sweep-result';
 import { buildSweepReport } from '../../backtest/sweep-report';
 import { launchChromium } from '../../native/chromium';
+import { openOffline } from '../support/offline-page';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN = join(ROOT, 'backtest', 'main.ts');
@@ -195,16 +196,9 @@ test('sweep: the terminal table, CSV and the report show the ranked cells and th
   try {
     const file = join(dir, 'sweep.html');
     writeFileSync(file, html);
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    const messages: string[] = [];
-    const requests: string[] = [];
-    page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => messages.push(`error: ${e.message}`));
-    page.on('request', (r) => requests.push(r.url()));
-    await page.goto(`file://${file}`);
-    await page.waitForSelector('body[data-ready="true"]');
+    const { page, url, messages, requests } = await openOffline(browser, file);
     assert.deepEqual(messages, []);
-    assert.deepEqual(requests, [`file://${file}`]);
+    assert.deepEqual(requests, [url]);
     const fans = await page.$$eval('section.fan', (sections) => sections.map((s) => [s.getAttribute('data-drawn'), s.querySelectorAll('canvas').length]));
     assert.deepEqual(fans, result.ranked.slice(0, 3).map(() => ['true', 1]));
   } finally {
