@@ -10,7 +10,7 @@ import { packs } from '../strategy/baccarat/strategy-vault';
 import { STRATEGY_SPECS, type RouletteStrategy } from '../strategy/settings';
 import { HistoryError, parseHistory, simulateHistory, type Game, type History } from './history';
 import { buildDocument, documentJson, formatTerminal, type Source } from './output';
-import { defaultWorkers, runPool, type TableOutcome } from './pool';
+import { defaultWorkers, Interrupted, runPool, type TableOutcome } from './pool';
 import { buildReport } from './report';
 import { checkSettings, isBalanceRefusal, runBacktest, SettingsError, type RunRecord } from './run';
 import { DEFAULT_TABLE, StartError, type TableSetup } from './table';
@@ -391,6 +391,10 @@ export async function main(argv: readonly string[]): Promise<number> {
 
 /** A command's failure on stderr, and its exit code: 2 for the command line's mistakes, 1 otherwise. */
 export function failureExit(error: unknown): number {
+  if (error instanceof Interrupted) {
+    process.stderr.write('backtest: stopped (interrupted)\n');
+    return EXIT.interrupted;
+  }
   if (error instanceof UsageError) {
     process.stderr.write(`backtest: ${error.message}\n`);
     return EXIT.usage;

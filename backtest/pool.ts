@@ -77,6 +77,13 @@ export interface TaskRunOptions {
   signal?: AbortSignal;
 }
 
+/** The run was stopped from outside: Ctrl-C, or a scheduler's SIGTERM (which the workers may see first). */
+export class Interrupted extends Error {
+  constructor() {
+    super('stopped (interrupted)');
+  }
+}
+
 export function isRefusal(result: TableOutcome | Refusal): result is Refusal {
   return 'message' in result && !('summary' in result);
 }
@@ -90,6 +97,8 @@ export async function runTasks(options: TaskRunOptions): Promise<void> {
   if (tasks.length === 0) return;
   if (workers === 1) {
     for (let i = 0; i < tasks.length; i++) {
+      // a table at a time, the event loop between: a Ctrl-C is heard
+      if (signal) await new Promise((resolve) => setImmediate(resolve));
       signal?.throwIfAborted();
       if (options.skip?.(i)) continue;
       const task = tasks[i]!;
@@ -182,6 +191,7 @@ export async function runTasks(options: TaskRunOptions): Promise<void> {
       worker.on('error', (error) => finish(error));
       worker.on('exit', (code, signal) => {
         if (ended.has(worker) && code === 0) finish();
+        else if (signal === 'SIGINT' || signal === 'SIGTERM') finish(new Interrupted());
         else finish(new Error(`a backtest worker stopped before its tables were done (${signal ?? `exit code ${code}`})`));
       });
       feed(worker);

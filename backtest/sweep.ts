@@ -12,7 +12,7 @@ import {
 } from '../cli/command-line';
 import { BACKTEST_OPTIONS, checkOutput, failureExit, plan, refusal, writeAtomically, type CliPlan } from './cli';
 import { tableFigures } from './output';
-import { isRefusal, runTasks } from './pool';
+import { Interrupted, isRefusal, runTasks } from './pool';
 import type { PoolTask, TableOutcome } from './play';
 import { Progress } from './progress';
 import { checkSettings, SettingsError } from './run';
@@ -299,12 +299,6 @@ class PartBuilder {
   refuse(table: number, message: string): void {
     const p = this.part;
     if (p.failure === undefined || table < p.failure.table) p.failure = { table, message };
-  }
-}
-
-export class Interrupted extends Error {
-  constructor() {
-    super('stopped (interrupted)');
   }
 }
 

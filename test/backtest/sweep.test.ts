@@ -283,22 +283,27 @@ test('shards: N processes each play their part; merge gives the whole run\'s out
   }
 });
 
-test('shards: Ctrl-C stops a shard cleanly, leaving no file that merge could take for a whole one', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sweep-stop-'));
-  try {
-    const child = spawn(process.execPath, ['--import', TSX, MAIN, 'sweep', '--strategy', 'mavrel-5-r', '--simulate', '2000', '--runs', '400', '--base', '1..5',
-      '--workers', '2', '--shard', '1/1', '--out', 'part.json'], { cwd: dir });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    // once the workers are playing
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
-    child.kill('SIGINT');
-    assert.equal(await closed, 130, err);
-    assert.match(err, /stopped \(interrupted\): nothing written/);
-    assert.deepEqual(readdirSync(dir), []);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+test('shards: Ctrl-C (or SIGTERM) stops a shard cleanly, leaving no file that merge could take for a whole one', async () => {
+  // Ctrl-C at a terminal reaches the whole process group, workers included; a scheduler's SIGTERM the command alone.
+  const cases: Array<[NodeJS.Signals, boolean, string]> = [['SIGINT', true, '2'], ['SIGTERM', false, '1']];
+  for (const [signal, group, workers] of cases) {
+    const dir = mkdtempSync(join(tmpdir(), 'sweep-stop-'));
+    try {
+      const child = spawn(process.execPath, ['--import', TSX, MAIN, 'sweep', '--strategy', 'mavrel-5-r', '--simulate', '2000', '--runs', '400', '--base', '1..5',
+        '--workers', workers, '--shard', '1/1', '--out', 'part.json'], { cwd: dir, detached: true });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
+      // once the tables are being played
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      if (group) process.kill(-child.pid!, signal);
+      else child.kill(signal);
+      assert.equal(await closed, 130, `${signal}: ${err}`);
+      assert.match(err, /stopped \(interrupted\): nothing written\n$/);
+      assert.deepEqual(readdirSync(dir), [], signal);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 });
 
