@@ -67,6 +67,8 @@ export function helpText(): string {
   return `Backtest: the live session's own code (MobileSession) on a recorded or simulated table.
 
 Usage: npm run backtest -- --strategy ID (--history FILE | --simulate ROUNDS) [options]
+       npm run backtest -- sweep ... (a grid of settings, ranked: npm run backtest -- sweep --help)
+       npm run backtest -- merge SHARD.json ... (the shards of a sweep put together)
 
 Input
   --history FILE        recorded rounds. Roulette: spins 0-36, one a line or comma-separated.

@@ -221,7 +221,10 @@ interface Run { code: number | null; out: string; err: string }
 
 function spawned(args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<Run> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', TSX, MAIN, ...args], { cwd, env: { ...process.env, ...env } });
+    // paths are the folder's the command runs in, not those of an npm script that runs the tests
+    const full: NodeJS.ProcessEnv = { ...process.env, ...env };
+    delete full.INIT_CWD;
+    const child = spawn(process.execPath, ['--import', TSX, MAIN, ...args], { cwd, env: full });
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -290,7 +293,7 @@ test('shards: Ctrl-C (or SIGTERM) stops a shard cleanly, leaving no file that me
     const dir = mkdtempSync(join(tmpdir(), 'sweep-stop-'));
     try {
       const child = spawn(process.execPath, ['--import', TSX, MAIN, 'sweep', '--strategy', 'mavrel-5-r', '--simulate', '2000', '--runs', '400', '--base', '1..5',
-        '--workers', workers, '--shard', '1/1', '--out', 'part.json'], { cwd: dir, detached: true });
+        '--workers', workers, '--shard', '1/1', '--out', 'part.json'], { cwd: dir, detached: true, env: { ...process.env, INIT_CWD: dir } });
       let err = '';
       child.stderr.on('data', (d: Buffer) => (err += d.toString()));
       const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
