@@ -155,7 +155,12 @@ export function finishSweep(request: SweepRequest, parts: readonly CellPart[]): 
     if (refused) return { cell, failure: refused.message };
     let at = 0;
     for (const part of list) {
-      if (part.from !== at) throw new CommandFailure(`cell ${cell.index} (${cellLabel(cell.values)}): tables ${at}..${part.from - 1} are in no part`);
+      if (part.from !== at) {
+        throw new CommandFailure(`cell ${cell.index} (${cellLabel(cell.values)}): ${part.from > at ? `tables ${at}..${part.from - 1} are in no part` : `tables from ${part.from} are in two parts`}`);
+      }
+      if (part.tables.length !== part.to - part.from || part.fans.length !== part.tables.length || (part.to > part.from && part.summary === undefined)) {
+        throw new CommandFailure(`cell ${cell.index} (${cellLabel(cell.values)}): the part of tables ${part.from}..${part.to - 1} holds ${part.tables.length} of them`);
+      }
       at = part.to;
     }
     if (at !== request.runs) throw new CommandFailure(`cell ${cell.index} (${cellLabel(cell.values)}): tables ${at}..${request.runs - 1} are in no part`);

@@ -10,7 +10,7 @@ import { execute, plan, type CliPlan } from '../../backtest/cli';
 import { documentJson } from '../../backtest/output';
 import { Progress } from '../../backtest/progress';
 import { axisValues, gridCells } from '../../backtest/sweep-grid';
-import { mergeShards, parseShard, runSweep, shardRange, shardText, sweepPlan, type SweepPlan } from '../../backtest/sweep';
+import { mergeShards, parseShard, runSweep, shardRange, sweepPlan, type SweepPlan } from '../../backtest/sweep';
 import { rankOrder, sweepCsv, sweepJson, type CellFigures, type SweepResult } from '../../backtest/sweep-result';
 import { buildSweepReport } from '../../backtest/sweep-report';
 import { launchChromium } from '../../native/chromium';
@@ -280,7 +280,13 @@ test('shards: N processes each play their part; merge gives the whole run\'s out
     const shard = readFileSync(join(dir, 's1.json'), 'utf8');
     const doc = JSON.parse(shard) as { tool: string };
     assert.throws(() => mergeShards([{ name: 'old.json', text: JSON.stringify({ ...doc, tool: 'varqo-live-tables 0.0.1' }) }]), /old\.json: made by varqo-live-tables 0\.0\.1/);
-    assert.equal(shardText(JSON.parse(shard) as never).length > 0, true);
+    // A part that lost a table (an edited or damaged file) is refused, not merged short.
+    const files = ['s1.json', 's2.json', 's3.json'].map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }));
+    assert.equal(sweepJson(mergeShards(files)), whole.trimEnd());
+    const damaged = JSON.parse(files[1]!.text) as { parts: Array<{ tables: unknown[]; fans: unknown[] }> };
+    damaged.parts[0]!.tables.pop();
+    damaged.parts[0]!.fans.pop();
+    assert.throws(() => mergeShards([files[0]!, { name: 's2.json', text: JSON.stringify(damaged) }, files[2]!]), /the part of tables \d+\.\.\d+ holds \d+ of them/);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
