@@ -23,6 +23,7 @@ import {
   type Route,
   type WebSocketRoute,
 } from 'playwright-core';
+import { WEB_VIEW_TARGET } from '../../scripts/web-view-minimum.mjs';
 import type { Probe, ProbeFeed } from './page-probe';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,7 +41,7 @@ export { CHROMIUM_ARGS, findChromium as chromiumPath, launchChromium } from '../
 const PAGE_SCRIPT_BUILD: BuildOptions = {
   bundle: true,
   format: 'iife',
-  target: 'es2020',
+  target: WEB_VIEW_TARGET,
   platform: 'browser',
   legalComments: 'none',
 };

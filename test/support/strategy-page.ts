@@ -9,6 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from '../../native/chromium';
 import { NativeStore } from '../../native/store';
 import { StrategyView, type StrategyViewOptions } from '../../native/strategy-view';
+import { WEB_VIEW_TARGET } from '../../scripts/web-view-minimum.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,7 +18,7 @@ export async function buildStrategyPage(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'strategy-page-'));
   mkdirSync(join(out, 'core'), { recursive: true });
   copyFileSync(join(ROOT, 'strategy', 'index.html'), join(out, 'index.html'));
-  const common = { format: 'esm', target: 'es2020', platform: 'browser', legalComments: 'none', logLevel: 'silent' } as const;
+  const common = { format: 'esm', target: WEB_VIEW_TARGET, platform: 'browser', legalComments: 'none', logLevel: 'silent' } as const;
   await Promise.all([
     build({ ...common, entryPoints: [join(ROOT, 'strategy', 'host.ts')], outfile: join(out, 'host.js'), bundle: true }),
     build({ ...common, entryPoints: [join(ROOT, 'strategy', 'core', 'search.ts')], outfile: join(out, 'core', 'search'), bundle: false }),
