@@ -1,5 +1,5 @@
-// The strategy page in WebKitGTK: built as shipped, served with a StrategyHost bridge over the
-// native store, it restores a roulette checkpoint, runs a seeded search in its worker, and plays a
+// The strategy page in WebKitGTK: built as shipped, served with the stand-in's StrategyHost bridge
+// over the native store, it restores a roulette checkpoint, runs a seeded search in its worker, and plays a
 // baccarat session; every published snapshot and command is the one Chromium gives for the same
 // requests (times and the session id aside). Played twice in WebKit: as it is, and with the
 // old-engine prelude first in the page and in the worker text.
@@ -10,28 +10,14 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { DemoTable } from '../../native/demo/table';
 import { NativeStore } from '../../native/store';
+import { NATIVE_PATH as NATIVE, strategyHostScript } from '../../native/strategy-view';
 import { OLD_ENGINE_PRELUDE } from '../support/old-engine';
 import { buildStrategyPage, strategyRig, type StrategyRig } from '../support/strategy-page';
 import { startWebKit, webkitMissing, type WebKit } from '../support/webdriver';
 import { HTML, SCRIPT, serve, type Site } from './served';
 
-const NATIVE = '/__native/';
 const TYPES: Record<string, string> = { '.html': HTML, '.js': SCRIPT, '': SCRIPT };
 
-/** The StrategyHost bridge: synchronous same-origin requests, as the stand-in app's. */
-const BRIDGE = `(() => {
-  const call = (name, args) => {
-    const request = new XMLHttpRequest();
-    request.open('POST', ${JSON.stringify(NATIVE)} + name, false);
-    request.setRequestHeader('content-type', 'application/json');
-    request.send(JSON.stringify(args));
-    if (name === 'restore' && request.status !== 200) throw new Error('Could not restore strategy ledger');
-    return request.responseText ? JSON.parse(request.responseText) : undefined;
-  };
-  const host = {};
-  for (const name of ['restore', 'persist', 'archive', 'update', 'ready', 'fault', 'clearHistory']) host[name] = (...args) => call(name, args);
-  Object.defineProperty(window, 'StrategyHost', { value: Object.freeze(host) });
-})();`;
 
 interface Update {
   snapshot: Record<string, unknown>;
@@ -150,7 +136,8 @@ async function inWebKit(old: boolean, stored?: string): Promise<Runtime> {
       const result = answer(url.pathname.slice(NATIVE.length), JSON.parse(body || '[]') as unknown[]);
       return { body: result === undefined ? '' : JSON.stringify(result), contentType: 'application/json' };
     }
-    if (url.pathname === '/__bridge.js') return { body: BRIDGE, contentType: SCRIPT };
+    // The stand-in app's own bridge, which WebDriver cannot add at document start.
+    if (url.pathname === '/__bridge.js') return { body: strategyHostScript(site.at(''), NATIVE), contentType: SCRIPT };
     if (url.pathname === '/__prelude.js') return { body: OLD_ENGINE_PRELUDE, contentType: SCRIPT };
     const file = normalize(url.pathname).replace(/^\/+/, '');
     if (file.startsWith('..') || file.startsWith('__')) return undefined;
