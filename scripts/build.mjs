@@ -37,7 +37,8 @@ if (existsSync(at('relay/main.ts'))) {
     outfile: join(dist, 'host-relay.js'),
     bundle: true,
     format: 'iife',
-    target,
+    // Not a web view: the app's own JavaScript engine, held to a language year.
+    target: 'es2020',
     platform: 'neutral',
     legalComments: 'none',
   }));
