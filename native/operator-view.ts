@@ -3,11 +3,27 @@
 // after a child frame's "hello"), native touches for "tap" and "tapBurst" answered by "tapDone",
 // and requests ("muteMedia", "scan", "lookup", "place") sent to a frame under its token. Every
 // other report goes to the caller; turning reports into session events is the relay's business
-// (native/relay.ts, native/session-loop.ts). The main document's "frameRect" is kept; touches are
-// placed by the frame element's own content box, which is that box less the frame's border.
+// (native/relay.ts, native/session-loop.ts). Touches are aimed as a phone app has to aim them: only
+// from the boxes the page script reports (the main document's latest "frameRect", each frame's
+// latest "childFrameRect"), composed by native/touch-geometry.ts, in device pixels of the web view.
+// Nothing here measures an element of the page.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { performTouches, touchRequest, type TouchArea } from './touch';
+import { pageTouchScreen, performTouches, touchRequest } from './touch';
+import {
+  deviceScale,
+  emptyGeometry,
+  frameArea,
+  placePoint,
+  readFrameBox,
+  toDevicePixels,
+  withChildBox,
+  withFrameRect,
+  withoutFrameRect,
+  withoutSender,
+  type FrameBoxReport,
+  type FrameGeometry,
+} from './touch-geometry';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -25,15 +41,12 @@ export interface OperatorViewOptions {
   background?: () => boolean;
   /** Asked as a series of touches from `frame` starts: a check before each touch, or none. */
   touchGuard?: (frame: Frame) => (() => boolean) | undefined;
+  /** Device pixels per CSS pixel of the web view at page zoom 1 (the context's device scale factor). */
+  deviceScaleFactor?: number;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
-export interface FrameRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type FrameRect = FrameBoxReport;
 
 /** One touch request as performed: when it was asked and answered, for tests and the benchmark. */
 export interface TouchRecord {
@@ -43,6 +56,10 @@ export interface TouchRecord {
   askedAt: number;
   answeredAt: number;
   ok: boolean;
+  /** Why the series was not aimed at all (no box names the frame, a point off screen), if so. */
+  refused?: string;
+  /** The panel points (device pixels) of the series' first touch of each point, when aimed. */
+  panel?: Array<{ x: number; y: number }>;
 }
 
 /**
@@ -65,23 +82,12 @@ const BRIDGE_SCRIPT = `(() => {
   Object.defineProperty(window, '__vqNativeBind', { value: (text) => { windowPost.call(window, text, location.origin); } });
 })();`;
 
-/**
- * Border and padding of a frame element: where its viewport starts inside its box, and the
- * viewport's size. Made from text at run time, so no compiler helper can end up in the page.
- */
-const CONTENT_INSET = new Function('el', `
-  const style = getComputedStyle(el);
-  const left = parseFloat(style.paddingLeft), top = parseFloat(style.paddingTop);
-  return [el.clientLeft + left, el.clientTop + top,
-    el.clientWidth - left - parseFloat(style.paddingRight), el.clientHeight - top - parseFloat(style.paddingBottom)];
-`) as (element: Element) => [number, number, number, number];
-
 export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
   private readonly options: OperatorViewOptions;
-  /** The main document's last "frameRect". */
-  frameRect?: FrameRect;
+  /** The latest frame boxes the page script reported. */
+  geometry: FrameGeometry = emptyGeometry();
   readonly touches: TouchRecord[] = [];
   private inBackground = false;
 
@@ -102,7 +108,7 @@ export class OperatorView {
     const page = await context.newPage();
     const view = new OperatorView(page, options);
     opened.view = view;
-    page.on('framedetached', (frame) => view.tokens.delete(frame));
+    page.on('framedetached', (frame) => view.forget(frame));
     return view;
   }
 
@@ -127,6 +133,17 @@ export class OperatorView {
   /** Reloads the studio frame alone (a studio that reloads itself mid-order). */
   async reloadStudio(): Promise<void> {
     await this.studioFrame()?.evaluate('location.reload()').catch(() => undefined);
+  }
+
+  /** The main document's latest "frameRect", if any. */
+  get frameRect(): FrameRect | undefined {
+    return this.geometry.top;
+  }
+
+  private forget(frame: Frame): void {
+    const token = this.tokens.get(frame);
+    if (token) this.geometry = withoutSender(this.geometry, token);
+    this.tokens.delete(frame);
   }
 
   /** The token the frame is bound under, if any. */
@@ -162,6 +179,8 @@ export class OperatorView {
     }
     const main = frame === this.page.mainFrame();
     if (message.type === 'bootstrap' && main) {
+      // A new main document: the box of the last one says nothing about this page.
+      this.geometry = withoutFrameRect(this.geometry);
       const token = randomUUID();
       this.tokens.set(frame, token);
       this.options.onMessage?.({ frame, message });
@@ -170,6 +189,8 @@ export class OperatorView {
     }
     // Everything else must come under the frame's own token; a child names its token in "hello".
     if (message.type === 'hello' && !main && typeof message.token === 'string' && /^[0-9a-f-]{35}$/.test(message.token)) {
+      const earlier = this.tokens.get(frame);
+      if (earlier && earlier !== message.token) this.geometry = withoutSender(this.geometry, earlier);
       this.tokens.set(frame, message.token);
       this.options.onMessage?.({ frame, message });
       void this.deliver(frame, { type: 'bound', token: message.token }).catch(() => undefined);
@@ -177,9 +198,12 @@ export class OperatorView {
     }
     if (typeof message.token !== 'string' || message.token !== this.tokens.get(frame)) return;
     if (message.type === 'frameRect' && main) {
-      const { left, top, width, height } = message;
-      const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-      if (finite(left) && finite(top) && finite(width) && finite(height)) this.frameRect = { left, top, width, height };
+      const box = readFrameBox(message);
+      if (box) this.geometry = withFrameRect(this.geometry, box);
+    }
+    if (message.type === 'childFrameRect' && !main) {
+      const box = readFrameBox(message);
+      if (box) this.geometry = withChildBox(this.geometry, message.token, originOf(frame), box);
     }
     this.options.onMessage?.({ frame, message });
     if (message.type === 'tap' || message.type === 'tapBurst') void this.touch(frame, message);
@@ -192,33 +216,62 @@ export class OperatorView {
     if (!request) return;
     const token = message.token;
     const background = this.background;
+    const origin = originOf(frame);
+    const main = frame === this.page.mainFrame();
+    let refused: string | undefined;
+    let panel: Array<{ x: number; y: number }> | undefined;
+    // Aimed afresh for every touch from the latest boxes: the page may scroll during a series.
+    const aim = (point: { x: number; y: number }): { x: number; y: number } | undefined => {
+      // The main document never places by touches; only frames named by a box are touched.
+      if (main) return undefined;
+      const placement = frameArea(this.geometry, origin);
+      if ('refused' in placement) {
+        refused = placement.refused;
+        return undefined;
+      }
+      const scale = this.scale(placement.area.viewportWidth);
+      const at = placePoint(placement.area, point);
+      if (!at || scale === undefined) {
+        refused = at ? 'the web view has no size' : 'the point is not on the screen';
+        return undefined;
+      }
+      return toDevicePixels(at, scale);
+    };
     let ok = false;
     try {
-      ok = await performTouches(this.page, request, await this.frameOffset(frame), background, this.options.touchGuard?.(frame));
+      const aimed = request.points.map(aim);
+      if (aimed.every((point) => point !== undefined)) {
+        panel = aimed as Array<{ x: number; y: number }>;
+        refused = undefined;
+      }
+      // The panel is the browser's touch input, which takes CSS pixels at page zoom 1.
+      ok = await performTouches(pageTouchScreen(this.page, this.options.deviceScaleFactor ?? 1), request, aim, background, this.options.touchGuard?.(frame));
     } catch {
       ok = false;
     }
     const touches = request.points.reduce((sum, point) => sum + point.count, 0);
-    this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok });
+    this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok, refused, panel });
     if (this.tokens.get(frame) !== token) return;
     await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }
 
-  /** Where the frame's viewport lies in the top viewport (CSS pixels): its corner and its size. */
-  private async frameOffset(frame: Frame): Promise<TouchArea> {
-    if (frame === this.page.mainFrame()) {
-      const size = this.page.viewportSize();
-      if (!size) throw new Error('the page has no viewport');
-      return { x: 0, y: 0, width: size.width, height: size.height };
-    }
-    const element = await frame.frameElement().catch(() => undefined);
-    const box = await element?.boundingBox().catch(() => null);
-    if (element && box) {
-      const [left, top, width, height] = (await element.evaluate(CONTENT_INSET)) as [number, number, number, number];
-      return { x: box.x + (left ?? 0), y: box.y + (top ?? 0), width: width ?? 0, height: height ?? 0 };
-    }
-    // The element cannot be measured from here: the box the main document reported.
-    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top, width: this.frameRect.width, height: this.frameRect.height };
-    throw new Error('the frame is not shown');
+  /**
+   * Device pixels per CSS pixel of the top viewport the page reports: the web view's width in
+   * device pixels (its size times the device scale factor) over the reported viewport width.
+   */
+  private scale(viewportWidth: number): number | undefined {
+    const size = this.page.viewportSize();
+    if (!size) return undefined;
+    return deviceScale(size.width * (this.options.deviceScaleFactor ?? 1), viewportWidth);
+  }
+}
+
+/** The origin of the document a frame shows now, as the web view knows it; empty when it has none. */
+function originOf(frame: Frame): string {
+  try {
+    const origin = new URL(frame.url()).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
   }
 }

@@ -1,6 +1,6 @@
 // Touches of our stand-in app: a "tap" or "tapBurst" from a studio frame, performed with the
-// browser's touch input at the frame's points moved by the studio frame's box in the top viewport,
-// point by point in list order, each `count` times, `gapMs` apart. The answer is the "tapDone"
+// browser's touch input at the frame's points aimed through the frame boxes the page script
+// reported (native/touch-geometry.ts), point by point in list order, each `count` times, `gapMs` apart. The answer is the "tapDone"
 // record's `ok`; in background nothing reaches the web view and the adapter is told so.
 import type { Page } from 'playwright-core';
 
@@ -17,13 +17,21 @@ export interface TouchPoint {
   count: number;
 }
 
-/** A frame's viewport in the top viewport: its top-left corner and its size (CSS pixels). */
-export interface TouchArea {
-  x: number;
-  y: number;
-  width?: number;
-  height?: number;
+/**
+ * The web view's touch panel: touches at whole device pixels. Our stand-in drives the browser's
+ * touch input, which takes CSS pixels of the top viewport, so it divides by the device scale.
+ */
+export interface TouchScreen {
+  tap(x: number, y: number): Promise<void>;
 }
+
+/** Device pixels of `page` at `scale` device pixels per CSS pixel. */
+export function pageTouchScreen(page: Page, scale: number): TouchScreen {
+  return { tap: (x, y) => page.touchscreen.tap(round2(x / scale), round2(y / scale)) };
+}
+
+/** Where one point of the frame's own viewport is touched on the panel now; none when it may not be. */
+export type Aim = (point: { x: number; y: number }) => { x: number; y: number } | undefined;
 
 export interface TouchRequest {
   tapId: string;
@@ -60,29 +68,26 @@ export function touchRequest(message: Rec): TouchRequest | undefined {
   return { tapId, points, gapMs };
 }
 
-/** A point of the frame's own viewport lies inside it (when its size is known). */
-function inside(point: TouchPoint, area: TouchArea): boolean {
-  if (point.x < 0 || point.y < 0) return false;
-  return (area.width === undefined || point.x <= area.width) && (area.height === undefined || point.y <= area.height);
-}
-
 /**
- * Performs the request at the frame's points plus `offset` (the studio frame's top-left corner in
- * the top viewport). True when every touch was delivered; false for an empty or oversized request,
- * a point outside the frame's viewport (a frame touches itself, never the page around it) or a
- * failed touch. In background nothing is touched (a hidden web view takes no touches) and the
- * answer is true, so the adapter delivers the series itself. `proceed`, asked before every touch,
- * ends the series early (answered false) once it says no.
+ * Performs the request through `aim`, which turns a point of the frame's viewport into a panel
+ * point from the latest frame boxes the app holds. True when every touch was delivered; false for
+ * an empty or oversized request, a point that may not be touched (outside the frame's viewport,
+ * off screen, no box naming the frame) or a failed touch. Every point is aimed before the first
+ * touch, so a refused series touches nothing, and again right before its own touch, so a box that
+ * changed meanwhile (the page scrolled) is used at once and an older one never. In background
+ * nothing is touched (a hidden web view takes no touches) and the answer is true, so the adapter
+ * delivers the series itself. `proceed`, asked before every touch, ends the series early
+ * (answered false) once it says no.
  */
 export async function performTouches(
-  page: Page,
+  screen: TouchScreen,
   request: TouchRequest,
-  offset: TouchArea,
+  aim: Aim,
   background: boolean,
   proceed?: () => boolean,
 ): Promise<boolean> {
   if (request.points.length === 0 || request.points.length > MAX_TOUCH_POINTS) return false;
-  if (!request.points.every((point) => inside(point, offset))) return false;
+  if (!request.points.every((point) => aim(point) !== undefined)) return false;
   if (background) return true;
   try {
     let first = true;
@@ -92,7 +97,9 @@ export async function performTouches(
         first = false;
         // A long series can outlast its round: a touch that would land in the next one is a bet no one ordered.
         if (proceed && !proceed()) return false;
-        await page.touchscreen.tap(round2(point.x + offset.x), round2(point.y + offset.y));
+        const at = aim(point);
+        if (!at) return false;
+        await screen.tap(at.x, at.y);
       }
     }
     return true;

@@ -2,26 +2,27 @@
 // that lands in the next round is a bet no one ordered.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { performTouches } from '../../native/touch';
+import { performTouches, type TouchScreen } from '../../native/touch';
 import { SessionLoop, type WaitingOrder } from '../../native/session-loop';
 import type { OperatorView } from '../../native/operator-view';
 import type { StrategyView } from '../../native/strategy-view';
 
-function fakePage(): { page: Page; taps: Array<[number, number]> } {
+function fakePage(): { page: TouchScreen; taps: Array<[number, number]> } {
   const taps: Array<[number, number]> = [];
-  const page = { touchscreen: { tap: (x: number, y: number) => Promise.resolve(void taps.push([x, y])) } } as unknown as Page;
+  const page: TouchScreen = { tap: (x: number, y: number) => Promise.resolve(void taps.push([x, y])) };
   return { page, taps };
 }
+
+const offset = (point: { x: number; y: number }) => ({ x: point.x + 10, y: point.y + 20 });
 
 describe('touches guarded by the round', () => {
   test('a series stops at the first touch its guard refuses, and says it was not performed', async () => {
     const request = { tapId: 't1', points: [{ x: 1, y: 2, count: 3 }, { x: 5, y: 6, count: 3 }], gapMs: 0 };
     const whole = fakePage();
-    assert.equal(await performTouches(whole.page, request, { x: 10, y: 20 }, false), true);
+    assert.equal(await performTouches(whole.page, request, offset, false), true);
     assert.equal(whole.taps.length, 6);
     const cut = fakePage();
-    assert.equal(await performTouches(cut.page, request, { x: 10, y: 20 }, false, () => cut.taps.length < 4), false);
+    assert.equal(await performTouches(cut.page, request, offset, false, () => cut.taps.length < 4), false);
     assert.deepEqual(cut.taps, [[11, 22], [11, 22], [11, 22], [15, 26]]);
   });
 

@@ -5,6 +5,7 @@ import { attempt, NativeSet, now } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { ChosenTable, Nomination } from '../records';
 import { sendDiagnostic } from '../selection/diagnostic';
+import { reportChildFrame } from '../selection/frames';
 import { selected } from '../selection/selection';
 import { adapter, send } from '../state';
 import { delegate } from './handover';
@@ -26,7 +27,9 @@ function tick(): void {
   if (!adapter.mainDocument) {
     chosen = selected();
     const report = adapter.diagnostics;
-    if (!childBinding(chosen !== undefined || report.pragmatic + report.evolution > 0)) return;
+    // A frame holding a studio frame it cannot reach binds too: the app needs that frame's box.
+    const holdsFrame = reportChildFrame(adapter.bound);
+    if (!childBinding(chosen !== undefined || report.pragmatic + report.evolution > 0 || holdsFrame)) return;
   } else {
     if (!adapter.token) {
       bootstrapTick();
