@@ -56,7 +56,7 @@ async function openScene(tables: StudioTable[], address: string, options: { layo
 /** The frame showing `table`, once it reports the table live and placeable. */
 async function liveTable(scene: Scene, table: StudioTable): Promise<{ frame: Frame; state: Rec }> {
   return until(`${table.origin} reported live`, () => {
-    const found = [...scene.messages].reverse().find(({ frame, message }) => message.type === 'state' && message.canPlace === true && frame.url().startsWith(table.origin));
+    const found = [...scene.messages].reverse().find(({ frame, message }) => message.type === 'state' && message.canPlace === true && message.roundId === table.config.roundId && frame.url().startsWith(table.origin));
     return found ? { frame: found.frame, state: found.message } : undefined;
   });
 }
@@ -153,6 +153,31 @@ describe('touches aimed from the reported frame boxes', { concurrency: true }, (
         assert.equal(second.books.get(second.config.roundId), undefined, 'the other table took nothing');
         const refused = scene.view.touches.filter((touch) => !touch.ok);
         assert.ok(refused.length > 0 && refused.every((touch) => touch.refused === 'the latest frame box names another origin'), JSON.stringify(refused));
+      } finally {
+        await scene.close();
+      }
+    });
+
+    test(`${provider}: a lobby scrolled so the studio frame is partly off screen`, async () => {
+      const table = new StudioTable({ provider, game: 'baccarat' });
+      const scene = await openScene([table], lobbyUrl(table.url), { layout: { style: 'body{width:1400px;height:1100px}' } });
+      try {
+        await liveTable(scene, table);
+        // Scrolled 320 pixels right: the frame's left 296 pixels (the Player spot) are off screen.
+        await scene.view.page.evaluate('scrollTo(320, 40)');
+        const box = await until('the frame box after the scroll', () => scene.view.frameRect?.left === 24 - 320 && scene.view.frameRect);
+        assert.deepEqual([box.left, box.top, box.width, box.height], [-296, 32, 800, 450]);
+        await new Promise((resolve) => setTimeout(resolve, 1600));
+        const touchesBefore = scene.view.touches.length;
+        const refused = await place(scene, table, [{ target: 'Player', amount: 5 }]);
+        assert.equal(refused.status, 'rejected');
+        assert.match(String(refused.reason), /^spot-unavailable:Player .*anyTap=false/);
+        assert.equal(scene.view.touches.length, touchesBefore, 'no touch was asked for');
+        assert.equal(table.books.get(table.config.roundId), undefined);
+        // The spots still on screen take the next round's order.
+        table.close();
+        table.open('4521338');
+        await placesExactly(scene, table);
       } finally {
         await scene.close();
       }

@@ -6,6 +6,7 @@ import { toJsonText } from '../json-text';
 import type { ChosenTable, Nomination } from '../records';
 import { sendDiagnostic } from '../selection/diagnostic';
 import { reportChildFrame } from '../selection/frames';
+import { watchOwnScreen } from '../touch/geometry';
 import { selected } from '../selection/selection';
 import { adapter, send } from '../state';
 import { delegate } from './handover';
@@ -25,6 +26,8 @@ function tick(): void {
   if (adapter.mediaMuted) applyMediaMute(true);
   let chosen: ChosenTable | undefined;
   if (!adapter.mainDocument) {
+    // What of the frame is on screen, kept fresh for the touches an order may ask for.
+    watchOwnScreen();
     chosen = selected();
     const report = adapter.diagnostics;
     // A frame holding a studio frame it cannot reach binds too: the app needs that frame's box.
