@@ -172,7 +172,8 @@ function walkFrames(own: Document, report: DiagnosticReport, nomination: Nominat
         if (inner) {
           if (sameOrigin(inner) && !mapHas(boxes, inner)) {
             list[list.length] = inner;
-            mapSet(boxes, inner, box);
+            // The inner document's viewport, where its own frames are laid out.
+            mapSet(boxes, inner, box ? attempt(() => contentBox(box, frame), box) : box);
             report.accessible += 1;
           }
           return undefined;
@@ -199,28 +200,23 @@ function styleLength(style: CSSStyleDeclaration, name: 'borderLeftWidth' | 'bord
 
 /**
  * Where the frame's own viewport lies, as fractions of the top viewport: its element's box less
- * its border and padding (touch points are given in that viewport, which starts inside both).
+ * its border and padding (points inside the frame are given in that viewport, which starts inside
+ * both), clipped as the box is.
  */
-function contentBox(kept: KeptFrame): { left: number; top: number; right: number; bottom: number } | undefined {
-  const { box, frame, owner } = kept;
-  const view = owner.defaultView;
-  const ownerWidth = view ? view.innerWidth : 0;
-  const ownerHeight = view ? view.innerHeight : 0;
-  if (!(ownerWidth > 0) || !(ownerHeight > 0)) return undefined;
+function contentBox(box: FrameBox, frame: Element): FrameBox {
   const style = computedStyle(frame);
-  if (!style) return undefined;
+  if (!style) return box;
   // Owner CSS pixels to top-viewport fractions, as the frame box itself was made.
-  const scaleX = (box.right - box.left) / (box.cssWidth || 1);
-  const scaleY = (box.bottom - box.top) / (box.cssHeight || 1);
-  const insetLeft = styleLength(style, 'borderLeftWidth') + styleLength(style, 'paddingLeft');
-  const insetTop = styleLength(style, 'borderTopWidth') + styleLength(style, 'paddingTop');
-  const insetRight = styleLength(style, 'borderRightWidth') + styleLength(style, 'paddingRight');
-  const insetBottom = styleLength(style, 'borderBottomWidth') + styleLength(style, 'paddingBottom');
-  const left = box.left + insetLeft * scaleX;
-  const top = box.top + insetTop * scaleY;
-  const right = max(left, box.right - insetRight * scaleX);
-  const bottom = max(top, box.bottom - insetBottom * scaleY);
-  return { left, top, right, bottom };
+  const scaleX = box.cssWidth > 0 ? (box.right - box.left) / box.cssWidth : 0;
+  const scaleY = box.cssHeight > 0 ? (box.bottom - box.top) / box.cssHeight : 0;
+  const left = box.left + (styleLength(style, 'borderLeftWidth') + styleLength(style, 'paddingLeft')) * scaleX;
+  const top = box.top + (styleLength(style, 'borderTopWidth') + styleLength(style, 'paddingTop')) * scaleY;
+  const right = max(left, box.right - (styleLength(style, 'borderRightWidth') + styleLength(style, 'paddingRight')) * scaleX);
+  const bottom = max(top, box.bottom - (styleLength(style, 'borderBottomWidth') + styleLength(style, 'paddingBottom')) * scaleY);
+  return {
+    ...box, left, top, right, bottom,
+    clipLeft: max(left, box.clipLeft), clipTop: max(top, box.clipTop), clipRight: min(right, box.clipRight), clipBottom: min(bottom, box.clipBottom),
+  };
 }
 
 /** The origin of the frame's address, resolved as the frame resolves it; empty when it has none. */
@@ -238,8 +234,7 @@ function sendFrameRect(type: 'frameRect' | 'childFrameRect', kept: KeptFrame): v
   const width = win?.innerWidth ?? 0;
   const height = win?.innerHeight ?? 0;
   if (!(width > 0) || !(height > 0)) return;
-  const content = contentBox(kept);
-  if (!content) return;
+  const content = contentBox(kept.box, kept.frame);
   const message: Record<string, unknown> = {
     type,
     left: hundredths(content.left * width),
