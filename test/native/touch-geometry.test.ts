@@ -3,21 +3,11 @@
 // device pixels.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  MAX_FRAME_HOPS,
-  deviceScale,
-  emptyGeometry,
-  frameArea,
-  placePoint,
-  readFrameBox,
-  toDevicePixels,
-  withChildBox,
-  withFrameRect,
-  withoutFrameRect,
-  withoutSender,
-  type FrameBoxReport,
-  type FrameGeometry,
-} from '../../native/touch-geometry';
+import * as geometry from '../../native/touch-geometry';
+import type { FrameBoxReport, FrameGeometry } from '../../native/touch-geometry';
+
+const { MAX_FRAME_HOPS, deviceScale, emptyGeometry, frameArea, placePoint, readFrameBox, toDevicePixels } = geometry;
+const { withChildBox, withFrameRect, withoutFrameRect, withoutSender } = geometry;
 
 const LOBBY_VIEW = { viewportWidth: 848, viewportHeight: 560 };
 const STUDIO = 'https://evo-studio.test';
