@@ -121,7 +121,7 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
   if (!own) return [];
   if (!adapter.mainDocument) return [own];
   const walk = walkFrames(own, report, nomination);
-  if (walk.complete && walk.studio) sendFrameRect('frameRect', walk.studio);
+  if (walk.complete && walk.studio) sendFrameRect('frameRect', walk.studio, walk.list);
   return walk.list;
 }
 
@@ -135,11 +135,18 @@ export function reportChildFrame(bound: boolean): boolean {
   if (!own || adapter.mainDocument) return false;
   const walk = attempt(() => walkFrames(own, emptyReport(), { frames: new NativeSet<HTMLIFrameElement>(), complete: true }));
   if (!walk?.complete || !walk.studio) return false;
-  if (bound) sendFrameRect('childFrameRect', walk.studio);
+  if (bound) sendFrameRect('childFrameRect', walk.studio, walk.list);
   return true;
 }
 
-function walkFrames(own: Document, report: DiagnosticReport, nomination: Nomination): { list: Document[]; studio?: KeptFrame; complete: boolean } {
+/** What a walk found: the documents to read and the studio frame. */
+interface Walk {
+  list: Document[];
+  studio?: KeptFrame;
+  complete: boolean;
+}
+
+function walkFrames(own: Document, report: DiagnosticReport, nomination: Nomination): Walk {
   const list: Document[] = [own];
   const boxes = new NativeMap<Document, FrameBox | undefined>();
   mapSet(boxes, own, UNIT_BOX);
@@ -230,7 +237,28 @@ function frameOrigin(frame: HTMLIFrameElement, owner: Document): string {
   return origin === 'null' ? '' : origin;
 }
 
-function sendFrameRect(type: 'frameRect' | 'childFrameRect', kept: KeptFrame): void {
+/**
+ * The origin the box names: the studio frame's, unless another frame of the walked documents
+ * (shown or not) has an address of the same origin. The app tells frames apart by origin only, so
+ * it would aim that other frame's touches with this box: a bet on the wrong table. Then the box
+ * names no origin, and no frame is touched through it.
+ */
+function namedOrigin(kept: KeptFrame, walked: readonly Document[]): string {
+  const origin = frameOrigin(kept.frame, kept.owner);
+  if (origin === '') return '';
+  let budget = FRAME_BUDGET;
+  for (let at = 0; at < walked.length; at += 1) {
+    const doc = walked[at] as Document;
+    const frames = attempt(() => queryAll<HTMLIFrameElement>(doc, 'iframe'), []);
+    for (let index = 0; index < frames.length && budget > 0; index += 1, budget -= 1) {
+      const frame = frames[index] as HTMLIFrameElement;
+      if (frame !== kept.frame && frameOrigin(frame, doc) === origin) return '';
+    }
+  }
+  return origin;
+}
+
+function sendFrameRect(type: 'frameRect' | 'childFrameRect', kept: KeptFrame, walked: readonly Document[]): void {
   const width = win?.innerWidth ?? 0;
   const height = win?.innerHeight ?? 0;
   if (!(width > 0) || !(height > 0)) return;
@@ -244,7 +272,7 @@ function sendFrameRect(type: 'frameRect' | 'childFrameRect', kept: KeptFrame): v
     viewportWidth: width,
     viewportHeight: height,
   };
-  const origin = frameOrigin(kept.frame, kept.owner);
+  const origin = namedOrigin(kept, walked);
   if (origin !== '') message.origin = origin;
   const text = toJsonText(message);
   if (text === adapter.lastFrameRect || !adapter.token) return;

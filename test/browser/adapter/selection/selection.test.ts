@@ -265,6 +265,22 @@ describe('frame boxes for touches: the content box, its origin, and a launcher h
     });
   });
 
+  test('a frame box names no origin when another frame of the page has an address of that origin', async () => {
+    const cases: Array<[string, string, string | undefined]> = [
+      ['a second, small frame of the studio origin', `<iframe src="${STUDIO}/b" style="width:60px;height:40px"></iframe>`, undefined],
+      ['a hidden frame of the studio origin', `<iframe src="${STUDIO}/b" style="display:none"></iframe>`, undefined],
+      ['a frame of another origin', '<iframe src="https://ads.test/b" style="width:60px;height:40px"></iframe>', STUDIO],
+    ];
+    for (const [name, extra, origin] of cases) {
+      const page = html(`<iframe src="${STUDIO}/a" style="width:100vw;height:80vh"></iframe>${extra}`, BASE);
+      await mainReport({ [PAGE]: { '/': page }, [STUDIO]: { '/a': html(''), '/b': html('') }, 'https://ads.test': { '/b': html('') } }, async (_rig, sent) => {
+        const box = sent.find((message) => message.type === 'frameRect');
+        assert.ok(box, name);
+        assert.equal(box.origin, origin, name);
+      });
+    }
+  });
+
   test('a cross-origin launcher frame binds without a table of its own and reports the studio frame it holds', async () => {
     const LAUNCH = 'https://launch.test';
     const sites = {
