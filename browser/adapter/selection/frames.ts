@@ -5,7 +5,7 @@
 // walks its own frames the same way only to find a cross-origin frame it holds (a launcher around
 // the studio): that frame's viewport in the child's own viewport goes out as "childFrameRect", so
 // the app can compose the hops from the top viewport down to the frame that asks for touches.
-import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, isFiniteNumber, mapGet, mapHas, mapSet, max, min, NativeMap, NativeSet, parseNumber, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
+import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, isFiniteNumber, mapGet, mapHas, mapSet, max, min, NativeMap, NativeSet, ownFrameCount, parseNumber, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
 import { adapter, emptyReport, send } from '../state';
@@ -133,6 +133,8 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
 export function reportChildFrame(bound: boolean): boolean {
   const own = win?.document;
   if (!own || adapter.mainDocument) return false;
+  // Most studio frames hold no frame at all: no walk then.
+  if (ownFrameCount() === 0) return false;
   const walk = attempt(() => walkFrames(own, emptyReport(), { frames: new NativeSet<HTMLIFrameElement>(), complete: true }));
   if (!walk?.complete || !walk.studio) return false;
   if (bound) sendFrameRect('childFrameRect', walk.studio, walk.list);
