@@ -3,27 +3,15 @@
 // after a child frame's "hello"), native touches for "tap" and "tapBurst" answered by "tapDone",
 // and requests ("muteMedia", "scan", "lookup", "place") sent to a frame under its token. Every
 // other report goes to the caller; turning reports into session events is the relay's business
-// (native/relay.ts, native/session-loop.ts). Touches are aimed as a phone app has to aim them: only
-// from the boxes the page script reports (the main document's latest "frameRect", each frame's
-// latest "childFrameRect"), composed by native/touch-geometry.ts, in device pixels of the web view.
-// Nothing here measures an element of the page.
+// (relay/, run by native/relay-host.ts), which may run the touches too. Touches are aimed as a
+// phone app has to aim them: only from the boxes the page script reports (the main document's
+// latest "frameRect", each frame's latest "childFrameRect"), composed by relay/touch-geometry.ts,
+// in device pixels of the web view. Nothing here measures an element of the page.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { TouchRecord } from '../relay/loop';
+import { aimTouch, emptyGeometry, geometryOnMessage, withoutSender, type BoxSender, type FrameBoxReport, type FrameGeometry } from '../relay/touch-geometry';
 import { pageTouchScreen, performTouches, touchRequest } from './touch';
-import {
-  deviceScale,
-  emptyGeometry,
-  frameArea,
-  placePoint,
-  readFrameBox,
-  toDevicePixels,
-  withChildBox,
-  withFrameRect,
-  withoutFrameRect,
-  withoutSender,
-  type FrameBoxReport,
-  type FrameGeometry,
-} from './touch-geometry';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -39,28 +27,16 @@ export interface OperatorViewOptions {
   onMessage?: (entry: OperatorMessage) => void;
   /** What "tapDone" reports as `background`; without it, the view's own `setBackground` state. */
   background?: () => boolean;
-  /** Asked as a series of touches from `frame` starts: a check before each touch, or none. */
-  touchGuard?: (frame: Frame) => (() => boolean) | undefined;
+  /** "tap" and "tapBurst" go to `onMessage` alone: the caller runs them (on `screen`) and answers them. */
+  touchesByCaller?: boolean;
+  /** Called when a bound frame goes away or binds again under another token, with its old token. */
+  onFrameGone?: (token: string) => void;
   /** Device pixels per CSS pixel of the web view at page zoom 1 (the context's device scale factor). */
   deviceScaleFactor?: number;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
 export type FrameRect = FrameBoxReport;
-
-/** One touch request as performed: when it was asked and answered, for tests and the benchmark. */
-export interface TouchRecord {
-  kind: 'tap' | 'tapBurst';
-  touches: number;
-  gapMs: number;
-  askedAt: number;
-  answeredAt: number;
-  ok: boolean;
-  /** Why the series was not aimed at all (no box names the frame, a point off screen), if so. */
-  refused?: string;
-  /** The panel points (device pixels) of the series' first touch of each point, when aimed. */
-  panel?: Array<{ x: number; y: number }>;
-}
 
 /**
  * The bridge as it is in every frame: its postMessage hands the text to the native side; the
@@ -86,7 +62,7 @@ export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
   private readonly options: OperatorViewOptions;
-  /** The latest frame boxes the page script reported. */
+  /** The latest frame boxes the page script reported (for touches this view runs itself). */
   geometry: FrameGeometry = emptyGeometry();
   readonly touches: TouchRecord[] = [];
   private inBackground = false;
@@ -121,8 +97,31 @@ export class OperatorView {
     for (const frame of [...this.tokens.keys()]) await this.send(frame, { type: 'muteMedia', muted: background, background }).catch(() => false);
   }
 
-  private get background(): boolean {
+  get background(): boolean {
     return this.options.background?.() ?? this.inBackground;
+  }
+
+  /** The main document's latest "frameRect", if any. */
+  get frameRect(): FrameRect | undefined {
+    return this.geometry.top;
+  }
+
+  /** The web view's touch panel, in device pixels. */
+  get screen(): { width: number | undefined; tap: (x: number, y: number) => Promise<void> } {
+    const scale = this.options.deviceScaleFactor ?? 1;
+    const size = this.page.viewportSize();
+    return { width: size ? size.width * scale : undefined, tap: pageTouchScreen(this.page, scale).tap };
+  }
+
+  private forget(frame: Frame): void {
+    const token = this.tokens.get(frame);
+    this.tokens.delete(frame);
+    if (token) this.gone(token);
+  }
+
+  private gone(token: string): void {
+    this.geometry = withoutSender(this.geometry, token);
+    this.options.onFrameGone?.(token);
   }
 
   /** The first frame below the main document, once the page shows one. */
@@ -135,15 +134,10 @@ export class OperatorView {
     await this.studioFrame()?.evaluate('location.reload()').catch(() => undefined);
   }
 
-  /** The main document's latest "frameRect", if any. */
-  get frameRect(): FrameRect | undefined {
-    return this.geometry.top;
-  }
-
-  private forget(frame: Frame): void {
-    const token = this.tokens.get(frame);
-    if (token) this.geometry = withoutSender(this.geometry, token);
-    this.tokens.delete(frame);
+  /** The frame bound under `token` now, if any. */
+  frameOf(token: string): Frame | undefined {
+    for (const [frame, bound] of this.tokens) if (bound === token) return frame;
+    return undefined;
   }
 
   /** The token the frame is bound under, if any. */
@@ -179,8 +173,7 @@ export class OperatorView {
     }
     const main = frame === this.page.mainFrame();
     if (message.type === 'bootstrap' && main) {
-      // A new main document: the box of the last one says nothing about this page.
-      this.geometry = withoutFrameRect(this.geometry);
+      this.geometry = geometryOnMessage(this.geometry, this.sender(frame), message);
       const token = randomUUID();
       this.tokens.set(frame, token);
       this.options.onMessage?.({ frame, message });
@@ -190,23 +183,21 @@ export class OperatorView {
     // Everything else must come under the frame's own token; a child names its token in "hello".
     if (message.type === 'hello' && !main && typeof message.token === 'string' && /^[0-9a-f-]{35}$/.test(message.token)) {
       const earlier = this.tokens.get(frame);
-      if (earlier && earlier !== message.token) this.geometry = withoutSender(this.geometry, earlier);
       this.tokens.set(frame, message.token);
+      if (earlier && earlier !== message.token) this.gone(earlier);
       this.options.onMessage?.({ frame, message });
       void this.deliver(frame, { type: 'bound', token: message.token }).catch(() => undefined);
       return;
     }
     if (typeof message.token !== 'string' || message.token !== this.tokens.get(frame)) return;
-    if (message.type === 'frameRect' && main) {
-      const box = readFrameBox(message);
-      if (box) this.geometry = withFrameRect(this.geometry, box);
-    }
-    if (message.type === 'childFrameRect' && !main) {
-      const box = readFrameBox(message);
-      if (box) this.geometry = withChildBox(this.geometry, message.token, originOf(frame), box);
-    }
+    this.geometry = geometryOnMessage(this.geometry, this.sender(frame), message);
     this.options.onMessage?.({ frame, message });
-    if (message.type === 'tap' || message.type === 'tapBurst') void this.touch(frame, message);
+    if ((message.type === 'tap' || message.type === 'tapBurst') && !this.options.touchesByCaller) void this.touch(frame, message);
+  }
+
+  /** The frame as the app knows it: its token, the origin of the document it shows, whether it is the main document. */
+  private sender(frame: Frame): BoxSender {
+    return { token: this.tokens.get(frame) ?? '', origin: originOf(frame), main: frame === this.page.mainFrame() };
   }
 
   /** Performs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */
@@ -216,53 +207,33 @@ export class OperatorView {
     if (!request) return;
     const token = message.token;
     const background = this.background;
-    const origin = originOf(frame);
-    const main = frame === this.page.mainFrame();
+    const from = this.sender(frame);
+    const screen = this.screen;
     let refused: string | undefined;
-    let panel: Array<{ x: number; y: number }> | undefined;
     // Aimed afresh for every touch from the latest boxes: the page may scroll during a series.
     const aim = (point: { x: number; y: number }): { x: number; y: number } | undefined => {
-      // The main document never places by touches; only frames named by a box are touched.
-      if (main) return undefined;
-      const placement = frameArea(this.geometry, origin);
-      if ('refused' in placement) {
-        refused = placement.refused;
+      const aimed = aimTouch(this.geometry, from, point, screen.width);
+      if ('refused' in aimed) {
+        refused = aimed.refused;
         return undefined;
       }
-      const scale = this.scale(placement.area.viewportWidth);
-      const at = placePoint(placement.area, point);
-      if (!at || scale === undefined) {
-        refused = at ? 'the web view has no size' : 'the point is not on the screen';
-        return undefined;
-      }
-      return toDevicePixels(at, scale);
+      return aimed;
     };
+    const first = request.points.map(aim);
+    const panel = first.every((point) => point !== undefined) ? (first as Array<{ x: number; y: number }>) : undefined;
     let ok = false;
     try {
-      const aimed = request.points.map(aim);
-      if (aimed.every((point) => point !== undefined)) {
-        panel = aimed as Array<{ x: number; y: number }>;
-        refused = undefined;
-      }
-      // The panel is the browser's touch input, which takes CSS pixels at page zoom 1.
-      ok = await performTouches(pageTouchScreen(this.page, this.options.deviceScaleFactor ?? 1), request, aim, background, this.options.touchGuard?.(frame));
+      ok = await performTouches(screen, request, aim, background);
     } catch {
       ok = false;
     }
     const touches = request.points.reduce((sum, point) => sum + point.count, 0);
-    this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok, refused, panel });
+    const record: TouchRecord = { kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok };
+    if (refused !== undefined && !panel) record.refused = refused;
+    if (panel) record.panel = panel;
+    this.touches.push(record);
     if (this.tokens.get(frame) !== token) return;
     await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
-  }
-
-  /**
-   * Device pixels per CSS pixel of the top viewport the page reports: the web view's width in
-   * device pixels (its size times the device scale factor) over the reported viewport width.
-   */
-  private scale(viewportWidth: number): number | undefined {
-    const size = this.page.viewportSize();
-    if (!size) return undefined;
-    return deviceScale(size.width * (this.options.deviceScaleFactor ?? 1), viewportWidth);
   }
 }
 

@@ -3,7 +3,7 @@
 // frame's origin) and each "childFrameRect" (a frame it holds but cannot reach, in the reporting
 // frame's own viewport, and that frame's origin). A tap point of the requesting frame goes up the
 // hops to the top viewport, then to device pixels. Plain functions over plain records: no browser,
-// no DOM, no imports, so any host (our stand-in, a phone app's relay) can run them as they are.
+// no DOM, no imports, so any host runs them as they are (they are part of dist/host-relay.js).
 // docs/touch-geometry.md states the rules.
 
 /** A frame box as reported: CSS pixels of the reporting frame's viewport, and the framed origin. */
@@ -28,6 +28,8 @@ export interface ChildBox {
 /** The latest boxes the app holds: one "frameRect", one "childFrameRect" per reporting frame. */
 export interface FrameGeometry {
   top?: FrameBoxReport;
+  /** The token the main document sent `top` under, when known. */
+  topSender?: string;
   children: readonly ChildBox[];
 }
 
@@ -78,8 +80,10 @@ export function readFrameBox(message: Record<string, unknown>): FrameBoxReport |
 }
 
 /** The main document's latest "frameRect" replaces the one held: an older box is never used again. */
-export function withFrameRect(geometry: FrameGeometry, box: FrameBoxReport): FrameGeometry {
-  return { ...geometry, top: box };
+export function withFrameRect(geometry: FrameGeometry, box: FrameBoxReport, sender?: string): FrameGeometry {
+  const next: FrameGeometry = { children: geometry.children, top: box };
+  if (sender !== undefined) next.topSender = sender;
+  return next;
 }
 
 /** A frame's latest "childFrameRect" replaces its earlier one. */
@@ -91,7 +95,9 @@ export function withChildBox(geometry: FrameGeometry, sender: string, senderOrig
 
 /** A frame went away (or rebound): its box no longer says anything. */
 export function withoutSender(geometry: FrameGeometry, sender: string): FrameGeometry {
-  return { ...geometry, children: geometry.children.filter((child) => child.sender !== sender) };
+  const children = geometry.children.filter((child) => child.sender !== sender);
+  if (geometry.topSender === sender) return { children };
+  return { ...geometry, children };
 }
 
 /** The main document went away or rebound: its box no longer holds. */
@@ -172,4 +178,41 @@ export function deviceScale(webViewDeviceWidth: number, viewportWidth: number): 
 /** A top-viewport CSS point in whole device pixels, as a touch panel takes it. */
 export function toDevicePixels(point: { x: number; y: number }, scale: number): { x: number; y: number } {
   return { x: Math.round(point.x * scale), y: Math.round(point.y * scale) };
+}
+
+/** Who sent a message, as the app knows it: the token its frame is bound under, its origin, whether it is the main document. */
+export interface BoxSender {
+  token: string;
+  origin: string;
+  main: boolean;
+}
+
+/**
+ * The boxes after one message of a frame: the main document's "frameRect" replaces the one held,
+ * and its "bootstrap" (a new page) drops it; another frame's "childFrameRect" replaces that
+ * frame's. Anything else, or a box that cannot be read, changes nothing.
+ */
+export function geometryOnMessage(geometry: FrameGeometry, from: BoxSender, message: Record<string, unknown>): FrameGeometry {
+  if (message.type === 'bootstrap' && from.main) return withoutFrameRect(geometry);
+  if (message.type !== 'frameRect' && message.type !== 'childFrameRect') return geometry;
+  const box = readFrameBox(message);
+  if (!box) return geometry;
+  if (message.type === 'frameRect') return from.main ? withFrameRect(geometry, box, from.token) : geometry;
+  return from.main || from.token === '' ? geometry : withChildBox(geometry, from.token, from.origin, box);
+}
+
+/**
+ * Where one point of a frame's viewport is touched on the panel, in whole device pixels, from the
+ * latest boxes and the web view's width in device pixels; or why it is not touched. The main
+ * document never places by touches, so it is never touched for.
+ */
+export function aimTouch(geometry: FrameGeometry, from: BoxSender, point: { x: number; y: number }, webViewDeviceWidth: number | undefined): { x: number; y: number } | { refused: string } {
+  if (from.main) return { refused: 'the main document does not place by touches' };
+  const placement = frameArea(geometry, from.origin);
+  if ('refused' in placement) return placement;
+  const at = placePoint(placement.area, point);
+  if (!at) return { refused: 'the point is not on the screen' };
+  const scale = webViewDeviceWidth === undefined ? undefined : deviceScale(webViewDeviceWidth, placement.area.viewportWidth);
+  if (scale === undefined) return { refused: 'the web view has no size' };
+  return toDevicePixels(at, scale);
 }

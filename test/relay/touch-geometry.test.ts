@@ -3,8 +3,8 @@
 // device pixels.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import * as geometry from '../../native/touch-geometry';
-import type { FrameBoxReport, FrameGeometry } from '../../native/touch-geometry';
+import * as geometry from '../../relay/touch-geometry';
+import type { FrameBoxReport, FrameGeometry } from '../../relay/touch-geometry';
 
 const { MAX_FRAME_HOPS, deviceScale, emptyGeometry, frameArea, placePoint, readFrameBox, toDevicePixels } = geometry;
 const { withChildBox, withFrameRect, withoutFrameRect, withoutSender } = geometry;
