@@ -32,9 +32,12 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 2
   }
 }
 
+const POLL_MS = 750;
+
 interface Scene {
   view: OperatorView;
-  messages: Array<{ frame: Frame; message: Rec }>;
+  /** Every message of the page's frames, with the time it arrived. */
+  messages: Array<{ frame: Frame; message: Rec; at: number }>;
   close(): Promise<void>;
 }
 
@@ -47,16 +50,22 @@ async function openScene(tables: StudioTable[], address: string, options: { layo
   const view = await OperatorView.open(context, {
     pageScript: script,
     deviceScaleFactor: options.scale ?? 1,
-    onMessage: ({ frame, message }) => messages.push({ frame, message }),
+    onMessage: ({ frame, message }) => messages.push({ frame, message, at: Date.now() }),
   });
   await view.page.goto(address);
   return { view, messages, close: () => context.close() };
 }
 
-/** The frame showing `table`, once it reports the table live and placeable. */
+/**
+ * The frame showing `table`, once it reports the table live and placeable from the feed as well as
+ * the document: a report made a poll after the feed's opening messages, so that the request
+ * matches what the frame sees when it arrives.
+ */
 async function liveTable(scene: Scene, table: StudioTable): Promise<{ frame: Frame; state: Rec }> {
+  await table.whenSubscribed();
+  const settled = Date.now() + POLL_MS + 250;
   return until(`${table.origin} reported live`, () => {
-    const found = [...scene.messages].reverse().find(({ frame, message }) => message.type === 'state' && message.canPlace === true && message.roundId === table.config.roundId && frame.url().startsWith(table.origin));
+    const found = [...scene.messages].reverse().find(({ frame, message, at }) => at >= settled && message.type === 'state' && message.canPlace === true && message.roundId === table.config.roundId && frame.url().startsWith(table.origin));
     return found ? { frame: found.frame, state: found.message } : undefined;
   });
 }
@@ -96,7 +105,9 @@ const ORDERS: Readonly<Record<StudioGame, { legs: Leg[]; total: number }>> = Obj
 async function placesExactly(scene: Scene, table: StudioTable): Promise<void> {
   const { legs, total } = ORDERS[table.config.game];
   const receipt = await place(scene, table, legs);
-  assert.equal(receipt.status, 'accepted', `receipt ${JSON.stringify(receipt)}`);
+  const diags = scene.messages.filter(({ message }) => message.type === 'orderDiag').map(({ message }) => `${String(message.stage)}: ${String(message.detail)}`);
+  const touches = scene.view.touches.map((touch) => `${touch.kind} ${touch.touches} ${touch.ok}${touch.refused ? ` (${touch.refused})` : ''}`);
+  assert.equal(receipt.status, 'accepted', `receipt ${JSON.stringify(receipt)}; diagnostics ${diags.join('; ')}; touches ${touches.join(', ')}`);
   const book = table.books.get(table.config.roundId);
   assert.equal(book?.verdict, 'ack');
   assert.equal(book?.total, total);

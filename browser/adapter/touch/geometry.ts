@@ -63,7 +63,7 @@ const CUT_EPSILON = 0.5;
  * (within the viewport) is an edge of the screen, cut by the page around the frame or by the top
  * viewport (the operator page scrolled the frame partly away). No cut is an infinite edge.
  */
-const screen: { refresh?: () => void; cut?: Area } = {};
+const screenSight: { watched?: Element; refresh?: () => void; cut?: Area } = {};
 
 function cutOf(sight: ScreenSight, view: View): Area {
   const { bounds, seen } = sight;
@@ -87,14 +87,17 @@ function cutOf(sight: ScreenSight, view: View): Area {
 export function watchOwnScreen(): void {
   if (isTopFrame || !win) return;
   attempt(() => {
-    if (screen.refresh) {
-      screen.refresh();
-      return;
-    }
     const view = win as View;
     const root = view.document.documentElement;
-    screen.refresh = watchScreen(root, SCREEN_THRESHOLDS, (sight) => {
-      screen.cut = cutOf(sight, view);
+    if (screenSight.refresh && screenSight.watched === root) {
+      screenSight.refresh();
+      return;
+    }
+    // First use, or the document got a new root element: watch that one.
+    screenSight.watched = root;
+    screenSight.cut = undefined;
+    screenSight.refresh = watchScreen(root, SCREEN_THRESHOLDS, (sight) => {
+      if (screenSight.watched === root) screenSight.cut = cutOf(sight, view);
     });
   });
 }
@@ -102,7 +105,7 @@ export function watchOwnScreen(): void {
 /** Whether the screen shows only part of the frame's own viewport (the page around it cuts it). */
 export function screenCutsFrame(): boolean {
   const view = win;
-  if (!view || !screen.cut) return false;
+  if (!view || !screenSight.cut) return false;
   const shown = screenArea(view);
   return shown.left > 0 || shown.top > 0 || shown.right < view.innerWidth || shown.bottom < view.innerHeight;
 }
@@ -110,7 +113,7 @@ export function screenCutsFrame(): boolean {
 /** The part of the view's viewport on the screen: the viewport, cut as the screen sight says (own frame only). */
 export function screenArea(view: View): Area {
   const area = { left: 0, top: 0, right: view.innerWidth, bottom: view.innerHeight };
-  const cut = view === win ? screen.cut : undefined;
+  const cut = view === win ? screenSight.cut : undefined;
   if (!cut) return area;
   return { left: max(area.left, cut.left), top: max(area.top, cut.top), right: min(area.right, cut.right), bottom: min(area.bottom, cut.bottom) };
 }
