@@ -7,7 +7,9 @@
 // placed by the frame element's own content box, which is that box less the frame's border.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { checkFromPageScript, checkToPageScript, type Verdict } from '../protocol';
 import { performTouches, touchRequest, type TouchArea } from './touch';
+import { RefusalLog, type Refusal, type TraceSink } from './trace';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -25,6 +27,10 @@ export interface OperatorViewOptions {
   background?: () => boolean;
   /** Asked as a series of touches from `frame` starts: a check before each touch, or none. */
   touchGuard?: (frame: Frame) => (() => boolean) | undefined;
+  /** Gets every message in both directions, refused ones marked. */
+  trace?: TraceSink;
+  /** Told each message refused at this boundary (by default a line on stderr). */
+  onRefused?: (refusal: Refusal) => void;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
@@ -83,11 +89,43 @@ export class OperatorView {
   /** The main document's last "frameRect". */
   frameRect?: FrameRect;
   readonly touches: TouchRecord[] = [];
+  /** Messages that did not fit the protocol, either way: logged and neither acted on nor sent. */
+  readonly refusals: RefusalLog;
   private inBackground = false;
+  private readonly frameIds = new WeakMap<Frame, string>();
+  private framesSeen = 0;
 
   private constructor(page: Page, options: OperatorViewOptions) {
     this.page = page;
     this.options = options;
+    this.refusals = new RefusalLog(options.onRefused);
+  }
+
+  /** A short name for the frame in traces: "main", or "frame-N" in the order frames first spoke. */
+  frameId(frame: Frame): string {
+    if (frame === this.page.mainFrame()) return 'main';
+    let id = this.frameIds.get(frame);
+    if (!id) {
+      id = `frame-${++this.framesSeen}`;
+      this.frameIds.set(frame, id);
+    }
+    return id;
+  }
+
+  /** Traces one message at this boundary; false (and logged) when it does not fit the protocol. */
+  private checked(frame: Frame, direction: 'page-script→app' | 'app→page-script', message: Record<string, unknown>, verdict: Verdict): boolean {
+    const id = this.frameId(frame);
+    let origin = '';
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      origin = '';
+    }
+    const refused = verdict.ok ? undefined : `${verdict.path}: ${verdict.message}`;
+    this.options.trace?.record({ at: Date.now(), direction, frame: id, origin, message, ...(refused ? { refused } : {}) });
+    if (verdict.ok) return true;
+    this.refusals.add({ at: Date.now(), direction, frame: id, name: String(message.type), path: verdict.path, reason: verdict.message });
+    return false;
   }
 
   /** Sets the bridge and the page script up in `context` and opens the operator's page in it. */
@@ -147,7 +185,9 @@ export class OperatorView {
     }
   }
 
+  /** Sends one message to the frame's bridge; a message that does not fit the protocol is not sent. */
   private async deliver(frame: Frame, message: Record<string, unknown>): Promise<void> {
+    if (!this.checked(frame, 'app→page-script', message, checkToPageScript(message))) throw new Error(`refused ${String(message.type)}`);
     await frame.evaluate(`window.__vqNativeDeliver(${JSON.stringify(JSON.stringify(message))})`);
   }
 
@@ -155,17 +195,21 @@ export class OperatorView {
     let message: Record<string, unknown>;
     try {
       const parsed = JSON.parse(text) as unknown;
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record');
       message = parsed as Record<string, unknown>;
     } catch {
+      this.refusals.add({ at: Date.now(), direction: 'page-script→app', frame: this.frameId(frame), name: '?', path: '/', reason: 'not the JSON text of a record' });
       return;
     }
+    if (!this.checked(frame, 'page-script→app', message, checkFromPageScript(message))) return;
     const main = frame === this.page.mainFrame();
     if (message.type === 'bootstrap' && main) {
       const token = randomUUID();
       this.tokens.set(frame, token);
       this.options.onMessage?.({ frame, message });
-      void frame.evaluate(`window.__vqNativeBind(${JSON.stringify(JSON.stringify({ type: 'bindVarqo', token }))})`).catch(() => undefined);
+      const bind = { type: 'bindVarqo', token };
+      if (!this.checked(frame, 'app→page-script', bind, checkToPageScript(bind))) return;
+      void frame.evaluate(`window.__vqNativeBind(${JSON.stringify(JSON.stringify(bind))})`).catch(() => undefined);
       return;
     }
     // Everything else must come under the frame's own token; a child names its token in "hello".
