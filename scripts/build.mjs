@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { existsSync, mkdirSync, rmSync, copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildProtocol } from './build-protocol.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -55,6 +56,8 @@ if (existsSync(at('strategy/core/search.ts'))) {
     legalComments: 'none',
   }));
 }
+
+if (existsSync(at('protocol/index.ts'))) jobs.push(buildProtocol(join(dist, 'protocol')));
 
 await Promise.all(jobs);
 console.log(`built ${jobs.length} output(s) into dist/`);
