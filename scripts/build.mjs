@@ -26,6 +26,19 @@ if (existsSync(at('browser/main.ts'))) {
     platform: 'browser',
     legalComments: 'none',
   }));
+  // The same script minified, with its source map beside it (not linked from the script, so a page
+  // never learns of it): the one an app injects into every frame.
+  jobs.push(build({
+    entryPoints: [at('browser/main.ts')],
+    outfile: join(dist, 'page-script.min.js'),
+    bundle: true,
+    format: 'iife',
+    target,
+    platform: 'browser',
+    legalComments: 'none',
+    minify: true,
+    sourcemap: 'external',
+  }));
 }
 
 if (existsSync(at('strategy/host.ts'))) {
