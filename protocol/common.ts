@@ -6,15 +6,20 @@ export const NONCE_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{8}-[0-9a-f]{8}-[0-9a-f]{8}$'
 /** A lowercase UUID (36 characters): the main document's token, made by the app. */
 export const MAIN_TOKEN_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
 
-export const Nonce = (description: string) => Type.String({ pattern: NONCE_PATTERN, minLength: 35, maxLength: 35, description });
+// `x-type` names the form in the contract's tables; the pattern is the rule.
+export const Nonce = (description: string) => Type.String({ pattern: NONCE_PATTERN, minLength: 35, maxLength: 35, description, 'x-type': 'nonce (35 characters)' });
 export const MainToken = Type.String({
   pattern: MAIN_TOKEN_PATTERN,
   minLength: 36,
   maxLength: 36,
   description: 'lowercase UUID made by the app (an uppercase one is never taken)',
+  'x-type': 'main token (lowercase UUID)',
 });
 export const ChildToken = Nonce('35-character nonce the child frame made');
-export const Token = Type.Union([MainToken, ChildToken], { description: "the frame's token: main document's lowercase UUID, or a child's 35-character nonce" });
+export const Token = Type.Union([MainToken, ChildToken], {
+  description: "the frame's token: main document's lowercase UUID, or a child's 35-character nonce",
+  'x-type': 'token',
+});
 
 export const Game = Type.Union([Type.Literal('baccarat'), Type.Literal('roulette')]);
 export const Provider = Type.Union([Type.Literal('pragmatic'), Type.Literal('evolution')]);

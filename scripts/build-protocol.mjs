@@ -57,6 +57,8 @@ export async function buildProtocol(out) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const count = await buildProtocol(join(root, 'dist', 'protocol'));
-  console.log(`wrote ${count} message schemas into dist/protocol/`);
+  // A folder may be given (the tests build into their own); dist/protocol by default.
+  const out = process.argv[2] ?? join(root, 'dist', 'protocol');
+  const count = await buildProtocol(out);
+  console.log(`wrote ${count} message schemas into ${out}`);
 }
