@@ -82,6 +82,14 @@ const CONTENT_INSET = new Function('el', `
     el.clientWidth - left - parseFloat(style.paddingRight), el.clientHeight - top - parseFloat(style.paddingBottom)];
 `) as (element: Element) => [number, number, number, number];
 
+function originOf(frame: Frame): string {
+  try {
+    return new URL(frame.url()).origin;
+  } catch {
+    return '';
+  }
+}
+
 export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
@@ -115,12 +123,7 @@ export class OperatorView {
   /** Traces one message at this boundary; false (and logged) when it does not fit the protocol. */
   private checked(frame: Frame, direction: 'page-script→app' | 'app→page-script', message: Record<string, unknown>, verdict: Verdict): boolean {
     const id = this.frameId(frame);
-    let origin = '';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      origin = '';
-    }
+    const origin = originOf(frame);
     const refused = verdict.ok ? undefined : `${verdict.path}: ${verdict.message}`;
     this.options.trace?.record({ at: Date.now(), direction, frame: id, origin, message, ...(refused ? { refused } : {}) });
     if (verdict.ok) return true;
@@ -172,12 +175,16 @@ export class OperatorView {
     return this.tokens.get(frame);
   }
 
-  /** Sends a request to a bound frame under its token; false when the frame is not bound. */
-  async send(frame: Frame, body: Record<string, unknown>): Promise<boolean> {
+  /**
+   * Sends a request to a bound frame under its token; false when the frame is not bound or the
+   * request does not fit the protocol. `unchecked` sends it anyway (traced as such): for tests
+   * that play an app sending what the protocol does not allow, to see the page script cope.
+   */
+  async send(frame: Frame, body: Record<string, unknown>, options: { unchecked?: boolean } = {}): Promise<boolean> {
     const token = this.tokens.get(frame);
     if (!token) return false;
     try {
-      await this.deliver(frame, { ...body, token });
+      await this.deliver(frame, { ...body, token }, options.unchecked === true);
       return true;
     } catch {
       // The frame navigated or went away meanwhile: nobody got the message.
@@ -186,8 +193,9 @@ export class OperatorView {
   }
 
   /** Sends one message to the frame's bridge; a message that does not fit the protocol is not sent. */
-  private async deliver(frame: Frame, message: Record<string, unknown>): Promise<void> {
-    if (!this.checked(frame, 'app→page-script', message, checkToPageScript(message))) throw new Error(`refused ${String(message.type)}`);
+  private async deliver(frame: Frame, message: Record<string, unknown>, unchecked = false): Promise<void> {
+    if (unchecked) this.options.trace?.record({ at: Date.now(), direction: 'app→page-script', frame: this.frameId(frame), origin: originOf(frame), message, unchecked: true });
+    else if (!this.checked(frame, 'app→page-script', message, checkToPageScript(message))) throw new Error(`refused ${String(message.type)}`);
     await frame.evaluate(`window.__vqNativeDeliver(${JSON.stringify(JSON.stringify(message))})`);
   }
 

@@ -21,6 +21,8 @@ export interface TraceEntry {
   message: unknown;
   /** Set when the stand-in refused the message: the failing path and why. */
   refused?: string;
+  /** Sent without the check, on purpose: a test playing an app that breaks the protocol. */
+  unchecked?: true;
 }
 
 export interface TraceSink {

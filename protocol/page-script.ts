@@ -178,7 +178,7 @@ export const Place = message('place', {
   when: 'a session command of type "place", once its checkpoint is stored; one order at a time',
   answer: 'one "receipt"; none when the outcome cannot be told',
 }, {
-  requestId: Nonce('a fresh request id'),
+  requestId: Type.String({ minLength: 1, maxLength: 128, description: 'a fresh id, never reused (the stand-in makes a 35-character nonce)' }),
   game: Game,
   tableId: Type.String({ description: 'as the table was reported' }),
   roundId: Type.String({ description: 'as the table was reported' }),
