@@ -65,7 +65,7 @@ export function liveDealer(run: DemoRun, provider: StudioProvider, faults?: Deal
   return new Dealer({ table, seed: run.seed, timing, ...(faults ? { faults } : {}), ...(run.game === 'roulette' ? { historySpins: run.spinsBefore } : {}) });
 }
 
-async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, built: { pageScript: string; strategyRoot: string; trace?: FileTrace }, out: Out, interrupt: Interrupt, storeShown: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
+async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, built: { pageScript: string; relayScript: string; strategyRoot: string; trace?: FileTrace }, out: Out, interrupt: Interrupt, storeShown: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
   const browser = await launchChromium();
   // The rounds to refuse are counted from the session's first, known once it has started.
   const faults: DealerFaults = { rejectRounds: [] };
@@ -73,7 +73,7 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
   // The phases the page script reported for each round, as the line shows them.
   const phases = new Map<string, string[]>();
   const standIn = await openStandIn({
-    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, dealer, recorder: built.trace,
+    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, relayScript: built.relayScript, dealer, recorder: built.trace,
     trace: (_from, message) => {
       if (message.type !== 'state' || typeof message.roundId !== 'string' || typeof message.phase !== 'string') return;
       const seen = phases.get(message.roundId) ?? [];
@@ -209,6 +209,7 @@ async function main(): Promise<number> {
   const store = new NativeStore(storePath);
   interrupt.close = () => store.close();
   const pageScript = await readFile(join(dist, 'page-script.js'), 'utf8');
+  const relayScript = await readFile(join(dist, 'host-relay.js'), 'utf8');
   const trace = options.trace ? new FileTrace(options.trace) : undefined;
   try {
     out.say(`The operator page and its studio frame run the page script; sessions are stored in ${storeShown}`);
@@ -216,7 +217,7 @@ async function main(): Promise<number> {
     let covered = 0;
     let checkpoints = 0;
     for (const run of options.runs) {
-      const played = await playRun(run, options, store, { pageScript, strategyRoot: join(dist, 'strategy'), ...(trace ? { trace } : {}) }, out, interrupt, storeShown);
+      const played = await playRun(run, options, store, { pageScript, relayScript, strategyRoot: join(dist, 'strategy'), ...(trace ? { trace } : {}) }, out, interrupt, storeShown);
       commands += played.commands;
       covered += played.covered;
       checkpoints += played.checkpoints;
