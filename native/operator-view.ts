@@ -207,7 +207,14 @@ export class OperatorView {
       this.refusals.add({ at: Date.now(), direction: 'page-script→app', frame: this.frameId(frame), name: '?', path: '/', reason: 'not the JSON text of a record' });
       return;
     }
-    if (!this.checked(frame, 'page-script→app', message, checkFromPageScript(message))) return;
+    if (!this.checked(frame, 'page-script→app', message, checkFromPageScript(message))) {
+      // A touch request that does not fit is not performed, but its frame waits for the answer.
+      const { type, tapId, token } = message;
+      if ((type === 'tap' || type === 'tapBurst') && typeof tapId === 'string' && typeof token === 'string' && token === this.tokens.get(frame)) {
+        void this.deliver(frame, { type: 'tapDone', tapId, ok: false, background: this.background, token }).catch(() => undefined);
+      }
+      return;
+    }
     const main = frame === this.page.mainFrame();
     if (message.type === 'bootstrap' && main) {
       const token = randomUUID();

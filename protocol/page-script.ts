@@ -133,8 +133,9 @@ export const OrderDiag = message('orderDiag', { sender: 'child frame', when: 'a 
   ...token,
 });
 const Point = { x: Css("in the frame's own viewport, to hundredths"), y: Css("in the frame's own viewport, to hundredths") };
+const TapId = Type.String({ minLength: 1, maxLength: 128, description: 'the touch request id (a 35-character nonce the frame made); echoed in "tapDone"' });
 export const Tap = message('tap', { sender: 'child frame', when: 'one native touch is wanted', answer: '"tapDone" with the same tapId within 2000 ms' }, {
-  tapId: Nonce('the touch request id'),
+  tapId: TapId,
   ...Point,
   ...token,
 });
@@ -143,7 +144,7 @@ export const TapBurst = message('tapBurst', {
   when: 'a series of native touches is wanted',
   answer: '"tapDone" with the same tapId within the larger of 4000 ms and touches × (gapMs + 40 ms) + 3000 ms',
 }, {
-  tapId: Nonce('the touch request id'),
+  tapId: TapId,
   gapMs: Type.Number({ minimum: 0, description: 'milliseconds between touches' }),
   points: Type.Array(Type.Object({ ...Point, count: Type.Integer({ minimum: 1, description: 'touches at this point' }) }), { minItems: 1 }),
   ...token,

@@ -34,7 +34,7 @@ test('a frame\'s message that does not fit is logged with its path and dropped; 
     await view.page.goto('https://casino.test/');
     const post = (text: string) => view.page.evaluate(`varqoBridge.postMessage(${JSON.stringify(text)})`);
     await post('not json');
-    await post(JSON.stringify({ type: 'tap', token: CHILD, tapId: 'short', x: 1, y: 2 }));
+    await post(JSON.stringify({ type: 'tap', token: CHILD, tapId: 't-1', x: '1', y: 2 }));
     await post(JSON.stringify({ type: 'state', token: CHILD, provider: 'evolution', game: 'baccarat', phase: 'open', historyIncludesResult: false, live: 'yes', canPlace: true, documentId: CHILD }));
     await post(JSON.stringify({ type: 'reload', token: CHILD }));
     await post(JSON.stringify({ type: 'bootstrap' }));
@@ -44,7 +44,7 @@ test('a frame\'s message that does not fit is logged with its path and dropped; 
     await until(() => seen.length > 0);
     assert.deepEqual(logged.map((r) => [r.direction, r.name, r.path, r.frame]), [
       ['page-script→app', '?', '/', 'main'],
-      ['page-script→app', 'tap', '/tapId', 'main'],
+      ['page-script→app', 'tap', '/x', 'main'],
       ['page-script→app', 'state', '/live', 'main'],
       ['page-script→app', 'reload', '/type', 'main'],
     ]);

@@ -22,7 +22,7 @@ test('the contract document is made from the schemas (node --import tsx scripts/
     assert.ok(contract.includes(`dist/protocol/schemas/${entry.id}.json`), `no schema file named for ${entry.name}`);
   }
   // A stale block is told apart: change one definition's text and the document no longer matches.
-  const stale = contract.replace('| `requestId` | nonce (35 characters) | yes | a fresh request id |', '| `requestId` | text | yes | a fresh request id |');
+  const stale = contract.replace("| `documentId` | nonce (35 characters) | yes | the reporting frame's documentId |", "| `documentId` | text | yes | the reporting frame's documentId |");
   assert.notEqual(stale, contract);
   assert.equal(renderContract(stale), contract);
 });

@@ -29,7 +29,7 @@ test('messages to the page script: tokens, mute, touches and orders', () => {
     ['tapDone without background', { type: 'tapDone', token: CHILD, tapId: DOC, ok: true }, '/background'],
     ['place', PLACE, 'ok'],
     ['place without its document id', { ...PLACE, documentId: undefined }, '/documentId'],
-    ['place with a short request id', { ...PLACE, requestId: 'r-1' }, '/requestId'],
+    ['place with an empty request id', { ...PLACE, requestId: '' }, '/requestId'],
     ['place with no legs', { ...PLACE, legs: [] }, '/legs'],
     ['place with a leg of no amount', { ...PLACE, legs: [{ target: 'Banker' }] }, '/legs/0/amount'],
     ['lookup', { type: 'lookup', token: CHILD, requestId: DOC, tableId: 't1', roundId: 'r1' }, 'ok'],
