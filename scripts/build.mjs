@@ -17,28 +17,11 @@ mkdirSync(dist, { recursive: true });
 const jobs = [];
 
 if (existsSync(at('browser/main.ts'))) {
-  jobs.push(build({
-    entryPoints: [at('browser/main.ts')],
-    outfile: join(dist, 'page-script.js'),
-    bundle: true,
-    format: 'iife',
-    target,
-    platform: 'browser',
-    legalComments: 'none',
-  }));
+  const pageScript = { entryPoints: [at('browser/main.ts')], bundle: true, format: 'iife', target, platform: 'browser', legalComments: 'none' };
+  jobs.push(build({ ...pageScript, outfile: join(dist, 'page-script.js') }));
   // The same script minified, with its source map beside it (not linked from the script, so a page
   // never learns of it): the one an app injects into every frame.
-  jobs.push(build({
-    entryPoints: [at('browser/main.ts')],
-    outfile: join(dist, 'page-script.min.js'),
-    bundle: true,
-    format: 'iife',
-    target,
-    platform: 'browser',
-    legalComments: 'none',
-    minify: true,
-    sourcemap: 'external',
-  }));
+  jobs.push(build({ ...pageScript, outfile: join(dist, 'page-script.min.js'), minify: true, sourcemap: 'external' }));
 }
 
 if (existsSync(at('relay/main.ts'))) {
