@@ -107,17 +107,25 @@ export function assertLedgerMatchesBooks(run: LoopRun): { rows: Rec[]; taken: nu
   return { rows, taken: taken.length };
 }
 
+/** Every message the run exchanged fits the protocol, and nothing was refused at either boundary. */
+export function assertTraceValid(run: LoopRun): void {
+  const { trace, standIn } = run;
+  assert.deepEqual([...standIn.operator.refusals.entries, ...standIn.strategy.refusals.entries], [], 'messages refused at the boundaries');
+  assert.ok(trace.entries.length > 0, 'nothing was traced');
+  for (const entry of trace.entries) {
+    const verdict = checkTraceEntry(entry);
+    assert.ok(verdict.ok, `${entry.direction} ${JSON.stringify(entry.message).slice(0, 200)}: ${verdict.ok ? '' : `${verdict.path} ${verdict.message}`}`);
+  }
+}
+
 /**
  * Every message the run exchanged fits the protocol, nothing was refused at either boundary, and
  * the trace holds the whole road of a bet both ways. Returns the names seen, by direction.
  */
 export function assertTraceFits(run: LoopRun): Map<string, Set<string>> {
-  const { trace, standIn } = run;
-  assert.deepEqual([...standIn.operator.refusals.entries, ...standIn.strategy.refusals.entries], [], 'messages refused at the boundaries');
+  assertTraceValid(run);
   const seen = new Map<string, Set<string>>();
-  for (const entry of trace.entries) {
-    const verdict = checkTraceEntry(entry);
-    assert.ok(verdict.ok, `${entry.direction} ${JSON.stringify(entry.message).slice(0, 200)}: ${verdict.ok ? '' : `${verdict.path} ${verdict.message}`}`);
+  for (const entry of run.trace.entries) {
     const message = entry.message as Rec;
     const name = String(message.type ?? message.method ?? message.call);
     const names = seen.get(entry.direction) ?? new Set<string>();
