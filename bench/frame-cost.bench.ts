@@ -1,6 +1,7 @@
 // What the page script costs a frame that holds no table (an ad or tracker frame: the app injects
 // the script into every frame): the script's own time from injection to idle, for the plain and
-// the minified build; the heap it keeps there, after garbage collection, against the same frame
+// the minified build, and the part of it that is the script's own run (the rest is the engine
+// compiling the text); the heap it keeps there, after garbage collection, against the same frame
 // without the script; and one poll tick there. Each a median over fresh pages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +30,8 @@ type Variant = 'none' | 'plain' | 'minified';
 function scriptOf(variant: Variant): string[] {
   if (variant === 'none') return [];
   const file = variant === 'plain' ? 'page-script.js' : 'page-script.min.js';
-  return [readFileSync(join(ROOT, 'dist', file), 'utf8')];
+  // The mark runs once the whole text is compiled, just before the script's own first line.
+  return [`window.__vqRunAt = performance.now();\n${readFileSync(join(ROOT, 'dist', file), 'utf8')}`];
 }
 
 async function adFrame(browser: Browser, scripts: string[]): Promise<{ frame: Frame; close: () => Promise<void>; heap: () => Promise<number> }> {
@@ -58,6 +60,7 @@ export const suite: BenchSuite = {
   async run(): Promise<BenchRow[]> {
     const browser = await launchChromium();
     const start: Record<Variant, number[]> = { none: [], plain: [], minified: [] };
+    const run: Record<Variant, number[]> = { none: [], plain: [], minified: [] };
     const heap: Record<Variant, number[]> = { none: [], plain: [], minified: [] };
     const ticks: number[] = [];
     try {
@@ -66,6 +69,7 @@ export const suite: BenchSuite = {
           const ad = await adFrame(browser, scriptOf(variant));
           try {
             start[variant].push((await ad.frame.evaluate('window.__vqIdleAt - window.__vqStartAt')) as number);
+            if (variant !== 'none') run[variant].push((await ad.frame.evaluate('window.__vqIdleAt - window.__vqRunAt')) as number);
             await settle();
             if (variant !== 'none' && !(await ad.frame.evaluate('window.__vqBridgeLog.length === 0'))) throw new Error('a frame without a table sent a message');
             heap[variant].push(await ad.heap());
@@ -96,6 +100,8 @@ export const suite: BenchSuite = {
     return [
       { name: 'frame without a table: plain script, injection to idle', value: median(start.plain) - empty, unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
       { name: 'frame without a table: minified script, injection to idle', value: median(start.minified) - empty, unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
+      { name: 'frame without a table: plain script, its own run (compiled)', value: median(run.plain), unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
+      { name: 'frame without a table: minified script, its own run (compiled)', value: median(run.minified), unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
       { name: 'frame without a table: heap kept, plain script', value: kept('plain') / 1024, unit: 'KiB', reference: { value: HEAP_TARGET_BYTES / 1024, label: 'target' } },
       { name: 'frame without a table: heap kept, minified script', value: kept('minified') / 1024, unit: 'KiB', reference: { value: HEAP_TARGET_BYTES / 1024, label: 'target' } },
       { name: 'frame without a table: one poll tick', value: median(ticks), unit: 'ms', reference: { value: 750 * 0.001, label: '0.1 % of the poll period' } },
