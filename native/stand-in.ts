@@ -10,6 +10,7 @@ import type { FrameInfo as RelayFrameInfo } from '../relay/loop';
 import { StandInRelay, loadHostRelay } from './relay-host';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
+import type { TraceSink } from './trace';
 
 export interface StandInOptions {
   browser: Browser;
@@ -23,6 +24,8 @@ export interface StandInOptions {
   persistGate?: StrategyViewOptions['persistGate'];
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
+  /** Gets every message at both boundaries (`--trace`, the suites). */
+  recorder?: TraceSink;
 }
 
 /** Who sent a message: the frame itself, and what the relay is told of it. */
@@ -50,6 +53,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     store,
     root: options.strategyRoot,
     persistGate: options.persistGate,
+    trace: options.recorder,
     onUpdate: (update) => hub.loop?.onUpdate(update),
   });
   if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);
@@ -60,6 +64,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   await operatorContext.routeWebSocket(table.feedPattern, (ws) => dealer.connect(ws));
   const operator = await OperatorView.open(operatorContext, {
     pageScript: options.pageScript,
+    trace: options.recorder,
     onMessage: ({ frame, message }) => {
       const from = frameInfo(operator, frame);
       options.trace?.(from, message);

@@ -12,7 +12,7 @@ import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
-import { SETTINGS, assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+import { SETTINGS, assertCheckpointBeforeCommand, assertLedgerMatchesBooks, assertTraceValid, runLoop } from '../support/whole-loop';
 
 type Rec = Record<string, unknown>;
 
@@ -39,6 +39,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       for (const reject of rejects) assert.ok(!rows.some((row) => row.roundId === reject.roundId), `a row for refused ${String(reject.roundId)}`);
       assert.equal(events(run.standIn.loop.notes, 'ack').length, 0);
       assert.ok(!run.result.snapshot.pending, 'a refused order is dropped');
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -50,6 +51,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       assertCheckpointBeforeCommand(run);
       const { rows } = assertLedgerMatchesBooks(run);
       assert.ok(rows.length > 0, 'no bet settled');
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -60,6 +62,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     try {
       assertCheckpointBeforeCommand(run);
       assertLedgerMatchesBooks(run);
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -99,6 +102,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       assert.equal(snapshot.running, false);
       assert.equal(snapshot.stopKind, 'interrupted');
       assertLedgerMatchesBooks(run);
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -131,6 +135,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       }
       const { rows } = assertLedgerMatchesBooks(run);
       assert.equal(new Set(rows.map((row) => row.roundId)).size, rows.length, 'a round settled twice');
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -159,6 +164,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       assertCheckpointBeforeCommand(run);
       assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'request'), 'the new session placed nothing');
       assertLedgerMatchesBooks(run);
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }

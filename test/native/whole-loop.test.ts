@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
-import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, assertTraceFits, runLoop } from '../support/whole-loop';
 
 const ROUNDS = Number(process.env.E2E_ROUNDS ?? 36);
 
@@ -25,6 +25,9 @@ describe('the whole loop', { concurrency: true }, () => {
         const run = await runLoop(browser, root, { provider, game, rounds: ROUNDS });
         try {
           const commands = assertCheckpointBeforeCommand(run);
+          const names = assertTraceFits(run);
+          // Orders go by touches here: the series asked for and answered are in the trace too.
+          assert.ok(names.get('page-script→app')?.has('tap') || names.get('page-script→app')?.has('tapBurst'), 'no touch request in the trace');
           assert.ok(commands > 0, 'the session sent no command');
           const receipts = run.standIn.loop.notes.filter((n) => n.kind === 'receipt');
           const verdicts = run.standIn.loop.notes.filter((n) => n.kind === 'event' && (n.event.type === 'ack' || n.event.type === 'reject'));
