@@ -21,6 +21,8 @@ export interface StandInOptions {
   relayScript: string;
   dealer: Dealer;
   persistGate?: StrategyViewOptions['persistGate'];
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises. */
+  asyncHost?: boolean;
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
 }
@@ -50,6 +52,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     store,
     root: options.strategyRoot,
     persistGate: options.persistGate,
+    asyncHost: options.asyncHost,
     onUpdate: (update) => hub.loop?.onUpdate(update),
   });
   if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);

@@ -75,6 +75,8 @@ export interface DemoOptions {
   provider: StudioProvider;
   screenshots?: string;
   direct: boolean;
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises (as on iOS). */
+  asyncHost: boolean;
   json: boolean;
   ascii: boolean;
 }
@@ -98,6 +100,7 @@ export const DEMO_OPTIONS: readonly OptionSpec[] = Object.freeze([
   { name: 'provider', type: 'string', value: 'evolution|pragmatic', help: 'the emulated studio (default evolution)' },
   { name: 'screenshots', type: 'string', value: 'DIR', help: 'save a picture of the studio frame at each bet' },
   { name: 'direct', type: 'boolean', help: 'drive the strategy page straight from an in-process table: no operator page, no page script' },
+  { name: 'async-host', type: 'boolean', help: "the strategy page's host answers restore, persist and archive with promises, as an iOS app does" },
   { name: 'json', type: 'boolean', help: "print each session's summary as one JSON record a line instead of text" },
   { name: 'ascii', type: 'boolean', help: 'ASCII characters only (the default where the locale is not UTF-8)' },
   ...COMMON_OPTIONS,
@@ -149,7 +152,7 @@ export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): D
   const direct = flag('direct');
   if (direct && (given.has('provider') || given.has('screenshots'))) throw new DemoOptionError('--direct plays without the studio: --provider and --screenshots do not apply');
   const common = {
-    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, json: flag('json'), ascii: flag('ascii'),
+    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, asyncHost: flag('async-host'), json: flag('json'), ascii: flag('ascii'),
     ...(given.has('screenshots') ? { screenshots: resolve(cwd, given.get('screenshots')!) } : {}),
   };
   if (common.help || common.version) return { ...common, runs: [] };
