@@ -4,7 +4,7 @@
 // without its command, and a restore that fails or never answers faults the page.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MESSAGES, STORE_ANSWER_MS, startHost, type HostPlatform, type HostSession, type StrategyHostBridge } from '../../strategy/host';
+import { MESSAGES, STORE_ANSWER_MS, startHost, type HostPlatform, type HostSession, type StrategyHostBridge, type WorkerLike } from '../../strategy/host';
 import { MobileSession } from '../../strategy/mobile';
 
 type Rec = Record<string, unknown>;
@@ -67,9 +67,10 @@ function manualTimers() {
   return { platform, timers, fireLive };
 }
 
-function boot() {
+function boot(platform: Partial<HostPlatform> = {}) {
   const native = promisedBridge();
   const clock = manualTimers();
+  Object.assign(clock.platform, platform);
   const scope: { dispatchCore?: (method: string, body?: unknown) => void | Promise<void> } = {};
   const host = startHost(native.bridge, clock.platform, (saved, search) => new MobileSession(saved, search) as unknown as HostSession, scope);
   return { ...native, ...clock, scope, host };
@@ -218,4 +219,40 @@ test("the prior-session list is waited for; a failed one still lets the stored c
   await page.answer('archive', { value: '[{"id":"s-2-old"}]' });
   assert.deepEqual(page.updates().at(-1)!.snapshot.priorSessions, [{ id: 's-2-old' }]);
   assert.equal(page.open.length, 0);
+});
+
+test('a search reply that comes while a persist is awaited is taken after it, and a stop queued before it drops it', async () => {
+  const TESSALY = { game: 'roulette', strategy: 'roulette-tessaly', base: 1, size: 12, maxLevels: 6 };
+  const spins = [32, 15, 19, 4, 21, 2, 25, 17, 34, 6, 27, 13, 36, 11, 30, 8, 23, 10, 5, 24, 16, 33, 1, 20, 14, 31, 9, 22, 18, 29, 7, 28, 12, 35, 3, 26, 0];
+  const stored = new MobileSession();
+  stored.preview(TESSALY);
+  stored.spins = [...spins, ...spins];
+  const workers: WorkerLike[] = [];
+  const page = boot({
+    fetchText: () => Promise.resolve({ ok: true, text: () => Promise.resolve('export function search() { return { numbers: [] }; }') }),
+    createWorker: () => {
+      const worker: WorkerLike = { onmessage: null, onerror: null, postMessage: () => undefined, terminate: () => undefined };
+      workers.push(worker);
+      return worker;
+    },
+  });
+  await page.answer('restore', { value: JSON.stringify(stored.checkpoint()) });
+  await page.answerAll();
+  const set = [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22];
+  for (const stopFirst of [false, true]) {
+    const before = page.calls.length;
+    void page.scope.dispatchCore!('preview', { ...TESSALY, size: stopFirst ? 10 : 12, base: stopFirst ? 2 : 3 });
+    await flush();
+    assert.equal(workers.length, stopFirst ? 2 : 1, 'each preview started its search');
+    const worker = workers.at(-1)!;
+    assert.deepEqual(page.names(before), ['persist'], 'the preview waits for its persist');
+    if (stopFirst) void page.scope.dispatchCore!('stop');
+    worker.onmessage!({ data: set.slice(0, stopFirst ? 10 : 12) });
+    await flush();
+    assert.deepEqual(page.names(before), ['persist'], 'the reply waits behind the answer');
+    await page.answerAll();
+    const applied = page.updates().map((u) => u.snapshot.appliedSet);
+    if (stopFirst) assert.notDeepEqual(applied.at(-1), set.slice(0, 10), 'the stop came first: its search is dropped');
+    else assert.deepEqual(applied.at(-1), set, 'the reply lands after the preview was published');
+  }
 });
