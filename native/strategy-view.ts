@@ -11,7 +11,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { NativeStore } from './store';
 
 export const STRATEGY_ORIGIN = 'https://strategy.varqo.test';
-const NATIVE_PATH = '/__native/';
+export const NATIVE_PATH = '/__native/';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,10 +50,11 @@ export interface StrategyViewOptions {
 export const PROMISED_CALLS: readonly HostCallName[] = Object.freeze(['restore', 'persist', 'archive']);
 
 /**
- * Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object.
+ * Installed in the strategy page before its scripts: the StrategyHost bridge object (the `promised`
+ * calls answer with promises, the others synchronously).
  * Kept as plain text, not a serialised function, so no compiler helper can leak into it.
  */
-function strategyHostScript(origin: string, path: string, promised: readonly string[]): string {
+export function strategyHostScript(origin: string, path: string, promised: readonly string[] = []): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
   const promised = ${JSON.stringify(promised)};
