@@ -4,7 +4,7 @@
 // without its command, and a restore that fails or never answers faults the page.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MESSAGES, STORE_ANSWER_MS, startHost, type HostPlatform, type HostSession, type StrategyHostBridge, type WorkerLike } from '../../strategy/host';
+import { MESSAGES, QUEUED_REQUESTS, STORE_ANSWER_MS, startHost, type HostPlatform, type HostSession, type StrategyHostBridge, type WorkerLike } from '../../strategy/host';
 import { MobileSession } from '../../strategy/mobile';
 
 type Rec = Record<string, unknown>;
@@ -255,4 +255,18 @@ test('a search reply that comes while a persist is awaited is taken after it, an
     if (stopFirst) assert.notDeepEqual(applied.at(-1), set.slice(0, 10), 'the stop came first: its search is dropped');
     else assert.deepEqual(applied.at(-1), set, 'the reply lands after the preview was published');
   }
+});
+
+test(`requests behind an awaited answer are kept up to ${QUEUED_REQUESTS}; one more is refused to its caller`, async () => {
+  const page = await running();
+  const before = page.calls.length;
+  void page.scope.dispatchCore!('event', round('open', 'r2', 2));
+  const waiting = Array.from({ length: QUEUED_REQUESTS }, () => page.scope.dispatchCore!('refreshRecords'));
+  assert.ok(waiting.every((answer) => answer instanceof Promise), 'each queued caller gets a promise');
+  assert.throws(() => page.scope.dispatchCore!('stop'), { message: MESSAGES.hostBusy });
+  assert.deepEqual(page.names(before), ['persist']);
+  await page.answerAll();
+  await Promise.all(waiting as Array<Promise<void>>);
+  assert.equal(page.updates().at(-1)!.snapshot.running, true, 'the refused stop was never taken');
+  assert.equal((JSON.parse(page.calls[before + 1]![2] as string) as Rec).roundId, 'r2');
 });
