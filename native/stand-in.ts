@@ -22,6 +22,8 @@ export interface StandInOptions {
   relayScript: string;
   dealer: Dealer;
   persistGate?: StrategyViewOptions['persistGate'];
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises. */
+  asyncHost?: boolean;
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
   /** Gets every message at both boundaries (`--trace`, the suites). */
@@ -54,6 +56,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     root: options.strategyRoot,
     persistGate: options.persistGate,
     trace: options.recorder,
+    asyncHost: options.asyncHost,
     onUpdate: (update) => hub.loop?.onUpdate(update),
   });
   if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);

@@ -1,9 +1,10 @@
 // The strategy web view of our stand-in app: serves the built runtime page on its own origin,
 // answers its StrategyHost calls from the durable store, and relays dispatchCore requests.
 //
-// A phone's bridge object answers synchronously; here StrategyHost is a small object put into the
-// page before its scripts run, whose calls are synchronous same-origin requests to /__native/<call>,
-// answered in Node by the route handler below.
+// A phone's bridge object answers synchronously (Android) or, for restore, persist and archive,
+// with a promise (iOS); here StrategyHost is a small object put into the page before its scripts
+// run, whose calls are same-origin requests to /__native/<call>, answered in Node by the route
+// handler below: synchronous requests, or with `asyncHost` fetches whose answers are promised.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
@@ -47,15 +48,30 @@ export interface StrategyViewOptions {
   trace?: TraceSink;
   /** Told each message refused at this boundary (by default a line on stderr). */
   onRefused?: (refusal: Refusal) => void;
+  /** restore, persist and archive answer with promises, as an iOS app's script message handlers do. */
+  asyncHost?: boolean;
 }
 
+/** The calls a promise answers under `asyncHost`; the others stay synchronous, so their order holds. */
+export const PROMISED_CALLS: readonly HostCallName[] = Object.freeze(['restore', 'persist', 'archive']);
+
 /**
- * Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object.
+ * Installed in the strategy page before its scripts: the StrategyHost bridge object (the `promised`
+ * calls answer with promises, the others synchronously).
  * Kept as plain text, not a serialised function, so no compiler helper can leak into it.
  */
-export function strategyHostScript(origin: string, path: string): string {
+export function strategyHostScript(origin: string, path: string, promised: readonly string[] = []): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
+  const promised = ${JSON.stringify(promised)};
+  const fetchCall = window.fetch.bind(window);
+  const callLater = (name, args) =>
+    fetchCall(${JSON.stringify(path)} + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) })
+      .then((response) => {
+        if (response.status !== 200) throw new Error(name === 'restore' ? 'Could not restore strategy ledger' : 'The store did not answer ' + name);
+        return response.text();
+      })
+      .then((text) => (text ? JSON.parse(text) : undefined));
   const call = (name, args) => {
     const request = new XMLHttpRequest();
     request.open('POST', ${JSON.stringify(path)} + name, false);
@@ -68,7 +84,7 @@ export function strategyHostScript(origin: string, path: string): string {
   };
   const host = {};
   for (const name of ['restore', 'persist', 'archive', 'update', 'ready', 'fault', 'clearHistory']) {
-    host[name] = (...args) => call(name, args);
+    host[name] = promised.includes(name) ? (...args) => callLater(name, args) : (...args) => call(name, args);
   }
   Object.defineProperty(window, 'StrategyHost', { value: Object.freeze(host), configurable: false, writable: false });
 })();`;
@@ -105,7 +121,7 @@ export class StrategyView {
     const page = await context.newPage();
     const view = new StrategyView(page, { ...options, origin });
     await page.route(`${origin}/**`, (route) => view.handle(route));
-    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH) });
+    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : []) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
     return view;

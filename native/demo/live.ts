@@ -73,7 +73,7 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
   // The phases the page script reported for each round, as the line shows them.
   const phases = new Map<string, string[]>();
   const standIn = await openStandIn({
-    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, relayScript: built.relayScript, dealer, recorder: built.trace,
+    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, relayScript: built.relayScript, dealer, recorder: built.trace, asyncHost: options.asyncHost,
     trace: (_from, message) => {
       if (message.type !== 'state' || typeof message.roundId !== 'string' || typeof message.phase !== 'string') return;
       const seen = phases.get(message.roundId) ?? [];

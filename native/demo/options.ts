@@ -79,6 +79,8 @@ export interface DemoOptions {
   /** Rounds of each session (1 = its first) whose bets the emulated studio refuses. */
   refuseRounds: number[];
   direct: boolean;
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises (as on iOS). */
+  asyncHost: boolean;
   json: boolean;
   ascii: boolean;
 }
@@ -104,6 +106,7 @@ export const DEMO_OPTIONS: readonly OptionSpec[] = Object.freeze([
   { name: 'trace', type: 'string', value: 'FILE.jsonl', help: 'write every message between the app and both pages to FILE, one JSON line each' },
   { name: 'refuse-rounds', type: 'string', value: 'N,N', help: "the studio refuses the bets of these rounds of each session (1 is the session's first)" },
   { name: 'direct', type: 'boolean', help: 'drive the strategy page straight from an in-process table: no operator page, no page script' },
+  { name: 'async-host', type: 'boolean', help: "the strategy page's host answers restore, persist and archive with promises, as an iOS app does" },
   { name: 'json', type: 'boolean', help: "print each session's summary as one JSON record a line instead of text" },
   { name: 'ascii', type: 'boolean', help: 'ASCII characters only (the default where the locale is not UTF-8)' },
   ...COMMON_OPTIONS,
@@ -165,7 +168,7 @@ export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): D
   if (direct && (given.has('trace') || given.has('refuse-rounds'))) throw new DemoOptionError('--direct plays without the studio: --trace and --refuse-rounds do not apply');
   const refuseRounds = refuseList(given.get('refuse-rounds'));
   const common = {
-    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, json: flag('json'), ascii: flag('ascii'),
+    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, asyncHost: flag('async-host'), json: flag('json'), ascii: flag('ascii'),
     ...(given.has('screenshots') ? { screenshots: resolve(cwd, given.get('screenshots')!) } : {}),
     ...(given.has('trace') ? { trace: resolve(cwd, given.get('trace')!) } : {}),
     refuseRounds,

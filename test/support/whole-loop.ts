@@ -48,14 +48,14 @@ export interface LoopRun {
 export async function runLoop(
   browser: Browser,
   strategyRoot: string,
-  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number; pageScript?: string },
+  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number; pageScript?: string; asyncHost?: boolean },
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
   const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
   const base = options.game === 'roulette' ? { ...TEST_TIMING, bettingMs: ROULETTE_BETTING_MS } : TEST_TIMING;
   const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...base, ...options.timing }, faults: options.faults });
   const trace = new MemoryTrace();
-  const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: options.pageScript ?? (await pageScript()), relayScript: await hostRelayScript(), dealer, recorder: trace });
+  const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: options.pageScript ?? (await pageScript()), relayScript: await hostRelayScript(), dealer, recorder: trace, asyncHost: options.asyncHost });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
     const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds });
