@@ -48,7 +48,7 @@ for (const asyncHost of [false, true]) test(`a store that cannot be read makes t
 test('with asyncHost restore, persist and archive answer with promises, the rest at once, and a request is awaited to its publish', { timeout: 20000 }, async () => {
   const { view, close } = await rig.open({ asyncHost: true });
   try {
-    const kinds = await view.page.evaluate(`Promise.all(['restore', 'archive', 'ready'].map(async (name) => { const answer = StrategyHost[name](''); await answer; return answer instanceof Promise; }))`);
+    const kinds = await view.page.evaluate(`Promise.all([['restore'], ['archive', ''], ['ready']].map(async ([name, ...args]) => { const answer = StrategyHost[name](...args); await answer; return answer instanceof Promise; }))`);
     assert.deepEqual(kinds, [true, true, false]);
     assert.equal(view.ready, true);
     const before = view.calls.length;
