@@ -10,6 +10,7 @@ import type { FrameInfo as RelayFrameInfo, RecoveryOutcome } from '../relay/loop
 import { StandInRelay, loadHostRelay } from './relay-host';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
+import type { TraceSink } from './trace';
 
 /** The studio the operator view shows: its page's address, what its origin serves, and its feed. */
 export interface StudioLink {
@@ -39,8 +40,12 @@ export interface StandInOptions {
   dealer?: Dealer;
   studio?: StudioLink;
   persistGate?: StrategyViewOptions['persistGate'];
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises. */
+  asyncHost?: boolean;
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
+  /** Gets every message at both boundaries (`--trace`, the suites). */
+  recorder?: TraceSink;
 }
 
 /** Who sent a message: the frame itself, and what the relay is told of it. */
@@ -78,6 +83,8 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
       store,
       root: options.strategyRoot,
       persistGate: options.persistGate,
+      trace: options.recorder,
+      asyncHost: options.asyncHost,
       onUpdate: (update) => hub.loop?.onUpdate(update),
     });
     if (view.faults.length) throw new Error(`strategy page fault: ${view.faults.join('; ')}`);
@@ -97,6 +104,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   await operatorContext.routeWebSocket(studio.feedPattern, (ws) => studio.connect(ws));
   const operator = await OperatorView.open(operatorContext, {
     pageScript: options.pageScript,
+    trace: options.recorder,
     onMessage: ({ frame, message }) => {
       const from = frameInfo(operator, frame);
       options.trace?.(from, message);
@@ -104,6 +112,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     },
     // The relay runs the touches: a series for an order stops once the table has moved to another round.
     touchesByCaller: true,
+    onFrameGone: (token) => hub.loop?.onFrameGone(token),
   });
   const loop = new StandInRelay(relayFactory, strategy, operator);
   hub.loop = loop;
