@@ -80,31 +80,36 @@ function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
 
 const CHECK_OPTIONS = visibilityOptions({ opacityProperty: true, visibilityProperty: true });
 
-/** At least one layout rectangle, or, having none, a bounding box of positive width and height. */
-function hasLayout(element: Element): boolean {
+/**
+ * At least one layout rectangle, or, having none, a bounding box of positive width and height.
+ * The bounding box of an HTML element is the union of its layout rectangles (all zero when it has
+ * none), so only SVG content, whose box the platform may take from the SVG geometry, needs it.
+ */
+function hasLayout(element: Element, svg: boolean): boolean {
   if (clientRectCount(element) > 0) return true;
+  if (!svg) return false;
   const box = rectOf(element);
   return box.width > 0 && box.height > 0;
 }
 
 /**
- * Not hidden by attribute, with a layout rectangle, and visible through its parents. The
- * platform's `checkVisibility` answers part of that in one step and serves as a shortcut only
- * where it cannot differ from the rule: a yes for an HTML element means a layout box (and so a
- * layout rectangle), its own display, visibility and opacity pass, and no ancestor has opacity 0
- * or display none, so only the
- * ancestors' visibility is left to the rule (memoised: siblings share it). A child that makes
- * itself visible inside a hidden parent is therefore not shown. SVG content (where a yes can
- * come for an element inside a group with display none) and every no (a no also comes for
- * content skipped by `content-visibility`, which the rule does not look at) take the rule whole.
+ * Not hidden by attribute, with a layout rectangle, and visible through its parents. The parents
+ * come first: their verdict is memoised for the read, so the children of a hidden container (a
+ * closed panel's whole road) cost one lookup each. The platform's `checkVisibility` then answers
+ * the rest in one step where it cannot differ from the rule: a yes for an HTML element means a
+ * layout box (and so a layout rectangle) and its own display, visibility and opacity passing. A
+ * child that makes itself visible inside a hidden parent is therefore not shown. SVG content
+ * (where a yes can come for an element inside a group with display none) and every no (a no also
+ * comes for content skipped by `content-visibility`, which the rule does not look at) take the
+ * rule whole.
  */
 export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element || hiddenItself(element)) return false;
-  if (insideHidden(ctx, element.parentElement)) return false;
-  if (ctx.canCheck && !isSvgElement(element) && checkVisibility(element, CHECK_OPTIONS) === true) {
-    return visibleThroughParents(ctx, element.parentElement);
-  }
-  return hasLayout(element) && visibleThroughParents(ctx, element);
+  const parent = element.parentElement;
+  if (insideHidden(ctx, parent) || !visibleThroughParents(ctx, parent)) return false;
+  const svg = isSvgElement(element);
+  if (ctx.canCheck && !svg && checkVisibility(element, CHECK_OPTIONS) === true) return true;
+  return hasLayout(element, svg) && visibleThroughParents(ctx, element);
 }
 
 /**
