@@ -4,7 +4,7 @@
 // read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
 // and texts go through the platform's own methods (browser/platform.ts): a page that patches those
 // builtins must not change what a read sees.
-import { attempt, attr as attribute, checkVisibility, clientRectCount, closest, computedStyleOf, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, styleValue, textOf, visibilityOptions } from '../../platform';
+import { attempt, attr as attribute, checkVisibility, clientRectCount, closest, computedStyleOf, documentPosition, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, NativeSet, query, queryAll, rectOf, reExec, reReplaceAll, reTest, setAdd, setValues, sortWith, strNormalizeNfkc, strTrim, styleValue, textOf, visibilityOptions } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 
 export interface ReadContext {
@@ -153,6 +153,29 @@ export function text(ctx: ReadContext, selector: string): string {
 export function attr(ctx: ReadContext, selector: string, name: string): string | undefined {
   const found = node(ctx, selector);
   return (found ? attribute(found, name) : undefined) ?? undefined;
+}
+
+/**
+ * Every element under `scope` that one of `selectors` matches, in document order, each once. The
+ * selectors are looked up one at a time: the platform answers a lone attribute selector many
+ * times faster than a list of them.
+ */
+export function queryEach(scope: ParentNode, selectors: readonly string[]): Element[] {
+  const found = new NativeSet<Element>();
+  let lists = 0;
+  for (let s = 0; s < selectors.length; s++) {
+    const elements = queryAll(scope, selectors[s]!);
+    if (elements.length > 0) lists++;
+    for (let i = 0; i < elements.length; i++) setAdd(found, elements[i]!);
+  }
+  const elements = setValues(found);
+  if (lists > 1) sortWith(elements, inDocumentOrder);
+  return elements;
+}
+
+/** A comparison of two nodes by their place in the document. */
+export function inDocumentOrder(a: Node, b: Node): number {
+  return a === b ? 0 : documentPosition(a, b) & 4 ? -1 : 1;
 }
 
 /** The shown elements matching `selector`, in document order. */
