@@ -12,7 +12,7 @@ export interface ReadContext {
   view: (Window & typeof globalThis) | undefined;
   /** Element to "visible through its parents", for this read only. */
   visibility: Map<Element, boolean>;
-  /** Element to "is or lies inside a hidden or aria-hidden element". */
+  /** Element to "is or lies inside an element hidden by attribute". */
   hiddenScope: Map<Element, boolean>;
   /** The document's elements can tell their own visibility (`checkVisibility`). */
   canCheck: boolean;
@@ -59,14 +59,17 @@ function hiddenItself(element: Element): boolean {
   return hasAttr(element, 'hidden') || (hasAttr(element, 'aria-hidden') && attribute(element, 'aria-hidden') === 'true');
 }
 
-/** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
-function insideHidden(ctx: ReadContext, element: Element | null): boolean {
-  if (!element) return false;
-  if (element === ctx.lastParent) return ctx.lastParentHidden;
-  const hidden = insideHiddenMemo(ctx, element);
-  ctx.lastParent = element;
-  ctx.lastParentHidden = hidden;
-  return hidden;
+/**
+ * The parent keeps its children from being shown: it or an ancestor is hidden by attribute or not
+ * visible by style. Memoised per read; siblings, the common case, find the one entry kept at hand.
+ */
+function parentHides(ctx: ReadContext, parent: Element | null): boolean {
+  if (!parent) return false;
+  if (parent === ctx.lastParent) return ctx.lastParentHidden;
+  const hides = insideHiddenMemo(ctx, parent) || !visibleThroughParents(ctx, parent);
+  ctx.lastParent = parent;
+  ctx.lastParentHidden = hides;
+  return hides;
 }
 
 function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
@@ -105,8 +108,7 @@ function hasLayout(element: Element, svg: boolean): boolean {
  */
 export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element || hiddenItself(element)) return false;
-  const parent = element.parentElement;
-  if (insideHidden(ctx, parent) || !visibleThroughParents(ctx, parent)) return false;
+  if (parentHides(ctx, element.parentElement)) return false;
   const svg = isSvgElement(element);
   if (ctx.canCheck && !svg && checkVisibility(element, CHECK_OPTIONS) === true) return true;
   return hasLayout(element, svg) && visibleThroughParents(ctx, element);
