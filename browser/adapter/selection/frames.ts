@@ -2,7 +2,7 @@
 // may read (its own and same-origin or inherited-origin frames, breadth-first, at most 48 frames),
 // the cross-origin frames it can only count, the companion frames it nominates, and the studio
 // frame whose box in the top viewport goes to the native app as "frameRect".
-import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, mapGet, mapHas, mapSet, max, min, NativeMap, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
+import { attempt, attr, checkVisibility, clientRects, closest, computedStyle, every, frameDocument, freeze, mapGet, mapHas, mapSet, max, min, NativeMap, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, styleValue, urlOrigin, visibilityOptions, win } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
 import { adapter, send } from '../state';
@@ -66,7 +66,7 @@ export function declaredCompanion(frame: Element, owner: Document): boolean {
   const base = attempt(() => owner.baseURI || page.origin, page.origin);
   const url = parseUrl(source, base);
   if (!url) return false;
-  return url.origin === adapter.companion && url.username === '' && url.password === '';
+  return urlOrigin(url) === adapter.companion && url.username === '' && url.password === '';
 }
 
 export function recordDeclaration(frame: Element, report: DiagnosticReport): void {
@@ -74,7 +74,8 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
   if (!match) return;
   const url = parseUrl(match[0]);
   if (!url || url.username !== '' || url.password !== '') return;
-  if (url.origin === page.origin || url.origin === adapter.companion) return;
+  const origin = urlOrigin(url);
+  if (origin === page.origin || origin === adapter.companion) return;
   report.outsideRules += 1;
   const host = hostName(url.hostname);
   const bare = page.bareHost;
@@ -91,12 +92,13 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
   }
 }
 
+const FRAME_CHECK = visibilityOptions({ opacityProperty: true, visibilityProperty: true });
+
 function hiddenByStyle(frame: Element): boolean {
   if (closest(frame, '[hidden], [aria-hidden="true"]')) return true;
-  const check = (frame as Element & { checkVisibility?: (options: object) => boolean }).checkVisibility;
-  if (typeof check === 'function' && !apply(check, frame, [{ opacityProperty: true, visibilityProperty: true }])) return true;
+  if (checkVisibility(frame, FRAME_CHECK) === false) return true;
   const style = computedStyle(frame);
-  return style !== undefined && (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0');
+  return style !== undefined && (styleValue(style, 'visibility') === 'hidden' || styleValue(style, 'display') === 'none' || styleValue(style, 'opacity') === '0');
 }
 
 function sameOrigin(doc: Document): boolean {

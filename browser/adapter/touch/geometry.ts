@@ -1,7 +1,7 @@
 // Where a touch can go: whether an element is drawn at all, whether a box lies on screen, and a
 // point inside an element that the page really routes to that element. Every coordinate is in CSS
 // pixels of the element's own viewport, which is what the native app touches.
-import { apply, attempt, computedStyle, containsNode, freeze, isFiniteNumber, itemAt, max, min, numberOf, query, rectOf, type Box, win } from '../../platform';
+import { attempt, computedStyle, containsNode, elementAt as hitTest, freeze, isFiniteNumber, itemAt, max, min, nodeKind, numberOf, query, rectOf, type Box, win } from '../../platform';
 
 export interface Rect {
   left: number;
@@ -40,17 +40,11 @@ const SIZED_DESCENDANT = '[data-testid="chip"], svg, button, div';
 
 type View = Window;
 
-// Hit-testing as the platform had it: a page that patches it later cannot steer touches.
-const nativeElementFromPoint = attempt((): Document['elementFromPoint'] | undefined => {
-  const method = (win as (Window & { Document?: typeof Document }) | undefined)?.Document?.prototype.elementFromPoint;
-  return typeof method === 'function' ? method : undefined;
-});
-
 const DOCUMENT_NODE = 9;
 
 /** The window an element is laid out in; the script's own window when it has none. */
 export function viewOf(node: Node | null | undefined): View | undefined {
-  const doc = node ? (node.nodeType === DOCUMENT_NODE ? (node as Document) : node.ownerDocument) : null;
+  const doc = node ? (nodeKind(node) === DOCUMENT_NODE ? (node as Document) : node.ownerDocument) : null;
   return (doc?.defaultView as View | null | undefined) ?? win;
 }
 
@@ -102,13 +96,9 @@ export function isOnScreenRect(rect: Rect | null | undefined, view: View | undef
 /** The element the document puts at a point, or absent (also for a point that is not a number). */
 export function elementAt(doc: Document | null | undefined, x: number, y: number): Element | undefined {
   if (!doc || !isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
-  try {
-    const hit = nativeElementFromPoint ? (apply(nativeElementFromPoint, doc, [x, y]) as Element | null) : elementAt(doc, x, y);
-    return hit ?? undefined;
-  } catch {
-    // a document of another realm may want its own method
-  }
-  return attempt(() => elementAt(doc, x, y) ?? undefined);
+  // Hit-testing as the platform had it (a page that patches it later cannot steer touches); a
+  // document the platform's copy cannot serve is asked with its own method.
+  return attempt(() => hitTest(doc, x, y) ?? undefined);
 }
 
 /** The hit is the element, inside it, or around it (an element that takes no pointer events). */
