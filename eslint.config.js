@@ -26,6 +26,16 @@ const CAPTURED_GETTERS = new Set([
 ]);
 const CAPTURED_MESSAGE = 'The page script uses the copy captured in browser/platform.ts (the page may have replaced this).';
 
+// What the relay never reaches for itself: platform objects of Node, web views or workers, and its
+// own clock, timers and randomness (the host gives those). relay/main.ts alone names globalThis.
+const RELAY_PLATFORM = [
+  'window', 'self', 'document', 'navigator', 'location', 'process', 'require', 'module', 'exports', 'Buffer',
+  'console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'queueMicrotask',
+  'requestAnimationFrame', 'fetch', 'XMLHttpRequest', 'WebSocket', 'Worker', 'crypto', 'performance',
+  'structuredClone', 'TextEncoder', 'TextDecoder', 'URL', 'Date', 'postMessage', 'importScripts',
+];
+const RELAY_MESSAGE = 'The relay asks its host for this (relay/loop.ts, RelayHost): it runs where no such platform exists.';
+
 const isPlatformFile = (file) => /\/typescript\/lib\/lib\.[^/]*\.d\.ts$/.test(file) || /\/@types\/node\//.test(file);
 
 /**
@@ -165,6 +175,26 @@ export default tseslint.config(
     files: ['backtest/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/native/**'] }],
+    },
+  },
+  // The relay runs in any app's JavaScript engine (JavaScriptCore, Android's JavaScript sandbox, a
+  // web view, Node): the language alone, everything else through its host.
+  {
+    files: ['relay/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(?!\\.\\.?/)', message: 'The relay imports no package and no platform module: it asks its host.' },
+        { group: ['**/native/**', '**/browser/**', '**/strategy/**', '**/emulator/**', '**/backtest/**', '**/cli/**', '**/test/**'], message: 'The relay stands alone.' },
+      ] }],
+      'no-restricted-globals': ['error', ...RELAY_PLATFORM.map((name) => ({ name, message: RELAY_MESSAGE }))],
+      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: RELAY_MESSAGE }],
+    },
+  },
+  {
+    files: ['relay/**/*.ts'],
+    ignores: ['relay/main.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...[...RELAY_PLATFORM, 'globalThis'].map((name) => ({ name, message: RELAY_MESSAGE }))],
     },
   },
   // The engines are pure: they know nothing of the session that drives them.

@@ -27,6 +27,20 @@ if (existsSync(at('browser/main.ts'))) {
   }));
 }
 
+if (existsSync(at('relay/main.ts'))) {
+  // The relay and its loop for any app's JavaScript engine: a classic script defining one global.
+  // test/support/relay.ts builds it with the same options.
+  jobs.push(build({
+    entryPoints: [at('relay/main.ts')],
+    outfile: join(dist, 'host-relay.js'),
+    bundle: true,
+    format: 'iife',
+    target,
+    platform: 'neutral',
+    legalComments: 'none',
+  }));
+}
+
 if (existsSync(at('strategy/host.ts'))) {
   mkdirSync(join(dist, 'strategy', 'core'), { recursive: true });
   copyFileSync(at('strategy/index.html'), join(dist, 'strategy', 'index.html'));

@@ -45,7 +45,7 @@ const PAGE_SCRIPT_BUILD: BuildOptions = {
   legalComments: 'none',
 };
 
-function newestSource(dir: string): number {
+export function newestSource(dir: string): number {
   let newest = 0;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
