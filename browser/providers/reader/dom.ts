@@ -20,12 +20,14 @@ export interface ReadContext {
   nodes: Map<string, Element | undefined>;
   lastParent: Element | null;
   lastParentHidden: boolean;
+  /** `lastParent` is SVG content. */
+  lastParentSvg: boolean;
 }
 
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
   const canCheck = attempt(() => checkVisibility(doc.documentElement, CHECK_OPTIONS) !== undefined) ?? false;
-  return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false };
+  return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false, lastParentSvg: false };
 }
 
 /** The element's own computed style passes: display, visibility and opacity. */
@@ -69,6 +71,7 @@ function parentHides(ctx: ReadContext, parent: Element | null): boolean {
   const hides = insideHiddenMemo(ctx, parent) || !visibleThroughParents(ctx, parent);
   ctx.lastParent = parent;
   ctx.lastParentHidden = hides;
+  ctx.lastParentSvg = isSvgElement(parent);
   return hides;
 }
 
@@ -108,10 +111,13 @@ function hasLayout(element: Element, svg: boolean): boolean {
  */
 export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element || hiddenItself(element)) return false;
-  if (parentHides(ctx, element.parentElement)) return false;
-  const svg = isSvgElement(element);
-  if (ctx.canCheck && !svg && checkVisibility(element, CHECK_OPTIONS) === true) return true;
-  return hasLayout(element, svg) && visibleThroughParents(ctx, element);
+  const parent = element.parentElement;
+  if (parentHides(ctx, parent)) return false;
+  // Only SVG content inside SVG content can be drawn by a parent's geometry rather than a box of
+  // its own; an SVG element under an HTML parent is either an SVG root with its own box or not
+  // drawn at all (and then the platform says no).
+  if (ctx.canCheck && !(parent ? ctx.lastParentSvg : true) && checkVisibility(element, CHECK_OPTIONS) === true) return true;
+  return hasLayout(element, isSvgElement(element)) && visibleThroughParents(ctx, element);
 }
 
 /**
