@@ -1,7 +1,7 @@
 // The document sources of a Pragmatic Play studio: data-testid elements, and the header labels in
 // which the small-screen and header-only layouts write their facts (round id, status, result,
 // limits, hand counter).
-import { attr, freeze, itemAt, map, NativeSet, queryAll, reExec, reSplit, reTest, setAdd, setHas, setOf, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
+import { attr, freeze, itemAt, map, NativeSet, nodeCount, queryAll, queryNodes, reExec, reSplit, reTest, setAdd, setHas, setOf, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
 import type { Side } from '../decoders';
 import { ensurePragmaticHistory } from '../feed/history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './chips';
@@ -134,10 +134,11 @@ function hiddenChips(read: TableRead): number[] {
 
 /** The shown bead road results, the last 2,048 in document order. */
 function road(read: TableRead): Side[] {
-  const items = queryAll(read.ctx.doc, testId('bead-road-result'));
+  const items = queryNodes(read.ctx.doc, testId('bead-road-result'));
   const picked: Element[] = [];
-  // From the end, so that a long road costs a visibility test only for the beads it keeps.
-  for (let i = items.length - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
+  // From the end, so that a long road costs a visibility test only for the beads it keeps (and
+  // the list is read, not copied).
+  for (let i = nodeCount(items) - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
     const item = items[i]!;
     if (shown(read.ctx, item)) picked[picked.length] = item;
   }
