@@ -3,6 +3,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import ts from 'typescript';
+import esX from 'eslint-plugin-es-x';
+import { ES_X_RULES, newerThanMinimum } from './scripts/eslint-web-view.mjs';
 
 // Platform pieces the page script takes from browser/platform.ts instead of the page's globals.
 const PAGE_SCRIPT_CAPTURED = [
@@ -218,6 +220,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/strategy/**', '**/native/**', '**/emulator/**'] }],
     },
+  },
+  // Both programs run in the phones' web views: nothing newer than the minimum ones
+  // (docs/web-view-minimum.md), in the language or the platform.
+  {
+    files: ['browser/**/*.ts', 'strategy/**/*.ts'],
+    plugins: { 'es-x': esX, 'web-view': { rules: { 'newer-than-minimum': newerThanMinimum } } },
+    rules: { ...ES_X_RULES, 'web-view/newer-than-minimum': 'error' },
   },
   // The page script never trusts the page's globals after start-up: it uses the copies that
   // browser/platform.ts captures at document start. Only that module may touch the originals.

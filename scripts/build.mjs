@@ -4,11 +4,13 @@ import { build } from 'esbuild';
 import { existsSync, mkdirSync, rmSync, copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WEB_VIEW_TARGET } from './web-view-minimum.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const at = (...p) => join(root, ...p);
-const target = 'es2020';
+// The oldest web views both programs run in (docs/web-view-minimum.md).
+const target = WEB_VIEW_TARGET;
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -35,7 +37,8 @@ if (existsSync(at('relay/main.ts'))) {
     outfile: join(dist, 'host-relay.js'),
     bundle: true,
     format: 'iife',
-    target,
+    // Not a web view: the app's own JavaScript engine, held to a language year.
+    target: 'es2020',
     platform: 'neutral',
     legalComments: 'none',
   }));
