@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { dirname, join, resolve, sep } from 'node:path';
 import esX from 'eslint-plugin-es-x';
 import { ES_X_RULES, newerThanMinimum } from './scripts/eslint-web-view.mjs';
 
@@ -85,6 +86,35 @@ const capturedOnly = {
   },
 };
 
+// The page script and the strategy page carry no runtime dependency: the protocol's schemas are
+// for hosts and tests. Both may name its types, never import a value from it (or from TypeBox).
+const PROTOCOL_ROOM = join(import.meta.dirname, 'protocol');
+const protocolTypesOnly = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { value: 'Only types may come from the protocol here (`import type`): the schemas are for hosts and tests.' },
+  },
+  create(context) {
+    const check = (node, typeOnly) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || typeOnly) return;
+      const intoRoom = source.startsWith('.') && (() => {
+        const target = resolve(dirname(context.filename), source);
+        return target === PROTOCOL_ROOM || target.startsWith(PROTOCOL_ROOM + sep);
+      })();
+      if (intoRoom || source === '@sinclair/typebox' || source.startsWith('@sinclair/typebox/')) context.report({ node, messageId: 'value' });
+    };
+    const allTypes = (node) => node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type');
+    return {
+      ImportDeclaration: (node) => check(node, node.importKind === 'type' || allTypes(node)),
+      ExportNamedDeclaration: (node) => check(node, node.exportKind === 'type' || allTypes(node)),
+      ExportAllDeclaration: (node) => check(node, node.exportKind === 'type'),
+      ImportExpression: (node) => check(node, false),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', '.tmp/**', '**/*.mjs', 'eslint.config.js'] },
   js.configs.recommended,
@@ -105,6 +135,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-constant-condition': ['error', { checkLoops: false }],
     },
+  },
+  {
+    files: ['browser/**/*.ts', 'strategy/**/*.ts'],
+    plugins: { layers: { rules: { 'protocol-types-only': protocolTypesOnly } } },
+    rules: { 'layers/protocol-types-only': 'error' },
   },
   // Layers: the strategy runtime never reaches into the page script, and the page script never into the strategy.
   {

@@ -1,8 +1,8 @@
 // The relay for tests: the text of dist/host-relay.js (built first when it is missing or older
 // than a file under relay/, as test/support/browser.ts does for the page script), and a host of
 // plain records for tests that drive the loop without a browser.
-import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import type { RelayHost } from '../../relay/loop';
 import { ROOT, newestSource } from './browser';
@@ -17,6 +17,7 @@ let relayText: Promise<string> | undefined;
 export function hostRelayScript(): Promise<string> {
   relayText ??= (async () => {
     if (!existsSync(HOST_RELAY) || statSync(HOST_RELAY).mtimeMs < newestSource(join(ROOT, 'relay'))) {
+      mkdirSync(dirname(HOST_RELAY), { recursive: true });
       const temporary = `${HOST_RELAY}.${process.pid}.tmp`;
       // The options of scripts/build.mjs.
       await build({ entryPoints: [join(ROOT, 'relay', 'main.ts')], outfile: temporary, bundle: true, format: 'iife', target: 'es2020', platform: 'neutral', legalComments: 'none', logLevel: 'silent' });
@@ -33,7 +34,8 @@ export function fakeHost(into: { events: Rec[]; sent: Rec[] }, extra: Partial<Re
   return {
     sendToFrame: (token, message) => Promise.resolve(token === 'tk' && into.sent.push(message) > 0),
     dispatchCore: (_method, body) => Promise.resolve(void into.events.push(body)),
-    touchFrame: () => ({ width: 400, height: 300 }),
+    // A web view 400 device pixels wide, as wide as the viewport the frame boxes report.
+    screenWidth: () => 400,
     touch: () => undefined,
     inBackground: () => false,
     now: () => 1000,

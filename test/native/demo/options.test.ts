@@ -32,6 +32,9 @@ test('options shape the run: game taken from the strategy, settings as the app s
   assert.equal(parseDemoOptions(['-h']).help, true);
   assert.deepEqual(parseDemoOptions([]).runs.map((r) => r.strategy), ['dovren-eight', 'mavrel-5-r'], 'no game: one session of each');
   assert.equal(parseDemoOptions(['--help']).help, true);
+  const traced = parseDemoOptions(['--trace', 'out/t.jsonl', '--refuse-rounds', '2, 5'], '/home/me');
+  assert.deepEqual({ trace: traced.trace, refuse: traced.refuseRounds }, { trace: '/home/me/out/t.jsonl', refuse: [2, 5] }, '--trace from the current folder');
+  assert.deepEqual({ trace: parseDemoOptions([]).trace, refuse: parseDemoOptions([]).refuseRounds }, { trace: undefined, refuse: [] });
 });
 
 test('a bad value gets a message that names the option and says what it takes', () => {
@@ -54,6 +57,9 @@ test('a bad value gets a message that names the option and says what it takes', 
     [['--colour', 'red'], /Unknown option '--colour'/],
     [['roulette'], /unexpected argument "roulette"/],
     [['--seed', '1', '--seed', '2'], /--seed is given twice/],
+    [['--refuse-rounds', '0'], /--refuse-rounds takes round numbers from 1, separated by commas, not "0"/],
+    [['--refuse-rounds', '2,,3'], /--refuse-rounds takes round numbers/],
+    [['--direct', '--trace', 't.jsonl'], /--direct plays without the studio: --trace and --refuse-rounds do not apply/],
   ];
   for (const [argv, message] of cases) {
     assert.throws(() => parseDemoOptions(argv), (e: unknown) => e instanceof DemoOptionError && message.test(e.message), argv.join(' '));
