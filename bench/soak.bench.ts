@@ -103,8 +103,12 @@ async function strategySoak(root: string): Promise<Sample[]> {
     await view.dispatch('event', table.result());
     const samples: Sample[] = [];
     let paceStart = performance.now();
+    let paceFrom = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      if (SAMPLES.some((at) => at - PACE_WINDOW === round - 1)) paceStart = performance.now();
+      if (SAMPLES.some((at) => at - PACE_WINDOW === round - 1)) {
+        paceStart = performance.now();
+        paceFrom = round - 1;
+      }
       const before = view.updateCount;
       await view.dispatch('event', table.open());
       const command = view.updatesSince(before).map((u) => u.command).find((c) => c?.type === 'place');
@@ -113,7 +117,8 @@ async function strategySoak(root: string): Promise<Sample[]> {
       const snapshot = view.lastUpdate?.snapshot ?? {};
       if (snapshot.running !== true && snapshot.pending !== true) await view.dispatch('start', SETTINGS);
       if (SAMPLES.includes(round)) {
-        const msPerRound = (performance.now() - paceStart) / PACE_WINDOW;
+        // over the last PACE_WINDOW rounds, or all of them before the first sample of a short run
+        const msPerRound = (performance.now() - paceStart) / (round - paceFrom);
         samples.push({ rounds: round, msPerRound, heaps: { host: hostHeapMb(), 'strategy page': await pageHeapMb(view.page, view.page) } });
       }
     }
