@@ -19,6 +19,8 @@ export interface StandInOptions {
   persistGate?: StrategyViewOptions['persistGate'];
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
+  /** Sees every update the strategy page publishes, after the loop took it up. */
+  onUpdate?: StrategyViewOptions['onUpdate'];
 }
 
 export interface StandIn {
@@ -40,7 +42,10 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     store,
     root: options.strategyRoot,
     persistGate: options.persistGate,
-    onUpdate: (update) => hub.loop?.onUpdate(update),
+    onUpdate: (update) => {
+      hub.loop?.onUpdate(update);
+      options.onUpdate?.(update);
+    },
   });
   if (strategy.faults.length) throw new Error(`strategy page fault: ${strategy.faults.join('; ')}`);
   // The operator web view: a phone's, with touch input, the lobby at its own size.

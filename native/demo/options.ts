@@ -75,6 +75,10 @@ export interface DemoOptions {
   provider: StudioProvider;
   screenshots?: string;
   direct: boolean;
+  /** The console: a local web page that runs and watches sessions (console/). */
+  console: boolean;
+  /** The console's port on the loopback; 0 for a free one. */
+  port: number;
   json: boolean;
   ascii: boolean;
 }
@@ -98,6 +102,8 @@ export const DEMO_OPTIONS: readonly OptionSpec[] = Object.freeze([
   { name: 'provider', type: 'string', value: 'evolution|pragmatic', help: 'the emulated studio (default evolution)' },
   { name: 'screenshots', type: 'string', value: 'DIR', help: 'save a picture of the studio frame at each bet' },
   { name: 'direct', type: 'boolean', help: 'drive the strategy page straight from an in-process table: no operator page, no page script' },
+  { name: 'console', type: 'boolean', help: 'open the console instead: a local web page to run and watch sessions (npm run console)' },
+  { name: 'port', type: 'string', value: 'N', help: "the console's port on 127.0.0.1 (default: a free one)" },
   { name: 'json', type: 'boolean', help: "print each session's summary as one JSON record a line instead of text" },
   { name: 'ascii', type: 'boolean', help: 'ASCII characters only (the default where the locale is not UTF-8)' },
   ...COMMON_OPTIONS,
@@ -148,8 +154,16 @@ export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): D
   if (provider !== 'evolution' && provider !== 'pragmatic') throw new DemoOptionError(`--provider must be evolution or pragmatic, not "${provider}"`);
   const direct = flag('direct');
   if (direct && (given.has('provider') || given.has('screenshots'))) throw new DemoOptionError('--direct plays without the studio: --provider and --screenshots do not apply');
+  const consoleMode = flag('console');
+  if (consoleMode) {
+    const unfit = ['direct', 'json', 'screenshots', 'rounds'].filter((name) => parsed.values[name] !== undefined);
+    if (unfit.length) throw new DemoOptionError(`--console shows the session on its page, whose table deals until you stop it: ${unfit.map((n) => `--${n}`).join(', ')} ${unfit.length === 1 ? 'does' : 'do'} not apply`);
+  } else if (given.has('port')) {
+    throw new DemoOptionError('--port is the console\'s: give it with --console (or npm run console)');
+  }
+  const port = wholeOption(given, 'port', 1, 65535) ?? 0;
   const common = {
-    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, json: flag('json'), ascii: flag('ascii'),
+    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, console: consoleMode, port, json: flag('json'), ascii: flag('ascii'),
     ...(given.has('screenshots') ? { screenshots: resolve(cwd, given.get('screenshots')!) } : {}),
   };
   if (common.help || common.version) return { ...common, runs: [] };
