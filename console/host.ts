@@ -146,9 +146,11 @@ export class ConsoleHost implements ConsoleSource {
     if ((game === 'baccarat' || game === 'roulette') && game !== this.status.game && now.running !== true && now.pending !== true) {
       await this.show(game);
     }
-    const before = this.standIn!.strategy.updates.length;
-    await this.standIn!.strategy.dispatch(method, SETTINGS_METHODS.has(method) ? settings : {});
-    const after = this.standIn!.strategy.updates.slice(before);
+    const standIn = this.standIn;
+    if (!standIn) throw new CommandRefused('the studio table is not open: the console could not open it');
+    const before = standIn.strategy.updates.length;
+    await standIn.strategy.dispatch(method, SETTINGS_METHODS.has(method) ? settings : {});
+    const after = standIn.strategy.updates.slice(before);
     // A request whose snapshot equals the last one sent publishes nothing: its error, if any, is the last one's.
     const last = after[after.length - 1]?.snapshot ?? this.snapshot();
     const error = typeof last.error === 'string' && last.error !== '' ? last.error : null;

@@ -62,11 +62,12 @@ export async function openConsole(options: DemoOptions, dataDir: string, built: 
   const store = new NativeStore(join(dataDir, STORE_FILE));
   const browser = extra.browser ?? (await launchChromium());
   const ownBrowser = extra.browser === undefined;
+  let host: ConsoleHost | undefined;
   try {
     const { pageScript, strategyRoot, consoleRoot } = built;
     const first = options.runs[0]!;
     const seedOf = (game: Game): number => options.runs.find((run) => run.game === game)?.seed ?? first.seed;
-    const host = await ConsoleHost.open({
+    host = await ConsoleHost.open({
       browser,
       store,
       strategyRoot,
@@ -78,19 +79,21 @@ export async function openConsole(options: DemoOptions, dataDir: string, built: 
     });
     // The form starts from the command line's settings, unless an order still waits (the page offers its reset).
     if (host.snapshot().pending !== true) await host.command('preview', first.settings);
-    const server = new ConsoleServer({ source: host, root: consoleRoot, port: options.port, token: extra.token, notes: strategyNotes() });
+    const opened = host;
+    const server = new ConsoleServer({ source: opened, root: consoleRoot, port: options.port, token: extra.token, notes: strategyNotes() });
     await server.listen();
     return {
-      host,
+      host: opened,
       server,
       async close() {
         await server.close();
-        await host.close();
+        await opened.close();
         if (ownBrowser) await browser.close().catch(() => undefined);
         store.close();
       },
     };
   } catch (error) {
+    await host?.close().catch(() => undefined);
     if (ownBrowser) await browser.close().catch(() => undefined);
     store.close();
     throw error;
