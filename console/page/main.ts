@@ -40,9 +40,11 @@ function schedulePreview(delay: number, strategyOnly: boolean): void {
   pendingPreview = window.setTimeout(() => {
     pendingPreview = undefined;
     const settings = form.settings(strategyOnly);
+    const edits = form.edits;
     void command('preview', settings).then((error) => {
-      // Taken: the form follows the session's settings again. Refused: the user's entry stays, with the message.
-      if (error === null) {
+      // Taken: the form follows the session's settings again (unless the user changed it since).
+      // Refused: the user's entry stays, with the message.
+      if (error === null && edits === form.edits) {
         form.dirty = false;
         form.fill(snapshot);
       }
@@ -65,8 +67,9 @@ function confirmThen(text: string, yes: string, action: () => void): void {
 }
 
 byId('start').addEventListener('click', () => {
+  const edits = form.edits;
   void command('start', form.settings()).then((error) => {
-    if (error === null) form.dirty = false;
+    if (error === null && edits === form.edits) form.dirty = false;
     render();
   });
 });

@@ -123,6 +123,8 @@ export class SettingsForm {
   private notes: Record<string, string> = {};
   /** The user changed the form since the session last took it. */
   dirty = false;
+  /** Counts the user's changes, so an answer to an older preview does not undo a newer change. */
+  edits = 0;
   lastEdited = '';
   game: Game = 'baccarat';
 
@@ -138,6 +140,7 @@ export class SettingsForm {
     this.picker.addEventListener('change', () => {
       this.lastEdited = 'strategy';
       this.dirty = true;
+      this.edits++;
       this.onEdit('strategy');
     });
     for (const field of FIELDS) {
@@ -158,6 +161,7 @@ export class SettingsForm {
       input.addEventListener(field.kind === 'check' || field.kind === 'select' ? 'change' : 'input', () => {
         this.lastEdited = field.key;
         this.dirty = true;
+        this.edits++;
         this.layout();
         this.onEdit(field.key);
       });
