@@ -57,6 +57,10 @@ export const FIELDS: readonly Field[] = [
 /** Which field a session message concerns; "general" for the rest. */
 export function fieldOf(message: string, lastEdited: string): string {
   const rules: Array<[RegExp, string]> = [
+    // About the table or the session, not a field.
+    [/^Waiting for verified table|^Syncing studio spin history|^Await the outstanding studio receipt/, 'general'],
+    // A change refused during a run: the field the user just changed.
+    [/^Stop and settle the current session before changing strategy/, lastEdited || 'general'],
     [/built-in strategy|Invalid strategy/, 'strategy'],
     [/base bet|Invalid base stake/, 'base'],
     [/level count|Invalid maxLevels/, 'maxLevels'],

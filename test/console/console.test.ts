@@ -13,6 +13,7 @@ import { ConsoleServer } from '../../console/server';
 import { strategyNotes } from '../../console/run';
 import { NativeStore } from '../../native/store';
 import type { ConsoleBuild } from '../../console/run';
+import { fieldOf } from '../../console/page/settings';
 
 type Rec = Record<string, unknown>;
 
@@ -97,6 +98,27 @@ after(async () => {
   await restarted?.close();
   await running?.close();
   await browser?.close();
+});
+
+test('each session message is shown beside the field it concerns', () => {
+  const cases: Array<[string, string, string]> = [
+    ['Select a built-in strategy', '', 'strategy'],
+    ['Invalid level count for Mavrel 5', 'base', 'maxLevels'],
+    ['Invalid maxLevels', '', 'maxLevels'],
+    ['Enter positive TP/SL limits or leave blank', 'stopLoss', 'stopLoss'],
+    ['Enter positive TP/SL limits or leave blank', 'base', 'takeProfit'],
+    ['Enter a positive dummy amount or leave blank', '', 'keepAliveAmount'],
+    ['Strategy requires its custom progression', '', 'progression.mode'],
+    ['Unknown base step mode', '', 'stepUp.mode'],
+    ['Too many decimal places for this currency', 'stopLoss', 'stopLoss'],
+    ['Too many decimal places for this currency', 'levelMode', 'base'],
+    ['Invalid timeBudgetMs', '', 'timeBudgetMs'],
+    ['Enter a manual stake for every level', '', 'manualStakes'],
+    ['Level 7: Cumulative total exceeds balance', 'base', 'levels'],
+    ['Stop and settle the current session before changing strategy', 'base', 'base'],
+    ['Waiting for verified table, currency, chips, limits and balance', 'base', 'general'],
+  ];
+  for (const [message, lastEdited, field] of cases) assert.equal(fieldOf(message, lastEdited), field, `${message} (last edited ${lastEdited || 'nothing'})`);
 });
 
 describe('the console', () => {
