@@ -8,7 +8,7 @@ import { median, type BenchRow, type BenchSuite } from './harness';
 import { launchChromium } from '../test/support/browser';
 import { consoleBuild, openTestConsole } from '../test/support/console';
 import { ConsoleServer } from '../console/server';
-import type { ConsoleEvent, ConsoleSource, TableStatus } from '../console/host';
+import type { CommandAnswer, ConsoleEvent, ConsoleSource, TableStatus } from '../console/host';
 import type { ConsoleBuild } from '../console/run';
 
 type Rec = Record<string, unknown>;
@@ -91,6 +91,9 @@ class FixedSource implements ConsoleSource {
   }
   table(): TableStatus {
     return { game: 'baccarat', provider: 'evolution', tableId: 'evo-baccarat-bench', phase: 'open', roundId: '1', timer: null, order: null, switching: false };
+  }
+  answer(): CommandAnswer {
+    return { method: '', error: null, at: 0 };
   }
   frame(): undefined {
     return undefined;

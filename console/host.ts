@@ -49,8 +49,21 @@ export interface OrderStatus {
   acceptedAmount: number | null;
 }
 
+/**
+ * What became of the user's last request: the session's message for it (the snapshot's `error` of
+ * the publish it made), or null. The snapshot's own `error` lasts only until the next request, the
+ * table's events included; this one stays until the user's next request, so the message can stay
+ * beside its field, on every page.
+ */
+export interface CommandAnswer {
+  method: string;
+  error: string | null;
+  at: number;
+}
+
 export type ConsoleEvent =
   | { kind: 'snapshot'; snapshot: Rec }
+  | { kind: 'answer'; answer: CommandAnswer }
   | { kind: 'table'; table: TableStatus }
   | { kind: 'frame'; seq: number };
 
@@ -58,6 +71,7 @@ export type ConsoleEvent =
 export interface ConsoleSource {
   snapshot(): Rec;
   table(): TableStatus;
+  answer(): CommandAnswer;
   frame(): { seq: number; image: Buffer } | undefined;
   subscribe(listener: (event: ConsoleEvent) => void): () => void;
   /** A user request; resolves once handled, with the error the session published for it, if any. */
@@ -84,6 +98,7 @@ export class ConsoleHost implements ConsoleSource {
   private standIn?: StandIn;
   private dealerNow?: Dealer;
   private status: TableStatus;
+  private lastAnswer: CommandAnswer = { method: '', error: null, at: 0 };
   private readonly listeners = new Set<(event: ConsoleEvent) => void>();
   private picture?: { seq: number; image: Buffer };
   private pictureTimer?: NodeJS.Timeout;
@@ -123,6 +138,10 @@ export class ConsoleHost implements ConsoleSource {
     return this.picture;
   }
 
+  answer(): CommandAnswer {
+    return this.lastAnswer;
+  }
+
   subscribe(listener: (event: ConsoleEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -154,6 +173,8 @@ export class ConsoleHost implements ConsoleSource {
     // A request whose snapshot equals the last one sent publishes nothing: its error, if any, is the last one's.
     const last = after[after.length - 1]?.snapshot ?? this.snapshot();
     const error = typeof last.error === 'string' && last.error !== '' ? last.error : null;
+    this.lastAnswer = { method, error, at: Date.now() };
+    this.emit({ kind: 'answer', answer: this.lastAnswer });
     return { error };
   }
 

@@ -227,6 +227,7 @@ export class ConsoleServer {
     response.write(eventText('hello', { notes: this.options.notes ?? {} }));
     response.write(eventText('snapshot', source.snapshot()));
     response.write(eventText('table', source.table()));
+    response.write(eventText('answer', source.answer()));
     const frame = source.frame();
     if (frame) response.write(eventText('frame', { seq: frame.seq }));
     this.streams.add(response);
@@ -235,7 +236,13 @@ export class ConsoleServer {
 
   private broadcast(event: ConsoleEvent): void {
     const text =
-      event.kind === 'snapshot' ? eventText('snapshot', event.snapshot) : event.kind === 'table' ? eventText('table', event.table) : eventText('frame', { seq: event.seq });
+      event.kind === 'snapshot'
+        ? eventText('snapshot', event.snapshot)
+        : event.kind === 'table'
+          ? eventText('table', event.table)
+          : event.kind === 'answer'
+            ? eventText('answer', event.answer)
+            : eventText('frame', { seq: event.seq });
     for (const stream of this.streams) stream.write(text);
   }
 

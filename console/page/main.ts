@@ -8,6 +8,8 @@ import { LedgerTable } from './ledger';
 import { SettingsForm, type CatalogEntry } from './settings';
 
 let snapshot: Rec = {};
+/** The session's message for the user's last request (any page's), kept until the next one. */
+let answer: { method: string; error: string | null } = { method: '', error: null };
 let table: Rec = {};
 let frameSeq = 0;
 let pendingPreview: number | undefined;
@@ -110,6 +112,10 @@ function connect(): void {
     snapshot = JSON.parse((event as MessageEvent<string>).data) as Rec;
     render();
   });
+  source.addEventListener('answer', (event) => {
+    answer = JSON.parse((event as MessageEvent<string>).data) as typeof answer;
+    render();
+  });
   source.addEventListener('table', (event) => {
     table = JSON.parse((event as MessageEvent<string>).data) as Rec;
     renderTable();
@@ -158,9 +164,11 @@ function render(): void {
   form.setCatalog(list(snapshot.catalog) as CatalogEntry[]);
   form.fill(snapshot);
   form.layout();
-  const error = typeof snapshot.error === 'string' && snapshot.error !== '' ? snapshot.error : null;
+  const error = answer.error;
   const field = form.showMessage(error);
-  showBanner(field === 'general' ? error : null);
+  // A failure of another request (one of the table's events) shows while the snapshot carries it.
+  const other = typeof snapshot.error === 'string' && snapshot.error !== '' && snapshot.error !== error ? snapshot.error : null;
+  showBanner(field === 'general' ? error : other);
   const levelsMessage = document.querySelector<HTMLElement>('.msg[data-for="levels"]')!;
   levelsMessage.textContent = field === 'levels' ? error ?? '' : '';
   renderStatus();

@@ -208,11 +208,20 @@ describe('the console', () => {
       const before = await page.inputValue(`#f-${field}`);
       await page.fill(`#f-${field}`, value);
       await until(async () => (await msg(page, field)) === message, `"${message}" beside ${field}`);
-      assert.equal(snapshot().error, message, 'the text is the session\'s own');
+      // The text is the session's own: the error of the snapshot its preview published.
+      assert.equal(running.host.answer().error, message);
+      assert.ok(running.host.strategy.updates.some((update) => update.snapshot.error === message), 'published by the strategy page');
+      if (field === 'maxLevels') {
+        // The table's next event publishes a snapshot without it; the message stays until the user's next request.
+        const published = running.host.strategy.updates.length;
+        await until(() => running.host.strategy.updates.slice(published).some((update) => update.snapshot.error === null), 'a snapshot of a table event');
+        await new Promise((r) => setTimeout(r, 200));
+        assert.equal(await msg(page, field), message);
+      }
       // The entry stays as typed while the session refuses it.
       assert.equal(await page.inputValue(`#f-${field}`), value);
       await page.fill(`#f-${field}`, before);
-      await until(async () => (await msg(page, field)) === '' && !snapshot().error, `the message beside ${field} to go`);
+      await until(async () => (await msg(page, field)) === '' && running.host.answer().error === null, `the message beside ${field} to go`);
     }
     await page.fill('#f-maxLevels', '12');
     await until(() => snapshot().maxLevels === 12, 'the 12-level preview');
