@@ -2,6 +2,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import esX from 'eslint-plugin-es-x';
+import { ES_X_RULES, newerThanMinimum } from './scripts/eslint-web-view.mjs';
 
 // Platform pieces the page script takes from browser/platform.ts instead of the page's globals.
 const PAGE_SCRIPT_CAPTURED = [
@@ -18,6 +20,16 @@ const PAGE_BUILT_INS = [
 ];
 const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'top', 'parent', 'frames'];
 const CAPTURED_MESSAGE = 'The page script uses the copy captured in browser/platform.ts (the page may have replaced this).';
+
+// What the relay never reaches for itself: platform objects of Node, web views or workers, and its
+// own clock, timers and randomness (the host gives those). relay/main.ts alone names globalThis.
+const RELAY_PLATFORM = [
+  'window', 'self', 'document', 'navigator', 'location', 'process', 'require', 'module', 'exports', 'Buffer',
+  'console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'queueMicrotask',
+  'requestAnimationFrame', 'fetch', 'XMLHttpRequest', 'WebSocket', 'Worker', 'crypto', 'performance',
+  'structuredClone', 'TextEncoder', 'TextDecoder', 'URL', 'Date', 'postMessage', 'importScripts',
+];
+const RELAY_MESSAGE = 'The relay asks its host for this (relay/loop.ts, RelayHost): it runs where no such platform exists.';
 
 /** True when `symbol` is declared only by the platform's own type libraries (lib.*.d.ts). */
 function platformDeclared(symbol) {
@@ -114,6 +126,26 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/native/**'] }],
     },
   },
+  // The relay runs in any app's JavaScript engine (JavaScriptCore, Android's JavaScript sandbox, a
+  // web view, Node): the language alone, everything else through its host.
+  {
+    files: ['relay/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(?!\\.\\.?/)', message: 'The relay imports no package and no platform module: it asks its host.' },
+        { group: ['**/native/**', '**/browser/**', '**/strategy/**', '**/emulator/**', '**/backtest/**', '**/cli/**', '**/test/**'], message: 'The relay stands alone.' },
+      ] }],
+      'no-restricted-globals': ['error', ...RELAY_PLATFORM.map((name) => ({ name, message: RELAY_MESSAGE }))],
+      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: RELAY_MESSAGE }],
+    },
+  },
+  {
+    files: ['relay/**/*.ts'],
+    ignores: ['relay/main.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...[...RELAY_PLATFORM, 'globalThis'].map((name) => ({ name, message: RELAY_MESSAGE }))],
+    },
+  },
   // The engines are pure: they know nothing of the session that drives them.
   {
     files: ['strategy/baccarat/**/*.ts', 'strategy/core/**/*.ts', 'strategy/settings.ts'],
@@ -142,6 +174,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/strategy/**', '**/native/**', '**/emulator/**'] }],
     },
+  },
+  // Both programs run in the phones' web views: nothing newer than the minimum ones
+  // (docs/web-view-minimum.md), in the language or the platform.
+  {
+    files: ['browser/**/*.ts', 'strategy/**/*.ts'],
+    plugins: { 'es-x': esX, 'web-view': { rules: { 'newer-than-minimum': newerThanMinimum } } },
+    rules: { ...ES_X_RULES, 'web-view/newer-than-minimum': 'error' },
   },
   // The page script never trusts the page's globals after start-up: it uses the copies that
   // browser/platform.ts captures at document start. Only that module may touch the originals.

@@ -32,7 +32,7 @@ export const suite: BenchSuite = {
           const times: number[] = [];
           const ratios: number[] = [];
           const { notes } = run.standIn.loop;
-          const touches = run.standIn.operator.touches;
+          const touches = run.standIn.loop.touches;
           for (const note of notes) {
             if (note.kind !== 'event' || note.event.type !== 'ack') continue;
             const roundId = String(note.event.roundId);

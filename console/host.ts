@@ -7,7 +7,7 @@
 import type { Browser } from 'playwright-core';
 import type { Dealer } from '../emulator/dealer';
 import type { StudioProvider } from '../emulator/studios/config';
-import type { LoopNote } from '../native/session-loop';
+import type { LoopNote } from '../relay/loop';
 import { openStandIn, type StandIn } from '../native/stand-in';
 import type { NativeStore } from '../native/store';
 
@@ -83,6 +83,8 @@ export interface ConsoleHostOptions {
   store: NativeStore;
   strategyRoot: string;
   pageScript: string;
+  /** The text of dist/host-relay.js. */
+  relayScript: string;
   provider: StudioProvider;
   /** The emulated studio of a game, made anew each time the console shows that game. */
   dealer: (game: Game) => Dealer;
@@ -189,6 +191,7 @@ export class ConsoleHost implements ConsoleSource {
       store: this.options.store,
       strategyRoot: this.options.strategyRoot,
       pageScript: this.options.pageScript,
+      relayScript: this.options.relayScript,
       dealer,
       trace: (_from, message) => this.onReport(message),
       onUpdate: (update) => this.emit({ kind: 'snapshot', snapshot: update.snapshot }),
@@ -225,7 +228,7 @@ export class ConsoleHost implements ConsoleSource {
       const legs = Array.isArray(request.legs) ? (request.legs as OrderStatus['legs']) : [];
       order = { roundId: String(request.roundId ?? ''), kind: 'strategy', legs, status: 'sent', reason: '', acceptedAmount: null };
       const waiting = this.standIn?.loop.waiting;
-      if (waiting?.request === request && typeof waiting.command.kind === 'string') order.kind = waiting.command.kind;
+      if (waiting && waiting.request.requestId === request.requestId && typeof waiting.command.kind === 'string') order.kind = waiting.command.kind;
     } else if (note.kind === 'receipt' && order && order.status === 'sent') {
       const receipt = note.receipt;
       const status = receipt.status === 'accepted' ? 'accepted' : receipt.status === 'rejected' ? 'rejected' : undefined;

@@ -41,12 +41,14 @@ export interface RunningConsole {
 /** What the console serves and injects: the page script's text and the built strategy and console pages. */
 export interface ConsoleBuild {
   pageScript: string;
+  relayScript: string;
   strategyRoot: string;
   consoleRoot: string;
 }
 
 export async function builtIn(dist: string): Promise<ConsoleBuild> {
-  return { pageScript: await readFile(join(dist, 'page-script.js'), 'utf8'), strategyRoot: join(dist, 'strategy'), consoleRoot: join(dist, 'console') };
+  const [pageScript, relayScript] = await Promise.all([readFile(join(dist, 'page-script.js'), 'utf8'), readFile(join(dist, 'host-relay.js'), 'utf8')]);
+  return { pageScript, relayScript, strategyRoot: join(dist, 'strategy'), consoleRoot: join(dist, 'console') };
 }
 
 /** For tests and benchmarks: a browser of theirs, a fixed token, the picture rate, the studio's faults (read as it deals). */
@@ -64,7 +66,7 @@ export async function openConsole(options: DemoOptions, dataDir: string, built: 
   const ownBrowser = extra.browser === undefined;
   let host: ConsoleHost | undefined;
   try {
-    const { pageScript, strategyRoot, consoleRoot } = built;
+    const { pageScript, relayScript, strategyRoot, consoleRoot } = built;
     const first = options.runs[0]!;
     const seedOf = (game: Game): number => options.runs.find((run) => run.game === game)?.seed ?? first.seed;
     host = await ConsoleHost.open({
@@ -72,6 +74,7 @@ export async function openConsole(options: DemoOptions, dataDir: string, built: 
       store,
       strategyRoot,
       pageScript,
+      relayScript,
       frameIntervalMs: extra.frameIntervalMs,
       provider: options.provider,
       game: first.game,

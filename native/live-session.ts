@@ -2,7 +2,7 @@
 // operator web view shows it with the page script in its frames, the session loop relays, and the
 // strategy page decides and stores. Used by the demo, the end-to-end tests and the benchmark.
 import type { Dealer, DealtRound } from '../emulator/dealer';
-import type { LoopNote } from './session-loop';
+import type { LoopNote } from '../relay/loop';
 import type { StandIn } from './stand-in';
 
 type Rec = Record<string, unknown>;

@@ -3,10 +3,12 @@
 // after a child frame's "hello"), native touches for "tap" and "tapBurst" answered by "tapDone",
 // and requests ("muteMedia", "scan", "lookup", "place") sent to a frame under its token. Every
 // other report goes to the caller; turning reports into session events is the relay's business
-// (native/relay.ts, native/session-loop.ts). The main document's "frameRect" is kept; touches are
-// placed by the frame element's own content box, which is that box less the frame's border.
+// (relay/, run by native/relay-host.ts), which may run the touches too. The main document's
+// "frameRect" is kept; touches are placed by the frame element's own content box, which is that
+// box less the frame's border.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { TouchRecord } from '../relay/loop';
 import { performTouches, touchRequest, type TouchArea } from './touch';
 
 const POST_BINDING = '__vqNativePost';
@@ -23,8 +25,8 @@ export interface OperatorViewOptions {
   onMessage?: (entry: OperatorMessage) => void;
   /** What "tapDone" reports as `background`; without it, the view's own `setBackground` state. */
   background?: () => boolean;
-  /** Asked as a series of touches from `frame` starts: a check before each touch, or none. */
-  touchGuard?: (frame: Frame) => (() => boolean) | undefined;
+  /** "tap" and "tapBurst" go to `onMessage` alone: the caller runs them (with `touchArea`) and answers them. */
+  touchesByCaller?: boolean;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
@@ -33,16 +35,6 @@ export interface FrameRect {
   top: number;
   width: number;
   height: number;
-}
-
-/** One touch request as performed: when it was asked and answered, for tests and the benchmark. */
-export interface TouchRecord {
-  kind: 'tap' | 'tapBurst';
-  touches: number;
-  gapMs: number;
-  askedAt: number;
-  answeredAt: number;
-  ok: boolean;
 }
 
 /**
@@ -115,7 +107,7 @@ export class OperatorView {
     for (const frame of [...this.tokens.keys()]) await this.send(frame, { type: 'muteMedia', muted: background, background }).catch(() => false);
   }
 
-  private get background(): boolean {
+  get background(): boolean {
     return this.options.background?.() ?? this.inBackground;
   }
 
@@ -127,6 +119,12 @@ export class OperatorView {
   /** Reloads the studio frame alone (a studio that reloads itself mid-order). */
   async reloadStudio(): Promise<void> {
     await this.studioFrame()?.evaluate('location.reload()').catch(() => undefined);
+  }
+
+  /** The frame bound under `token` now, if any. */
+  frameOf(token: string): Frame | undefined {
+    for (const [frame, bound] of this.tokens) if (bound === token) return frame;
+    return undefined;
   }
 
   /** The token the frame is bound under, if any. */
@@ -182,7 +180,7 @@ export class OperatorView {
       if (finite(left) && finite(top) && finite(width) && finite(height)) this.frameRect = { left, top, width, height };
     }
     this.options.onMessage?.({ frame, message });
-    if (message.type === 'tap' || message.type === 'tapBurst') void this.touch(frame, message);
+    if ((message.type === 'tap' || message.type === 'tapBurst') && !this.options.touchesByCaller) void this.touch(frame, message);
   }
 
   /** Performs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */
@@ -194,7 +192,7 @@ export class OperatorView {
     const background = this.background;
     let ok = false;
     try {
-      ok = await performTouches(this.page, request, await this.frameOffset(frame), background, this.options.touchGuard?.(frame));
+      ok = await performTouches(this.page, request, await this.touchArea(frame), background);
     } catch {
       ok = false;
     }
@@ -205,7 +203,7 @@ export class OperatorView {
   }
 
   /** Where the frame's viewport lies in the top viewport (CSS pixels): its corner and its size. */
-  private async frameOffset(frame: Frame): Promise<TouchArea> {
+  async touchArea(frame: Frame): Promise<TouchArea> {
     if (frame === this.page.mainFrame()) {
       const size = this.page.viewportSize();
       if (!size) throw new Error('the page has no viewport');

@@ -1,11 +1,13 @@
 // Our stand-in app assembled: the strategy web view on its store, the operator web view showing one
-// emulated studio table (its page and feed served by the dealer loop), and the session loop
-// relaying between the two. The demo and the end-to-end tests both start from here.
+// emulated studio table (its page and feed served by the dealer loop), and the relay
+// (dist/host-relay.js, through native/relay-host.ts) between the two. The demo and the end-to-end
+// tests both start from here.
 import type { Browser, BrowserContext, Frame } from 'playwright-core';
 import type { Dealer } from '../emulator/dealer';
 import { OperatorView } from './operator-view';
 import { OPERATOR_VIEWPORT, lobbyUrl, serveOperatorSite } from './operator-site';
-import { SessionLoop, type FrameInfo } from './session-loop';
+import type { FrameInfo as RelayFrameInfo } from '../relay/loop';
+import { StandInRelay, loadHostRelay } from './relay-host';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
 
@@ -15,6 +17,8 @@ export interface StandInOptions {
   /** dist/strategy, or a private build of it. */
   strategyRoot: string;
   pageScript: string;
+  /** The text of dist/host-relay.js (or of a fresh build of it). */
+  relayScript: string;
   dealer: Dealer;
   persistGate?: StrategyViewOptions['persistGate'];
   /** Sees every message from the operator page's frames before the loop does. */
@@ -23,10 +27,15 @@ export interface StandInOptions {
   onUpdate?: StrategyViewOptions['onUpdate'];
 }
 
+/** Who sent a message: the frame itself, and what the relay is told of it. */
+export interface FrameInfo extends RelayFrameInfo {
+  frame: Frame;
+}
+
 export interface StandIn {
   strategy: StrategyView;
   operator: OperatorView;
-  loop: SessionLoop;
+  loop: StandInRelay;
   /** Loads the lobby with the dealer's studio in its frame. */
   load(): Promise<void>;
   close(): Promise<void>;
@@ -35,8 +44,9 @@ export interface StandIn {
 export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   const { browser, store, dealer } = options;
   const table = dealer.table;
+  const relayFactory = loadHostRelay(options.relayScript);
   // The views exist before the loop that joins them; their listeners find it here.
-  const hub: { loop?: SessionLoop } = {};
+  const hub: { loop?: StandInRelay } = {};
   const strategyContext: BrowserContext = await browser.newContext();
   const strategy = await StrategyView.open(strategyContext, {
     store,
@@ -60,10 +70,10 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
       options.trace?.(from, message);
       hub.loop?.onMessage(from, message);
     },
-    // Touches for an order stop once the table has moved to another round.
-    touchGuard: () => hub.loop?.roundGuard(),
+    // The relay runs the touches: a series for an order stops once the table has moved to another round.
+    touchesByCaller: true,
   });
-  const loop = new SessionLoop(strategy, operator);
+  const loop = new StandInRelay(relayFactory, strategy, operator);
   hub.loop = loop;
   return {
     strategy,

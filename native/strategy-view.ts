@@ -10,7 +10,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { NativeStore } from './store';
 
 export const STRATEGY_ORIGIN = 'https://strategy.varqo.test';
-const NATIVE_PATH = '/__native/';
+export const NATIVE_PATH = '/__native/';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,7 +47,7 @@ export interface StrategyViewOptions {
  * Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object.
  * Kept as plain text, not a serialised function, so no compiler helper can leak into it.
  */
-function strategyHostScript(origin: string, path: string): string {
+export function strategyHostScript(origin: string, path: string): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
   const call = (name, args) => {

@@ -5,11 +5,13 @@ import { existsSync, mkdirSync, rmSync, copyFileSync, readFileSync, writeFileSyn
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WEB_VIEW_TARGET } from './web-view-minimum.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const at = (...p) => join(root, ...p);
-const target = 'es2020';
+// The oldest web views both programs run in (docs/web-view-minimum.md).
+const target = WEB_VIEW_TARGET;
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -24,6 +26,21 @@ if (existsSync(at('browser/main.ts'))) {
     format: 'iife',
     target,
     platform: 'browser',
+    legalComments: 'none',
+  }));
+}
+
+if (existsSync(at('relay/main.ts'))) {
+  // The relay and its loop for any app's JavaScript engine: a classic script defining one global.
+  // test/support/relay.ts builds it with the same options.
+  jobs.push(build({
+    entryPoints: [at('relay/main.ts')],
+    outfile: join(dist, 'host-relay.js'),
+    bundle: true,
+    format: 'iife',
+    // Not a web view: the app's own JavaScript engine, held to a language year.
+    target: 'es2020',
+    platform: 'neutral',
     legalComments: 'none',
   }));
 }
@@ -69,7 +86,8 @@ if (existsSync(at('console/page/main.ts'))) {
     outfile: join(out, 'console.js'),
     bundle: true,
     format: 'esm',
-    target,
+    // A desktop browser's page, not one of the web views.
+    target: 'es2020',
     platform: 'browser',
     legalComments: 'none',
   }));

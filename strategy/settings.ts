@@ -14,6 +14,7 @@ import { ORVANE_RECOMMENDED_LEVELS, orvaneSetSize } from './core/orvane-ai';
 import { TRAMO_PUSH_MAX_LEVELS, TRAMO_PUSH_RECOMMENDED_LEVELS, tramoPushSetSize } from './core/tramo-push';
 import { LORRIN_MAX_LEVELS, LORRIN_RECOMMENDED_LEVELS, lorrinSetSize } from './core/lorrin-ai-safe';
 import { SETTINGS_MESSAGES } from './messages';
+import { hasOwn } from './core/plain-record';
 
 export const ROULETTE_STRATEGIES = Object.freeze([
   'roulette-tessaly', 'orvane-ai-bet', 'mavrel-hc', 'pellix-ai',
@@ -150,7 +151,7 @@ const INVALID_MANUAL_STAKES = SETTINGS_MESSAGES.invalidManualStakes;
 const MISSING_MANUAL_STAKE = SETTINGS_MESSAGES.missingManualStake;
 
 function specOf(strategy: string): StrategySpec | undefined {
-  return Object.hasOwn(STRATEGY_SPECS, strategy) ? STRATEGY_SPECS[strategy as RouletteStrategy] : undefined;
+  return hasOwn(STRATEGY_SPECS, strategy) ? STRATEGY_SPECS[strategy as RouletteStrategy] : undefined;
 }
 
 export function hasCustomMartingale(strategy: string): boolean {
@@ -187,7 +188,7 @@ function isWholeIn(value: unknown, min: number, max: number): boolean {
 }
 
 function has(record: Record<string, unknown>, field: string): boolean {
-  return Object.hasOwn(record, field) && record[field] !== undefined;
+  return hasOwn(record, field) && record[field] !== undefined;
 }
 
 export interface ValidateOptions {

@@ -10,6 +10,7 @@ import { PELLIX_SET_SIZE, pellixSetSize } from './pellix-ai';
 import { SORVEL_SET_SIZE, sorvelSetSize } from './sorvel-ai';
 import { orvaneSetSize } from './orvane-ai';
 import { CHIP_MESSAGES } from '../messages';
+import { hasOwn } from './plain-record';
 
 export const CHIPS: readonly number[] = Object.freeze([10, 50, 100, 500, 2000, 10000, 50000, 100000]);
 
@@ -468,6 +469,6 @@ export function columnCode(column: number): number {
 }
 
 export function outsideCode(spot: string): number {
-  if (typeof spot !== 'string' || !Object.hasOwn(EVEN_MONEY_CODES, spot)) throw new Error(INVALID_OUTSIDE);
+  if (typeof spot !== 'string' || !hasOwn(EVEN_MONEY_CODES, spot)) throw new Error(INVALID_OUTSIDE);
   return EVEN_MONEY_CODES[spot]!;
 }

@@ -4,3 +4,14 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
+
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+const apply = Reflect.apply;
+
+/**
+ * Whether `key` is an own property of `value`, through the `hasOwnProperty` taken at start
+ * (`Object.hasOwn` is missing from web views before iOS 15.4 and Chrome 93).
+ */
+export function hasOwn(value: object, key: PropertyKey): boolean {
+  return apply(hasOwnProperty, value, [key]) as boolean;
+}

@@ -3,6 +3,7 @@
 
 import type { EngineState } from './engine';
 import { STOP_MESSAGES } from '../messages';
+import { hasOwn } from './plain-record';
 
 export type StopReason = (typeof STOP_MESSAGES)['takeProfit' | 'stopLoss' | 'cycleCompleted'];
 export type AudioCue = 'take-profit' | 'strategy-win';
@@ -62,5 +63,5 @@ export function rouletteAudioCue(event: { readonly hit?: boolean } | null | unde
 }
 
 export function currencyCode(symbol: unknown): string | null {
-  return typeof symbol === 'string' && Object.hasOwn(CURRENCY_CODES, symbol) ? CURRENCY_CODES[symbol]! : null;
+  return typeof symbol === 'string' && hasOwn(CURRENCY_CODES, symbol) ? CURRENCY_CODES[symbol]! : null;
 }

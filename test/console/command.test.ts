@@ -23,6 +23,7 @@ before(async () => {
   const dist = join(work, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'page-script.js'), built.pageScript);
+  writeFileSync(join(dist, 'host-relay.js'), built.relayScript);
   symlinkSync(built.strategyRoot, join(dist, 'strategy'));
   symlinkSync(built.consoleRoot, join(dist, 'console'));
 });

@@ -7,8 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, pageScript } from '../support/browser';
 import { OperatorView } from '../../native/operator-view';
 import { OPERATOR_VIEWPORT, STUDIO_FRAME_BOX, lobbyUrl, serveOperatorSite } from '../../native/operator-site';
-import { frameInfo } from '../../native/stand-in';
-import type { FrameInfo } from '../../native/session-loop';
+import { frameInfo, type FrameInfo } from '../../native/stand-in';
 import { StudioTable } from '../../emulator/studios/table';
 
 type Rec = Record<string, unknown>;

@@ -4,9 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { performTouches } from '../../native/touch';
-import { SessionLoop, type WaitingOrder } from '../../native/session-loop';
-import type { OperatorView } from '../../native/operator-view';
-import type { StrategyView } from '../../native/strategy-view';
+import { SessionLoop, type RelayHost, type WaitingOrder } from '../../relay/loop';
 
 function fakePage(): { page: Page; taps: Array<[number, number]> } {
   const taps: Array<[number, number]> = [];
@@ -26,7 +24,7 @@ describe('touches guarded by the round', () => {
   });
 
   test("the loop's guard holds while the table is on the order's round and not after", () => {
-    const loop = new SessionLoop({} as StrategyView, {} as OperatorView);
+    const loop = new SessionLoop({} as RelayHost);
     assert.equal(loop.roundGuard(), undefined, 'no order out, no guard');
     const command = { type: 'place', tableId: 'evo-roulette-1', roundId: '7100007' };
     loop.waiting = { command, request: {}, token: 'tk', sentAt: 0, interrupted: false } as unknown as WaitingOrder;

@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DemoTable } from '../../native/demo/table';
-import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../native/relay';
+import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../relay/events';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
 import { launchChromium } from '../support/browser';

@@ -23,6 +23,8 @@ import {
   type Route,
   type WebSocketRoute,
 } from 'playwright-core';
+import { WEB_VIEW_TARGET } from '../../scripts/web-view-minimum.mjs';
+import { OLD_ENGINE_PRELUDE, oldEngine } from './old-engine';
 import type { Probe, ProbeFeed } from './page-probe';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,12 +42,12 @@ export { CHROMIUM_ARGS, findChromium as chromiumPath, launchChromium } from '../
 const PAGE_SCRIPT_BUILD: BuildOptions = {
   bundle: true,
   format: 'iife',
-  target: 'es2020',
+  target: WEB_VIEW_TARGET,
   platform: 'browser',
   legalComments: 'none',
 };
 
-function newestSource(dir: string): number {
+export function newestSource(dir: string): number {
   let newest = 0;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -200,6 +202,8 @@ export async function openHarness(browser: Browser, options: HarnessOptions = {}
   for (const { url, handler } of options.webSockets ?? []) await context.routeWebSocket(url, handler);
   if (options.clock !== undefined) await context.clock.install({ time: options.clock });
   if (options.clock !== undefined && options.pausedAt !== undefined) await context.clock.pauseAt(options.pausedAt);
+  // The old-engine lane takes away what the minimum web views lack before anything of ours runs.
+  if (oldEngine()) await context.addInitScript({ content: OLD_ENGINE_PRELUDE });
   // Functions passed to evaluate are compiled by tsx, which keeps their names through a `__name`
   // helper that the page must know. It is defined hidden, so it shows up in no key list.
   await context.addInitScript({ content: KEEP_NAMES_SHIM });

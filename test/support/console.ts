@@ -11,6 +11,7 @@ import { parseDemoOptions } from '../../native/demo/options';
 import { openConsole, type ConsoleBuild, type RunningConsole } from '../../console/run';
 import { pageScript, ROOT } from './browser';
 import { buildStrategyPage } from './strategy-page';
+import { hostRelayScript } from './relay';
 
 /** Builds the console page (index.html, console.js with uPlot, console.css) into a new folder. */
 export async function buildConsolePage(): Promise<string> {
@@ -24,8 +25,8 @@ export async function buildConsolePage(): Promise<string> {
 
 /** Everything the console serves and injects, built privately. */
 export async function consoleBuild(): Promise<ConsoleBuild> {
-  const [script, strategyRoot, consoleRoot] = await Promise.all([pageScript(), buildStrategyPage(), buildConsolePage()]);
-  return { pageScript: script, strategyRoot, consoleRoot };
+  const [script, relayScript, strategyRoot, consoleRoot] = await Promise.all([pageScript(), hostRelayScript(), buildStrategyPage(), buildConsolePage()]);
+  return { pageScript: script, relayScript, strategyRoot, consoleRoot };
 }
 
 export interface TestConsole extends RunningConsole {

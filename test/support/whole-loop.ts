@@ -11,9 +11,10 @@ import { StudioTable } from '../../emulator/studios/table';
 import type { StudioGame, StudioProvider } from '../../emulator/studios/config';
 import { playLive, type LiveResult } from '../../native/live-session';
 import { openStandIn, type StandIn } from '../../native/stand-in';
-import type { LoopHooks } from '../../native/session-loop';
+import type { LoopHooks } from '../../relay/loop';
 import { NativeStore } from '../../native/store';
 import { pageScript } from './browser';
+import { hostRelayScript } from './relay';
 
 type Rec = Record<string, unknown>;
 
@@ -50,7 +51,7 @@ export async function runLoop(
   const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
   const base = options.game === 'roulette' ? { ...TEST_TIMING, bettingMs: ROULETTE_BETTING_MS } : TEST_TIMING;
   const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...base, ...options.timing }, faults: options.faults });
-  const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), dealer });
+  const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), relayScript: await hostRelayScript(), dealer });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
     const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds });

@@ -93,6 +93,7 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
 
 function hiddenByStyle(frame: Element): boolean {
   if (closest(frame, '[hidden], [aria-hidden="true"]')) return true;
+  // eslint-disable-next-line web-view/newer-than-minimum -- fallback: the computed style below, where the engine has no checkVisibility
   const check = (frame as Element & { checkVisibility?: (options: object) => boolean }).checkVisibility;
   if (typeof check === 'function' && !apply(check, frame, [{ opacityProperty: true, visibilityProperty: true }])) return true;
   const style = computedStyle(frame);

@@ -58,8 +58,12 @@ const ANCESTOR_LEVELS = 6;
 /** Characters of a button's text that take part in the action-word test. */
 const ACTION_TEXT_LENGTH = 32;
 
+// An action word stands alone: no letter or digit on either side. The leading side is a start of
+// text or a consumed non-alphanumeric character rather than a lookbehind, which web views before
+// iOS 16.4 cannot parse (and one unparsable pattern stops the whole script). Only `test` reads
+// this pattern, so the consumed character changes no answer.
 export const PRAGMATIC_ACTION_RE =
-  /(?<![a-z0-9])(?:undo|redo|rebet|repeat|double|2x|clear|remove|cancel|spin|auto|chat|menu|help|info|stat|history|fav|heart|close|back)(?![a-z0-9])/i;
+  /(?:^|[^a-z0-9])(?:undo|redo|rebet|repeat|double|2x|clear|remove|cancel|spin|auto|chat|menu|help|info|stat|history|fav|heart|close|back)(?![a-z0-9])/i;
 
 const BET_SPOT = '[data-testid^="bet-spot"],[data-bet-spot-id],[data-role*="bet-spot"]';
 const CHIP_SKIP_INSIDE = '[disabled], [aria-disabled="true"], [data-testid^="bet-spot"], [data-bet-spot-id], [data-role*="bet-spot"]';

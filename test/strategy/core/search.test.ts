@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { transformSync } from 'esbuild';
+import { WEB_VIEW_TARGET } from '../../../scripts/web-view-minimum.mjs';
 import {
   WHEEL,
   pocketAt,
@@ -427,7 +428,7 @@ describe('chooseStable', () => {
 describe('worker text', () => {
   test('the transpiled module imports nothing and runs alone in a bare context', () => {
     const source = readFileSync(new URL('../../../strategy/core/search.ts', import.meta.url), 'utf8');
-    const { code } = transformSync(source, { loader: 'ts', format: 'esm', target: 'es2020' });
+    const { code } = transformSync(source, { loader: 'ts', format: 'esm', target: WEB_VIEW_TARGET });
     assert.doesNotMatch(code, /\bimport\b|\brequire\(/);
     // The bare context has no platform clock either, so the module falls back to Date.
     const context = vm.createContext({});

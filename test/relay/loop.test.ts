@@ -2,10 +2,8 @@
 // "ack" or "reject" for the order they answer.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Frame } from 'playwright-core';
-import { SessionLoop, type FrameInfo } from '../../native/session-loop';
-import type { OperatorView } from '../../native/operator-view';
-import type { StrategyView } from '../../native/strategy-view';
+import { SessionLoop, type FrameInfo } from '../../relay/loop';
+import { fakeHost } from '../support/relay';
 
 type Rec = Record<string, unknown>;
 const ORIGIN = 'https://evo-studio.test';
@@ -13,10 +11,8 @@ const ORIGIN = 'https://evo-studio.test';
 function rig(): { loop: SessionLoop; events: Rec[]; sent: Rec[]; from: FrameInfo } {
   const events: Rec[] = [];
   const sent: Rec[] = [];
-  const strategy = { dispatch: (_method: string, body: Rec) => Promise.resolve(void events.push(body)) } as unknown as StrategyView;
-  const operator = { tokenOf: () => 'tk', send: (_frame: Frame, body: Rec) => Promise.resolve(sent.push(body) > 0) } as unknown as OperatorView;
-  const from: FrameInfo = { frame: {} as Frame, main: false, origin: ORIGIN, token: 'tk' };
-  return { loop: new SessionLoop(strategy, operator), events, sent, from };
+  const from: FrameInfo = { main: false, origin: ORIGIN, token: 'tk' };
+  return { loop: new SessionLoop(fakeHost({ events, sent })), events, sent, from };
 }
 
 const table = (roundId: string): Rec => ({

@@ -1,7 +1,7 @@
-// The relay of our stand-in app, as plain functions over plain records: the page script's table
-// reports become session events, a session's "place" command becomes the adapter's "place"
-// request, and the adapter's receipt becomes the session's "ack" or "reject". Nothing here talks to
-// a browser; native/session-loop.ts feeds these functions and delivers what they return.
+// The relay as plain functions over plain records: the page script's table reports become session
+// events, a session's "place" command becomes the adapter's "place" request, and the adapter's
+// receipt becomes the session's "ack" or "reject". Nothing here talks to a web view; the loop
+// (relay/loop.ts) feeds these functions and hands what they return to its host.
 //
 // Reports -> events (one report can give several, in this order):
 //   "reconnect"  a live report after "offline" (or after the studio frame went away)

@@ -9,7 +9,7 @@ import {
   relayReport,
   type Rec,
   type RelayState,
-} from '../../native/relay';
+} from '../../relay/events';
 
 const ORIGIN = 'https://evo-studio.test';
 const DOC = '0a1b2c3d-0a1b2c3d-0a1b2c3d-0a1b2c3d';

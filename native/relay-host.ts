@@ -1,0 +1,104 @@
+// The stand-in app's side of the relay: dist/host-relay.js (the relay and its loop, the very text
+// a phone app runs) is loaded into a context of its own that holds nothing but the language's
+// built-ins, and given a host made of the two web views, the browser's touch input, Node's clock,
+// timers and random bytes. Every step it logs is kept here for the demo and the tests.
+import { randomBytes } from 'node:crypto';
+import { createContext, runInContext } from 'node:vm';
+import type { HostRelay, HostRelayFactory } from '../relay/host-relay';
+import type { FrameInfo, LoopHooks, LoopNote, RelayHost, TouchRecord, WaitingOrder } from '../relay/loop';
+import type { Rec, RelayState } from '../relay/events';
+import type { OperatorView } from './operator-view';
+import type { StrategyUpdate, StrategyView } from './strategy-view';
+import { touchAt, type TouchArea } from './touch';
+
+/** Runs the script's text in a fresh context with no platform in it and returns its factory. */
+export function loadHostRelay(script: string): HostRelayFactory {
+  const context = createContext({});
+  runInContext(script, context, { filename: 'host-relay.js' });
+  const factory = (context as { createHostRelay?: unknown }).createHostRelay;
+  if (typeof factory !== 'function') throw new Error('host-relay.js defined no createHostRelay');
+  return factory as HostRelayFactory;
+}
+
+/** The relay as the stand-in runs it, with the loop's log kept. */
+export class StandInRelay {
+  /** Every step of the loop, in order, as the demo prints it and the tests check it. */
+  readonly notes: LoopNote[] = [];
+  /** Every series of touches the relay ran, as the benchmark counts them. */
+  readonly touches: TouchRecord[] = [];
+  onNote?: (note: LoopNote) => void;
+  private readonly relayed: HostRelay;
+
+  constructor(factory: HostRelayFactory, strategy: StrategyView, operator: OperatorView) {
+    // The frame's place in the top viewport, measured once as a series starts.
+    const areas = new Map<string, TouchArea>();
+    const host: RelayHost = {
+      sendToFrame: (token, message) => {
+        const frame = operator.frameOf(token);
+        return frame ? operator.send(frame, message) : false;
+      },
+      dispatchCore: (method, body) => strategy.dispatch(method, body),
+      touchFrame: async (token) => {
+        const frame = operator.frameOf(token);
+        const area = frame ? await operator.touchArea(frame).catch(() => undefined) : undefined;
+        if (!area) {
+          areas.delete(token);
+          return undefined;
+        }
+        areas.set(token, area);
+        return { width: area.width, height: area.height };
+      },
+      touch: (token, x, y) => {
+        const area = areas.get(token);
+        if (!area) throw new Error('the frame is not shown');
+        return touchAt(operator.page, area, x, y);
+      },
+      inBackground: () => operator.background,
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      randomBytes: (count) => randomBytes(count),
+      log: (note) => {
+        // A copy in this realm: records made inside the relay's context have that context's prototypes.
+        const kept = structuredClone(note);
+        this.notes.push(kept);
+        if (kept.kind === 'touches') this.touches.push(kept.touches);
+        this.onNote?.(kept);
+      },
+    };
+    this.relayed = factory(host);
+  }
+
+  get relay(): RelayState {
+    return this.relayed.relay;
+  }
+
+  get waiting(): WaitingOrder | undefined {
+    return this.relayed.waiting;
+  }
+
+  get hooks(): LoopHooks {
+    return this.relayed.hooks;
+  }
+
+  set hooks(hooks: LoopHooks) {
+    this.relayed.hooks = hooks;
+  }
+
+  /** A message from a bound frame of the operator page. */
+  onMessage(from: FrameInfo, message: Rec): void {
+    this.relayed.onMessage({ token: from.token, origin: from.origin, main: from.main }, message);
+  }
+
+  /** The strategy view's update listener. */
+  onUpdate(update: StrategyUpdate): void {
+    this.relayed.onUpdate({ command: update.command });
+  }
+
+  idle(): Promise<void> {
+    return this.relayed.idle();
+  }
+
+  dispatch(event: Rec): Promise<void> {
+    return this.relayed.dispatch(event);
+  }
+}

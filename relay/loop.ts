@@ -1,0 +1,296 @@
+// The app's loop between its two web views, over a small host: the studio frame's reports go
+// through the relay (relay/events.ts) to the strategy page as session events, each "place"
+// command the page publishes (after its checkpoint was stored) goes to the studio frame as a
+// "place" request, and the frame's receipt comes back as "ack" or "reject". Events are dispatched
+// one at a time, in the order their reports arrived. A frame's "tap" and "tapBurst" are run here
+// as series of single touches the host performs, cut short once the table moves to another round.
+//
+// Nothing here uses a platform of its own: frames, the strategy page, touches, time, randomness
+// and the log all come from the host, so the same loop runs in any JavaScript engine.
+import {
+  UNCONFIRMED_REASON,
+  factsOf,
+  initialRelayState,
+  placeRequest,
+  receiptEvent,
+  relayReport,
+  verdictEvent,
+  type PlacedOrder,
+  type Rec,
+  type RelayState,
+} from './events';
+import { runTouchSeries, touchCount, touchRequest, type TouchViewport } from './touch';
+
+/** Who sent a message: the token its frame is bound under now, its document origin, whether it is the main document. */
+export interface FrameInfo {
+  token: string;
+  /** The frame's document origin when the message came (empty when it has none). */
+  origin: string;
+  main: boolean;
+}
+
+/** One series of touches as run: when it was asked and answered. */
+export interface TouchRecord {
+  kind: 'tap' | 'tapBurst';
+  touches: number;
+  gapMs: number;
+  askedAt: number;
+  answeredAt: number;
+  ok: boolean;
+}
+
+/** One step of the loop, as the host logs it (the demo prints it, the tests check it). */
+export type LoopNote =
+  | { kind: 'event'; event: Rec; at: number }
+  | { kind: 'command'; command: Rec; at: number }
+  | { kind: 'request'; request: Rec; at: number }
+  | { kind: 'refused'; command: Rec; reason: string; at: number }
+  | { kind: 'receipt'; receipt: Rec; at: number }
+  | { kind: 'diag'; message: Rec; at: number }
+  | { kind: 'touches'; touches: TouchRecord; at: number };
+
+/**
+ * What the loop asks of the app. Calls may answer at once or with a promise; a call that throws
+ * or rejects counts as "not done" (not delivered, no touch), never as a crash of the loop.
+ */
+export interface RelayHost {
+  /** Delivers one message (it carries `token`) to the frame bound under `token`: false when no frame is bound under it. */
+  sendToFrame(token: string, message: Rec): boolean | Promise<boolean>;
+  /** The strategy page's dispatchCore(method, body); settles once the page has handled it. */
+  dispatchCore(method: string, body: Rec): unknown;
+  /**
+   * Readies a series of touches in the frame bound under `token`: its viewport size in CSS
+   * pixels (either may be left out when unknown), or nothing when the frame is not shown.
+   */
+  touchFrame(token: string): TouchViewport | undefined | Promise<TouchViewport | undefined>;
+  /** One touch at (x, y) of that frame's viewport (CSS pixels), after `touchFrame` readied it. */
+  touch(token: string, x: number, y: number): unknown;
+  /** True while the app is in background: a hidden web view takes no touches. */
+  inBackground(): boolean;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  /** `count` bytes from a cryptographic source, each 0 to 255. */
+  randomBytes(count: number): ArrayLike<number>;
+  /** Every step of the loop, in order. */
+  log(note: LoopNote): void;
+}
+
+/** Test hooks: a wait before a request is delivered, after it was, and before a receipt is taken up. */
+export interface LoopHooks {
+  beforeSend?: (request: Rec) => Promise<void>;
+  afterSend?: (request: Rec) => Promise<void>;
+  beforeReceipt?: (receipt: Rec) => Promise<void>;
+}
+
+export interface WaitingOrder extends PlacedOrder {
+  /** Token of the frame the request went to. */
+  token: string;
+  sentAt: number;
+  /** "disconnect" was sent for it already. */
+  interrupted: boolean;
+}
+
+/** Earlier orders still waiting for their receipt once a newer one went out, kept at most. */
+export const EARLIER_ORDERS = 8;
+
+const hex = (byte: number): string => (byte & 0xff).toString(16).padStart(2, '0');
+
+/** A request id of the adapter's nonce form: four groups of 8 lowercase hex digits. */
+export function requestId(bytes: ArrayLike<number>): string {
+  let text = '';
+  for (let i = 0; i < 16; i++) text += hex(bytes[i] ?? 0);
+  return `${text.slice(0, 8)}-${text.slice(8, 16)}-${text.slice(16, 24)}-${text.slice(24, 32)}`;
+}
+
+const errorLike = (value: unknown): boolean => typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
+
+export class SessionLoop {
+  relay: RelayState = initialRelayState();
+  hooks: LoopHooks = {};
+  /** The order sent last, while its receipt has not come. */
+  waiting?: WaitingOrder;
+  /**
+   * Orders sent before it whose receipt has not come either (a dummy order still being verified
+   * when the next round's order goes out): their receipts still answer them.
+   */
+  private readonly earlier: WaitingOrder[] = [];
+  /** Token of the frame whose table the relay follows. */
+  private tableToken = '';
+  private chain: Promise<void> = Promise.resolve();
+  private failures: unknown[] = [];
+
+  constructor(readonly host: RelayHost) {}
+
+  /**
+   * While an order is out, a check that the table the relay follows is still on the order's round
+   * (none without an order). Betting closes a round before the next opens, so a touch this lets
+   * through lands in the order's round, where a closed table refuses it.
+   */
+  roundGuard(): (() => boolean) | undefined {
+    const waiting = this.waiting;
+    if (!waiting) return undefined;
+    const { tableId, roundId } = waiting.command;
+    return () => {
+      const table = this.relay.table;
+      return table !== undefined && table.tableId === tableId && table.roundId === roundId;
+    };
+  }
+
+  /** A message from a frame, under the token the frame is bound with. */
+  readonly onMessage = (from: FrameInfo, message: Rec): void => {
+    const type = message.type;
+    if (type === 'state' || type === 'observed' || type === 'offline') {
+      if (type === 'offline' && from.token !== this.tableToken) return;
+      if (type !== 'offline') this.tableToken = from.token;
+      this.enqueue(() => this.report(from, message));
+      return;
+    }
+    if (type === 'receipt') {
+      this.note({ kind: 'receipt', receipt: message, at: this.host.now() });
+      const wait = this.hooks.beforeReceipt?.(message);
+      if (wait) void wait.then(() => this.enqueue(() => this.receipt(from, message)));
+      else this.enqueue(() => this.receipt(from, message));
+      return;
+    }
+    if (type === 'tap' || type === 'tapBurst') {
+      void this.touch(from, message);
+      return;
+    }
+    if (type === 'orderDiag' || type === 'diagnostic') this.note({ kind: 'diag', message, at: this.host.now() });
+  };
+
+  /** The strategy page's update: its command is taken up after the dispatch that made it. */
+  readonly onUpdate = (update: { snapshot?: Rec; command?: Rec | null }): void => {
+    const command = update.command;
+    if (command?.type !== 'place') return;
+    this.note({ kind: 'command', command, at: this.host.now() });
+    this.enqueue(() => this.place(command));
+  };
+
+  /** Resolves once everything queued so far has been handled. */
+  async idle(): Promise<void> {
+    let last: Promise<void> | undefined;
+    while (last !== this.chain) {
+      last = this.chain;
+      await last;
+    }
+    if (this.failures.length) throw errorLike(this.failures[0]) ? this.failures[0] : new Error(String(this.failures[0]));
+  }
+
+  /** Dispatches one event to the session, after everything queued before it. */
+  dispatch(event: Rec): Promise<void> {
+    this.enqueue(() => this.send(event));
+    return this.idle();
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.chain = this.chain.then(task).catch((error: unknown) => {
+      this.failures.push(error);
+    });
+  }
+
+  private note(note: LoopNote): void {
+    this.host.log(note);
+  }
+
+  private async send(event: Rec): Promise<void> {
+    this.note({ kind: 'event', event, at: this.host.now() });
+    await this.host.dispatchCore('event', event);
+  }
+
+  private async deliver(token: string, message: Rec): Promise<boolean> {
+    try {
+      return (await this.host.sendToFrame(token, { ...message, token })) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async report(from: FrameInfo, message: Rec): Promise<void> {
+    const { state, events } = relayReport(this.relay, message, from.origin || undefined, this.waiting);
+    this.relay = state;
+    const waiting = this.waiting;
+    if (waiting && !waiting.interrupted && message.type !== 'offline') {
+      // The round moved on, or the frame that took the request is gone: no receipt will come.
+      const moved = message.roundId !== waiting.command.roundId && message.tableId === waiting.command.tableId;
+      if (moved || from.token !== waiting.token) {
+        waiting.interrupted = true;
+        const facts = factsOf(message, from.origin || undefined);
+        const event: Rec = { type: 'disconnect', ...facts, tableId: waiting.command.tableId, roundId: waiting.command.roundId, reason: UNCONFIRMED_REASON };
+        if (typeof waiting.command.shoeId === 'string' && waiting.command.shoeId !== '') event.shoeId = waiting.command.shoeId;
+        else delete event.shoeId;
+        await this.send(event);
+      }
+    }
+    if (message.type === 'offline' && waiting) waiting.interrupted = true;
+    for (const event of events) await this.send(event);
+  }
+
+  private async place(command: Rec): Promise<void> {
+    const table = this.relay.table;
+    const id = requestId(this.host.randomBytes(16));
+    const out = placeRequest(command, table, this.relay.origin, id);
+    const facts = table ? factsOf(table, this.relay.origin) : {};
+    if ('refused' in out) {
+      // Never sent: the session drops the order and the table keeps nothing.
+      this.note({ kind: 'refused', command, reason: out.refused, at: this.host.now() });
+      await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
+      return;
+    }
+    if (this.waiting) {
+      this.earlier.push(this.waiting);
+      if (this.earlier.length > EARLIER_ORDERS) this.earlier.shift();
+    }
+    this.waiting = { command, request: out.request, token: this.tableToken, sentAt: this.host.now(), interrupted: false };
+    this.note({ kind: 'request', request: out.request, at: this.host.now() });
+    await this.hooks.beforeSend?.(out.request);
+    // Only under the token the table was reported with: a frame that rebound since shows another document.
+    const delivered = this.tableToken !== '' && (await this.deliver(this.tableToken, out.request));
+    if (!delivered) {
+      this.waiting = undefined;
+      this.note({ kind: 'refused', command, reason: 'the studio frame is gone', at: this.host.now() });
+      await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
+      return;
+    }
+    await this.hooks.afterSend?.(out.request);
+  }
+
+  private async receipt(from: FrameInfo, message: Rec): Promise<void> {
+    const placed = [this.waiting, ...this.earlier].find((order) => order !== undefined && order.token === from.token && order.request.requestId === message.requestId);
+    if (!placed) return;
+    const table = this.relay.table ?? {};
+    const event = receiptEvent(placed, message, factsOf(table, this.relay.origin));
+    if (!event) return;
+    if (placed === this.waiting) this.waiting = undefined;
+    else this.earlier.splice(this.earlier.indexOf(placed), 1);
+    await this.send(event);
+  }
+
+  /** Runs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */
+  private async touch(from: FrameInfo, message: Rec): Promise<void> {
+    const host = this.host;
+    const askedAt = host.now();
+    const request = touchRequest(message);
+    if (!request) return;
+    const background = host.inBackground() === true;
+    let ok = false;
+    try {
+      const viewport = await host.touchFrame(from.token);
+      // Asked as the series starts: an order out now is the one these touches are for.
+      const proceed = this.roundGuard();
+      if (viewport) {
+        ok = await runTouchSeries(request, viewport, background, {
+          touch: (x, y) => host.touch(from.token, x, y) as void | Promise<void>,
+          pause: (ms) => new Promise((resolve) => void host.setTimeout(resolve, ms)),
+          proceed,
+        });
+      }
+    } catch {
+      ok = false;
+    }
+    const touches: TouchRecord = { kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches: touchCount(request), gapMs: request.gapMs, askedAt, answeredAt: host.now(), ok };
+    this.note({ kind: 'touches', touches, at: touches.answeredAt });
+    await this.deliver(from.token, { type: 'tapDone', tapId: request.tapId, ok, background });
+  }
+}
