@@ -39,6 +39,8 @@ export interface TableStatus {
 }
 
 export interface OrderStatus {
+  /** The place request's id, which its receipt carries. */
+  requestId: string;
   roundId: string;
   kind: string;
   /** What the request asked the frame to stake: spot or number, and amount. */
@@ -226,18 +228,18 @@ export class ConsoleHost implements ConsoleSource {
     if (note.kind === 'request') {
       const request = note.request;
       const legs = Array.isArray(request.legs) ? (request.legs as OrderStatus['legs']) : [];
-      order = { roundId: String(request.roundId ?? ''), kind: 'strategy', legs, status: 'sent', reason: '', acceptedAmount: null };
+      order = { requestId: String(request.requestId ?? ''), roundId: String(request.roundId ?? ''), kind: 'strategy', legs, status: 'sent', reason: '', acceptedAmount: null };
       const waiting = this.standIn?.loop.waiting;
       if (waiting && waiting.request.requestId === request.requestId && typeof waiting.command.kind === 'string') order.kind = waiting.command.kind;
     } else if (note.kind === 'receipt' && order && order.status === 'sent') {
       const receipt = note.receipt;
       const status = receipt.status === 'accepted' ? 'accepted' : receipt.status === 'rejected' ? 'rejected' : undefined;
-      if (!status || String(receipt.roundId ?? order.roundId) !== order.roundId) return;
+      if (!status || receipt.requestId !== order.requestId) return;
       const amount = typeof receipt.acceptedAmount === 'number' ? receipt.acceptedAmount : Number(receipt.acceptedAmount);
       order = { ...order, status, reason: typeof receipt.reason === 'string' ? receipt.reason : '', acceptedAmount: Number.isFinite(amount) ? amount : null };
     } else if (note.kind === 'refused') {
       const command = note.command;
-      order = { roundId: String(command.roundId ?? ''), kind: typeof command.kind === 'string' ? command.kind : 'strategy', legs: [], status: 'not sent', reason: note.reason, acceptedAmount: null };
+      order = { requestId: '', roundId: String(command.roundId ?? ''), kind: typeof command.kind === 'string' ? command.kind : 'strategy', legs: [], status: 'not sent', reason: note.reason, acceptedAmount: null };
     } else {
       return;
     }
