@@ -10,7 +10,7 @@ import { packs } from '../strategy/baccarat/strategy-vault';
 import { STRATEGY_SPECS, type RouletteStrategy } from '../strategy/settings';
 import { HistoryError, parseHistory, simulateHistory, type Game, type History } from './history';
 import { buildDocument, documentJson, formatTerminal, type Source } from './output';
-import { defaultWorkers, runPool, type TableOutcome } from './pool';
+import { defaultWorkers, Interrupted, runPool, type TableOutcome } from './pool';
 import { buildReport } from './report';
 import { checkSettings, isBalanceRefusal, runBacktest, SettingsError, type RunRecord } from './run';
 import { DEFAULT_TABLE, StartError, type TableSetup } from './table';
@@ -26,7 +26,7 @@ const s = (name: string, value: string, help: string, extra: Partial<OptionSpec>
 const b = (name: string, help: string): OptionSpec => ({ name, type: 'boolean', help });
 
 /** Every option the backtest reads; its --help is written out below, in groups. */
-const OPTIONS: readonly OptionSpec[] = [
+export const BACKTEST_OPTIONS: readonly OptionSpec[] = [
   s('history', 'FILE', 'recorded rounds'), s('simulate', 'ROUNDS', 'a seeded simulated table'), s('seed', 'N', 'seed of the simulated table'),
   s('runs', 'K', 'simulated tables'), s('workers', 'N', 'worker processes'), s('game', 'GAME', 'baccarat or roulette'),
   s('strategy', 'ID', 'the strategy'), s('base', 'AMOUNT', 'base bet'), s('levels', 'N', 'ladder levels'),
@@ -67,6 +67,8 @@ export function helpText(): string {
   return `Backtest: the live session's own code (MobileSession) on a recorded or simulated table.
 
 Usage: npm run backtest -- --strategy ID (--history FILE | --simulate ROUNDS) [options]
+       npm run backtest -- sweep ... (a grid of settings, ranked: npm run backtest -- sweep --help)
+       npm run backtest -- merge SHARD.json ... (the shards of a sweep put together)
 
 Input
   --history FILE        recorded rounds. Roulette: spins 0-36, one a line or comma-separated.
@@ -156,7 +158,7 @@ export interface CliPlan {
  * locale is not UTF-8.
  */
 export function plan(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliPlan | 'help' | 'version' {
-  const { values } = parseCommandLine(argv, OPTIONS);
+  const { values } = parseCommandLine(argv, BACKTEST_OPTIONS);
   const v: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(values)) if (typeof value === 'string') v[name] = value;
   const flag = (name: string): boolean => values[name] === true;
@@ -285,7 +287,7 @@ function readInput(name: string, path: string, env: NodeJS.ProcessEnv): string {
 }
 
 /** An output path whose folder exists and can be written, and which is not a folder itself. */
-function checkOutput(name: string, given: string, env: NodeJS.ProcessEnv): void {
+export function checkOutput(name: string, given: string, env: NodeJS.ProcessEnv): void {
   if (given === '') throw new UsageError(`--${name}: expected a file name`);
   const path = userPath(given, env);
   const folder = dirname(path);
@@ -319,7 +321,7 @@ export function writeAtomically(path: string, text: string): void {
 }
 
 /** The session's message, and for one that depends on amounts the options that change it. */
-function refusal(message: string): string {
+export function refusal(message: string): string {
   const amounts = isBalanceRefusal(message) || /^Level \d+: /.test(message) || message.startsWith('Above Max Loss Bet') ||
     message.startsWith('Cannot prepare capped bet');
   return amounts ? `${message} (${PREPARATION_HINT})` : message;
@@ -385,15 +387,24 @@ export async function main(argv: readonly string[]): Promise<number> {
     if (!p.quiet && p.ledger) process.stderr.write(`ledger rows written to ${p.shown?.ledger ?? p.ledger}\n`);
     return EXIT.done;
   } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`backtest: ${error.message}\n`);
-      return EXIT.usage;
-    }
-    if (error instanceof CommandFailure) {
-      process.stderr.write(`backtest: ${error.message}\n`);
-      return EXIT.failed;
-    }
-    process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return failureExit(error);
+  }
+}
+
+/** A command's failure on stderr, and its exit code: 2 for the command line's mistakes, 1 otherwise. */
+export function failureExit(error: unknown): number {
+  if (error instanceof Interrupted) {
+    process.stderr.write('backtest: stopped (interrupted)\n');
+    return EXIT.interrupted;
+  }
+  if (error instanceof UsageError) {
+    process.stderr.write(`backtest: ${error.message}\n`);
+    return EXIT.usage;
+  }
+  if (error instanceof CommandFailure) {
+    process.stderr.write(`backtest: ${error.message}\n`);
     return EXIT.failed;
   }
+  process.stderr.write(`backtest failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  return EXIT.failed;
 }

@@ -1,4 +1,6 @@
-// Entry of `npm run backtest`.
+// Entry of `npm run backtest` (and of its sweep and merge commands).
 import { main } from './cli';
+import { mergeMain, sweepMain } from './sweep';
 
-process.exitCode = await main(process.argv.slice(2));
+const argv = process.argv.slice(2);
+process.exitCode = argv[0] === 'sweep' ? await sweepMain(argv.slice(1)) : argv[0] === 'merge' ? await mergeMain(argv.slice(1)) : await main(argv);

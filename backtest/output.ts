@@ -109,9 +109,44 @@ function money(units: bigint, s: Summary): number {
   return Number(formatUnits(units, s.scale, 0));
 }
 
+/** One table's share of the K-table figures: its net and stake, and whether it stopped dealing early. */
+export interface TableFigures {
+  net: bigint;
+  staked: bigint;
+  ended: boolean;
+}
+
+/**
+ * The document's input with the tables already merged: `summary` is the one table's own or the
+ * merge of every table's in seed order, `tables` each table's figures in seed order.
+ */
+export interface MergedInput {
+  settings: Rec;
+  table: TableSetup;
+  source: Source;
+  summary: Summary;
+  tables: readonly TableFigures[];
+  /** The first table's early end, if any. */
+  firstEnd?: TableEnd;
+  runs?: RunRecord[];
+}
+
+export function tableFigures(outcome: Pick<TableOutcome, 'summary' | 'end'>): TableFigures {
+  return { net: outcome.summary.net, staked: outcome.summary.staked, ended: outcome.end !== undefined };
+}
+
 export function buildDocument(input: DocumentInput): BacktestDocument {
   const summaries = input.outcomes.map((o) => o.summary);
-  const s = summaries.length === 1 ? summaries[0]! : mergeSummaries(summaries);
+  return documentOf({
+    settings: input.settings, table: input.table, source: input.source, runs: input.runs,
+    summary: summaries.length === 1 ? summaries[0]! : mergeSummaries(summaries),
+    tables: input.outcomes.map(tableFigures), firstEnd: input.outcomes[0]?.end,
+  });
+}
+
+export function documentOf(input: MergedInput): BacktestDocument {
+  const s = input.summary;
+  const k = input.tables.length;
   const doc: BacktestDocument = {
     game: s.game,
     strategy: String(input.settings.strategy),
@@ -143,7 +178,7 @@ export function buildDocument(input: DocumentInput): BacktestDocument {
     longestIdle: s.longestIdle,
     ruined: s.ruined,
     warnings: [],
-    risk: riskFigures(s, summaries),
+    risk: riskFigures(s, input.tables),
     levels: s.levels,
     lossStreaks: s.lossStreaks,
     winStreaks: s.winStreaks,
@@ -153,10 +188,10 @@ export function buildDocument(input: DocumentInput): BacktestDocument {
       startRound: r.startRound, endRound: r.endRound, bets: r.bets, net: money(r.net, s), ending: r.ending, reason: r.reason,
     }));
   }
-  if (input.outcomes.length === 1 && input.outcomes[0]!.end) doc.end = input.outcomes[0]!.end;
-  if (input.outcomes.length > 1) {
-    const nets = summaries.map((t) => t.net).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    doc.tables = summaries.length;
+  if (k === 1 && input.firstEnd) doc.end = input.firstEnd;
+  if (k > 1) {
+    const nets = input.tables.map((t) => t.net).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    doc.tables = k;
     doc.netPercentiles = Object.fromEntries(PERCENTILES.map((p) => [`p${p}`, money(percentile(nets, p), s)]));
     const share = (n: number): number => (s.runs === 0 ? 0 : n / s.runs);
     doc.shares = {
@@ -165,9 +200,9 @@ export function buildDocument(input: DocumentInput): BacktestDocument {
       bust: share(s.endings.bust),
       limit: share(s.endings.limit),
     };
-    doc.tablesEndedEarly = input.outcomes.filter((o) => o.end !== undefined).length;
+    doc.tablesEndedEarly = input.tables.filter((t) => t.ended).length;
   }
-  doc.warnings = warnings(doc, s, summaries.length === 1 ? summaries[0] : undefined, input.outcomes[0]?.end);
+  doc.warnings = warnings(doc, s, k === 1 ? s : undefined, input.firstEnd);
   return doc;
 }
 
@@ -175,7 +210,7 @@ const RUIN_METHOD = 'tables ruined / tables; 95 % Wilson score interval';
 const ROS_METHOD = 'whole net / whole staked; 95 % interval of the ratio over tables (delta method)';
 const EDGE_METHOD = 'Banker 1.06 %, Player 1.24 %, single-zero roulette 2.70 %, weighted by the strategy\'s stakes';
 
-function riskFigures(s: Summary, tables: readonly Summary[]): RiskFigures {
+function riskFigures(s: Summary, tables: readonly TableFigures[]): RiskFigures {
   const k = tables.length;
   const ratio = s.staked === 0n ? 0 : Number(s.net) / Number(s.staked);
   const figures: RiskFigures = {

@@ -14,18 +14,24 @@ export class Progress {
   private done = 0;
   private started = 0;
   private shown = 0;
+  /** A sweep: its cells, and how many are done. */
+  private cells: number | undefined;
+  private cellsDone = 0;
 
   constructor(private readonly stream: Stream, private readonly now: () => number = () => performance.now()) {}
 
-  begin(total: number): void {
+  begin(total: number, cells?: number): void {
     this.total = total;
+    this.cells = cells;
+    this.cellsDone = 0;
     this.done = 0;
     this.started = this.now();
     this.shown = this.started;
   }
 
-  update(done: number): void {
+  update(done: number, cellsDone?: number): void {
     this.done = done;
+    if (cellsDone !== undefined) this.cellsDone = cellsDone;
     const t = this.now();
     if (t - this.shown < (this.stream.isTTY ? TTY_EVERY_MS : PLAIN_EVERY_MS)) return;
     this.shown = t;
@@ -42,6 +48,17 @@ export class Progress {
     const seconds = Math.max((t - this.started) / 1000, 1e-3);
     const rate = Math.round(this.done / seconds);
     const bar = this.stream.isTTY ? `[${'█'.repeat(filled)}${'░'.repeat(BAR_WIDTH - filled)}] ` : '';
-    return `${bar}${(share * 100).toFixed(0).padStart(3)}%  ${this.done}/${this.total} rounds  ${rate} rounds/s`;
+    const line = `${bar}${(share * 100).toFixed(0).padStart(3)}%  ${this.done}/${this.total} rounds  ${rate} rounds/s`;
+    if (this.cells === undefined) return line;
+    const left = rate > 0 ? Math.max(0, this.total - this.done) / rate : undefined;
+    return `${bar}${(share * 100).toFixed(0).padStart(3)}%  cells ${this.cellsDone}/${this.cells}  ${this.done}/${this.total} rounds  ${rate} rounds/s  ${left === undefined ? '?' : duration(left)} left`;
   }
+}
+
+/** Seconds as "1h 02m", "3m 05s" or "12s". */
+export function duration(seconds: number): string {
+  const s = Math.round(seconds);
+  if (s >= 3600) return `${Math.floor(s / 3600)}h ${String(Math.floor((s % 3600) / 60)).padStart(2, '0')}m`;
+  if (s >= 60) return `${Math.floor(s / 60)}m ${String(s % 60).padStart(2, '0')}s`;
+  return `${s}s`;
 }

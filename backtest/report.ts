@@ -81,9 +81,10 @@ export function reportData(doc: BacktestDocument, outcomes: readonly TableOutcom
   return data;
 }
 
-async function pageScript(): Promise<string> {
+/** A page script of this folder bundled with what it imports (uPlot) into one minified script. */
+export async function bundledPageScript(file: string): Promise<string> {
   const out = await build({
-    entryPoints: [join(HERE, 'report-page.ts')],
+    entryPoints: [join(HERE, file)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -96,18 +97,33 @@ async function pageScript(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
+/**
+ * A report page's start, up to its open style element (uPlot's styles in it): a policy that
+ * allows no request at all, so the page opens offline and the same anywhere.
+ */
+export function pageHead(title: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${uplotStyles()}`;
+}
+
 function uplotStyles(): string {
   const require = createRequire(import.meta.url);
   return readFileSync(join(dirname(require.resolve('uplot')), 'uPlot.min.css'), 'utf8');
 }
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** Text that is safe inside a script element: no "</script" and no comment openers can form. */
-const jsonSafe = (text: string): string => text.replace(/</g, '\\u003c');
+export const jsonSafe = (text: string): string => text.replace(/</g, '\\u003c');
 /** A script's text that cannot close its element early. */
-const scriptSafe = (text: string): string => text.replace(/<\/(script)/gi, '<\\/$1');
+export const scriptSafe = (text: string): string => text.replace(/<\/(script)/gi, '<\\/$1');
 
 function countTable(label: string, counts: Array<[number, number]>): string {
   if (counts.length === 0) return '';
@@ -195,15 +211,8 @@ export async function buildReport(doc: BacktestDocument, outcomes: readonly Tabl
       return `<section data-chart="${c.name}"><h2>${escapeHtml(title)}</h2><div class="plot"></div>${tails}</section>`;
     })
     .join('\n');
-  const script = await pageScript();
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Backtest: ${escapeHtml(data.title)}</title>
-<style>${uplotStyles()}
+  const script = await bundledPageScript('report-page.ts');
+  return `${pageHead(`Backtest: ${data.title}`)}
 body { font: 14px/1.4 system-ui, sans-serif; margin: 24px auto; max-width: 1120px; padding: 0 16px; color: #111; background: #fff; }
 h1 { font-size: 20px; margin: 0 0 12px; }
 h2 { font-size: 15px; margin: 28px 0 6px; }

@@ -21,6 +21,6 @@ process.on('message', ({ index, task }: { index: number; task: PoolTask }) => {
     post({ type: 'done', index, outcome });
   } catch (error) {
     const refused = error instanceof StartError || error instanceof SettingsError;
-    post({ type: 'failed', index, message: error instanceof Error ? error.message : String(error), refused });
+    post({ type: 'failed', index, message: error instanceof Error ? error.message : String(error), refused, settings: error instanceof SettingsError });
   }
 });

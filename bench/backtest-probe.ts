@@ -11,15 +11,22 @@ export type ProbeTask =
   /** Rounds a second over `tables` tables of `rounds` rounds each (histories dealt beforehand), after `warmTables` others. */
   | { kind: 'rate'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; warmTables: number; repeats: number }
   /** `tables` tables played as one pool worker plays them (dealing included), from a cold start. */
-  | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number; warmTables: number };
+  | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number; warmTables: number }
+  /** Tables of several settings one after the other, as one pool worker plays a sweep's cells; rate after the first `warmTables`. */
+  | { kind: 'cells'; game: Game; cells: Array<{ settings: Record<string, unknown>; table: TableSetup }>; rounds: number; tables: number; seed: number; warmTables: number; fanPoints?: number }
+  /** Plain arithmetic with no allocation for `iterations` steps: the machine's own speed-up, with nothing of the session in it. */
+  | { kind: 'spin'; iterations: number };
 
 export interface ProbeAnswer {
   /** Best and median rounds a second of the repeats ("rate"); rounds played ("tables"). */
   best?: number;
   median?: number;
   rounds?: number;
-  /** "tables": rounds a second over the tables after the first `warmTables`, once warm. */
+  /** "tables", "cells": rounds a second over the tables after the first `warmTables`, once warm. */
   steady?: number;
+  /** "spin": milliseconds taken, and the result (so that the loop is not dropped). */
+  ms?: number;
+  result?: number;
 }
 
 function rate(task: Extract<ProbeTask, { kind: 'rate' }>): ProbeAnswer {
@@ -39,24 +46,45 @@ function rate(task: Extract<ProbeTask, { kind: 'rate' }>): ProbeAnswer {
 }
 
 function tables(task: Extract<ProbeTask, { kind: 'tables' }>): ProbeAnswer {
+  return cells({ ...task, kind: 'cells', cells: [{ settings: task.settings, table: task.table }], fanPoints: 200 });
+}
+
+function cells(task: Extract<ProbeTask, { kind: 'cells' }>): ProbeAnswer {
   let rounds = 0;
   let steadyRounds = 0;
   let steadyMs = 0;
-  for (let i = 0; i < task.tables; i++) {
-    const t0 = performance.now();
-    const outcome = playTable({
-      game: task.game, rounds: task.rounds, seed: task.seed + i, detail: false,
-      options: { settings: task.settings, table: task.table, fanPoints: 200 },
-    });
-    rounds += outcome.rounds;
-    if (i >= task.warmTables) {
-      steadyRounds += outcome.rounds;
-      steadyMs += performance.now() - t0;
+  let played = 0;
+  for (const cell of task.cells) {
+    for (let i = 0; i < task.tables; i++, played++) {
+      const t0 = performance.now();
+      const outcome = playTable({
+        game: task.game, rounds: task.rounds, seed: task.seed + i, detail: false,
+        options: { settings: cell.settings, table: cell.table, fanPoints: task.fanPoints ?? 40 },
+      });
+      rounds += outcome.rounds;
+      if (played >= task.warmTables) {
+        steadyRounds += outcome.rounds;
+        steadyMs += performance.now() - t0;
+      }
     }
   }
   return { rounds, steady: steadyRounds / (steadyMs / 1000) };
 }
 
+function spin(task: Extract<ProbeTask, { kind: 'spin' }>): ProbeAnswer {
+  const t0 = performance.now();
+  let x = 0x9e3779b9 | 0;
+  let sum = 0;
+  for (let i = 0; i < task.iterations; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    sum = (sum + (x & 0xff)) | 0;
+  }
+  return { ms: performance.now() - t0, result: sum };
+}
+
 process.once('message', (task: ProbeTask) => {
-  process.send?.(task.kind === 'rate' ? rate(task) : tables(task), () => process.disconnect());
+  const answer = task.kind === 'rate' ? rate(task) : task.kind === 'tables' ? tables(task) : task.kind === 'cells' ? cells(task) : spin(task);
+  process.send?.(answer, () => process.disconnect());
 });

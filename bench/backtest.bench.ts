@@ -19,6 +19,7 @@ import { simulateHistory, type Game, type History } from '../backtest/history';
 import { runBacktest } from '../backtest/run';
 import { runPool } from '../backtest/pool';
 import { BacktestTable, DEFAULT_TABLE, type StepReply } from '../backtest/table';
+import { playRange, sweepPlan } from '../backtest/sweep';
 
 const TARGET_PER_CORE = 50_000;
 const TABLE = { ...DEFAULT_TABLE, balance: 1_000_000, tableMax: 100_000 };
@@ -38,7 +39,7 @@ const ALL_CORE_TABLES = 10_000;
 const ONE_CORE_TABLES = 400;
 const ONE_CORE_WARM = 50;
 
-async function probeScript(): Promise<{ file: string; dispose: () => void }> {
+export async function probeScript(): Promise<{ file: string; dispose: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'backtest-bench-'));
   const file = join(dir, 'probe.mjs');
   await build({
@@ -103,6 +104,40 @@ async function speedUp(script: string, game: Game, cores: number): Promise<{ one
   return { one, all, wallMs };
 }
 
+/**
+ * The machine's own speed-up: a plain arithmetic loop (no allocation, no messages) in one process,
+ * then in one process a core all at once. What the sweep's speed-up is held against.
+ */
+export async function probeSpeedUp(script: string, cores: number): Promise<number> {
+  const iterations = 400_000_000;
+  const one = await probe(script, { kind: 'spin', iterations });
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: cores }, () => probe(script, { kind: 'spin', iterations })));
+  const wallMs = performance.now() - t0;
+  return (cores * one.ms!) / wallMs;
+}
+
+/** A sweep of 8 cells on every core against one worker process playing the same kind of cells. */
+const SWEEP_ARGV = ['--strategy', 'mavrel-5-r', '--base', '1..4', '--levels', '3,4', '--take-profit', '200', '--stop-loss', '400',
+  '--balance', '1000000', '--max', '100000', '--simulate', String(TABLE_ROUNDS), '--runs', '600', '--quiet'];
+
+export async function sweepSpeedUp(script: string, cores: number): Promise<{ one: number; all: number; wallMs: number }> {
+  const planned = sweepPlan([...SWEEP_ARGV, '--workers', String(cores)], {});
+  if (typeof planned !== 'object') throw new Error('the bench sweep did not plan');
+  const request = planned.request;
+  // the pool's worker bundle is made before timing
+  await playRange({ ...request, runs: 2 }, { from: 0, to: 2 }, { workers: 2 });
+  const t0 = performance.now();
+  await playRange(request, { from: 0, to: request.cells.length * request.runs }, { workers: cores });
+  const wallMs = performance.now() - t0;
+  const all = (request.cells.length * request.runs * request.rounds) / (wallMs / 1000);
+  const single = await probe(script, {
+    kind: 'cells', game: request.game, cells: request.cells.map((c) => ({ settings: c.settings, table: c.table })),
+    rounds: request.rounds, tables: 40, seed: request.seed, warmTables: ONE_CORE_WARM,
+  });
+  return { one: single.steady!, all, wallMs };
+}
+
 export const suite: BenchSuite = {
   title: 'backtest',
   async run() {
@@ -127,6 +162,11 @@ export const suite: BenchSuite = {
         rows.push({ name: `${label}: speed-up, ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores against one core's warm rate`, value: all / one, unit: 'x', reference: { value: 0.7 * cores, label: `target 0.7 x ${cores} cores` } });
         rows.push({ name: `${label}: ${ALL_CORE_TABLES} tables of ${TABLE_ROUNDS} rounds on ${cores} cores, wall time`, value: wallMs / 1000, unit: 's', reference: { value: (ALL_CORE_TABLES * TABLE_ROUNDS) / one, label: 'one core at its warm rate' } });
       }
+      const machine = await probeSpeedUp(script, cores);
+      const sweep = await sweepSpeedUp(script, cores);
+      rows.push({ name: `plain CPU-bound probe: speed-up on ${cores} cores`, value: machine, unit: 'x', reference: { value: cores, label: `${cores} cores` } });
+      rows.push({ name: `sweep (8 cells x 600 tables of ${TABLE_ROUNDS} rounds, roulette): speed-up on ${cores} cores against one worker's warm rate`, value: sweep.all / sweep.one, unit: 'x', reference: { value: 0.85 * machine, label: 'target 0.85 x the probe\'s speed-up' } });
+      rows.push({ name: 'sweep: rounds/s on all cores', value: sweep.all, unit: 'rounds/s', reference: { value: sweep.one, label: 'one worker, warm' } });
     } finally {
       dispose();
     }

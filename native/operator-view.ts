@@ -3,13 +3,15 @@
 // after a child frame's "hello"), native touches for "tap" and "tapBurst" answered by "tapDone",
 // and requests ("muteMedia", "scan", "lookup", "place") sent to a frame under its token. Every
 // other report goes to the caller; turning reports into session events is the relay's business
-// (relay/, run by native/relay-host.ts), which may run the touches too. The main document's
-// "frameRect" is kept; touches are placed by the frame element's own content box, which is that
-// box less the frame's border.
+// (relay/, run by native/relay-host.ts), which may run the touches too. Touches are aimed as a
+// phone app has to aim them: only from the boxes the page script reports (the main document's
+// latest "frameRect", each frame's latest "childFrameRect"), composed by relay/touch-geometry.ts,
+// in device pixels of the web view. Nothing here measures an element of the page.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { TouchRecord } from '../relay/loop';
-import { performTouches, touchRequest, type TouchArea } from './touch';
+import { aimTouch, emptyGeometry, geometryOnMessage, withoutSender, type BoxSender, type FrameBoxReport, type FrameGeometry } from '../relay/touch-geometry';
+import { pageTouchScreen, performTouches, touchRequest } from './touch';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -25,17 +27,16 @@ export interface OperatorViewOptions {
   onMessage?: (entry: OperatorMessage) => void;
   /** What "tapDone" reports as `background`; without it, the view's own `setBackground` state. */
   background?: () => boolean;
-  /** "tap" and "tapBurst" go to `onMessage` alone: the caller runs them (with `touchArea`) and answers them. */
+  /** "tap" and "tapBurst" go to `onMessage` alone: the caller runs them (on `screen`) and answers them. */
   touchesByCaller?: boolean;
+  /** Called when a bound frame goes away or binds again under another token, with its old token. */
+  onFrameGone?: (token: string) => void;
+  /** Device pixels per CSS pixel of the web view at page zoom 1 (the context's device scale factor). */
+  deviceScaleFactor?: number;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
-export interface FrameRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type FrameRect = FrameBoxReport;
 
 /**
  * The bridge as it is in every frame: its postMessage hands the text to the native side; the
@@ -57,23 +58,12 @@ const BRIDGE_SCRIPT = `(() => {
   Object.defineProperty(window, '__vqNativeBind', { value: (text) => { windowPost.call(window, text, location.origin); } });
 })();`;
 
-/**
- * Border and padding of a frame element: where its viewport starts inside its box, and the
- * viewport's size. Made from text at run time, so no compiler helper can end up in the page.
- */
-const CONTENT_INSET = new Function('el', `
-  const style = getComputedStyle(el);
-  const left = parseFloat(style.paddingLeft), top = parseFloat(style.paddingTop);
-  return [el.clientLeft + left, el.clientTop + top,
-    el.clientWidth - left - parseFloat(style.paddingRight), el.clientHeight - top - parseFloat(style.paddingBottom)];
-`) as (element: Element) => [number, number, number, number];
-
 export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
   private readonly options: OperatorViewOptions;
-  /** The main document's last "frameRect". */
-  frameRect?: FrameRect;
+  /** The latest frame boxes the page script reported (for touches this view runs itself). */
+  geometry: FrameGeometry = emptyGeometry();
   readonly touches: TouchRecord[] = [];
   private inBackground = false;
 
@@ -94,7 +84,7 @@ export class OperatorView {
     const page = await context.newPage();
     const view = new OperatorView(page, options);
     opened.view = view;
-    page.on('framedetached', (frame) => view.tokens.delete(frame));
+    page.on('framedetached', (frame) => view.forget(frame));
     return view;
   }
 
@@ -109,6 +99,29 @@ export class OperatorView {
 
   get background(): boolean {
     return this.options.background?.() ?? this.inBackground;
+  }
+
+  /** The main document's latest "frameRect", if any. */
+  get frameRect(): FrameRect | undefined {
+    return this.geometry.top;
+  }
+
+  /** The web view's touch panel, in device pixels. */
+  get screen(): { width: number | undefined; tap: (x: number, y: number) => Promise<void> } {
+    const scale = this.options.deviceScaleFactor ?? 1;
+    const size = this.page.viewportSize();
+    return { width: size ? size.width * scale : undefined, tap: pageTouchScreen(this.page, scale).tap };
+  }
+
+  private forget(frame: Frame): void {
+    const token = this.tokens.get(frame);
+    this.tokens.delete(frame);
+    if (token) this.gone(token);
+  }
+
+  private gone(token: string): void {
+    this.geometry = withoutSender(this.geometry, token);
+    this.options.onFrameGone?.(token);
   }
 
   /** The first frame below the main document, once the page shows one. */
@@ -160,6 +173,7 @@ export class OperatorView {
     }
     const main = frame === this.page.mainFrame();
     if (message.type === 'bootstrap' && main) {
+      this.geometry = geometryOnMessage(this.geometry, this.sender(frame), message);
       const token = randomUUID();
       this.tokens.set(frame, token);
       this.options.onMessage?.({ frame, message });
@@ -168,19 +182,22 @@ export class OperatorView {
     }
     // Everything else must come under the frame's own token; a child names its token in "hello".
     if (message.type === 'hello' && !main && typeof message.token === 'string' && /^[0-9a-f-]{35}$/.test(message.token)) {
+      const earlier = this.tokens.get(frame);
       this.tokens.set(frame, message.token);
+      if (earlier && earlier !== message.token) this.gone(earlier);
       this.options.onMessage?.({ frame, message });
       void this.deliver(frame, { type: 'bound', token: message.token }).catch(() => undefined);
       return;
     }
     if (typeof message.token !== 'string' || message.token !== this.tokens.get(frame)) return;
-    if (message.type === 'frameRect' && main) {
-      const { left, top, width, height } = message;
-      const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-      if (finite(left) && finite(top) && finite(width) && finite(height)) this.frameRect = { left, top, width, height };
-    }
+    this.geometry = geometryOnMessage(this.geometry, this.sender(frame), message);
     this.options.onMessage?.({ frame, message });
     if ((message.type === 'tap' || message.type === 'tapBurst') && !this.options.touchesByCaller) void this.touch(frame, message);
+  }
+
+  /** The frame as the app knows it: its token, the origin of the document it shows, whether it is the main document. */
+  private sender(frame: Frame): BoxSender {
+    return { token: this.tokens.get(frame) ?? '', origin: originOf(frame), main: frame === this.page.mainFrame() };
   }
 
   /** Performs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */
@@ -190,33 +207,42 @@ export class OperatorView {
     if (!request) return;
     const token = message.token;
     const background = this.background;
+    const from = this.sender(frame);
+    const screen = this.screen;
+    let refused: string | undefined;
+    // Aimed afresh for every touch from the latest boxes: the page may scroll during a series.
+    const aim = (point: { x: number; y: number }): { x: number; y: number } | undefined => {
+      const aimed = aimTouch(this.geometry, from, point, screen.width);
+      if ('refused' in aimed) {
+        refused = aimed.refused;
+        return undefined;
+      }
+      return aimed;
+    };
+    const first = request.points.map(aim);
+    const panel = first.every((point) => point !== undefined) ? (first as Array<{ x: number; y: number }>) : undefined;
     let ok = false;
     try {
-      ok = await performTouches(this.page, request, await this.touchArea(frame), background);
+      ok = await performTouches(screen, request, aim, background);
     } catch {
       ok = false;
     }
     const touches = request.points.reduce((sum, point) => sum + point.count, 0);
-    this.touches.push({ kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok });
+    const record: TouchRecord = { kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches, gapMs: request.gapMs, askedAt, answeredAt: Date.now(), ok };
+    if (refused !== undefined && !panel) record.refused = refused;
+    if (panel) record.panel = panel;
+    this.touches.push(record);
     if (this.tokens.get(frame) !== token) return;
     await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }
+}
 
-  /** Where the frame's viewport lies in the top viewport (CSS pixels): its corner and its size. */
-  async touchArea(frame: Frame): Promise<TouchArea> {
-    if (frame === this.page.mainFrame()) {
-      const size = this.page.viewportSize();
-      if (!size) throw new Error('the page has no viewport');
-      return { x: 0, y: 0, width: size.width, height: size.height };
-    }
-    const element = await frame.frameElement().catch(() => undefined);
-    const box = await element?.boundingBox().catch(() => null);
-    if (element && box) {
-      const [left, top, width, height] = (await element.evaluate(CONTENT_INSET)) as [number, number, number, number];
-      return { x: box.x + (left ?? 0), y: box.y + (top ?? 0), width: width ?? 0, height: height ?? 0 };
-    }
-    // The element cannot be measured from here: the box the main document reported.
-    if (this.frameRect) return { x: this.frameRect.left, y: this.frameRect.top, width: this.frameRect.width, height: this.frameRect.height };
-    throw new Error('the frame is not shown');
+/** The origin of the document a frame shows now, as the web view knows it; empty when it has none. */
+function originOf(frame: Frame): string {
+  try {
+    const origin = new URL(frame.url()).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
   }
 }

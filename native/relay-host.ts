@@ -1,7 +1,7 @@
 // The stand-in app's side of the relay: dist/host-relay.js (the relay and its loop, the very text
 // a phone app runs) is loaded into a context of its own that holds nothing but the language's
-// built-ins, and given a host made of the two web views, the browser's touch input, Node's clock,
-// timers and random bytes. Every step it logs is kept here for the demo and the tests.
+// built-ins, and given a host made of the two web views, the browser's touch input (the web view's
+// panel, touched in device pixels where the relay aims), Node's clock, timers and random bytes. Every step it logs is kept here for the demo and the tests.
 import { randomBytes } from 'node:crypto';
 import { createContext, runInContext } from 'node:vm';
 import type { HostRelay, HostRelayFactory } from '../relay/host-relay';
@@ -9,7 +9,6 @@ import type { FrameInfo, LoopHooks, LoopNote, RelayHost, TouchRecord, WaitingOrd
 import type { Rec, RelayState } from '../relay/events';
 import type { OperatorView } from './operator-view';
 import type { StrategyUpdate, StrategyView } from './strategy-view';
-import { touchAt, type TouchArea } from './touch';
 
 /** Runs the script's text in a fresh context with no platform in it and returns its factory. */
 export function loadHostRelay(script: string): HostRelayFactory {
@@ -30,29 +29,14 @@ export class StandInRelay {
   private readonly relayed: HostRelay;
 
   constructor(factory: HostRelayFactory, strategy: StrategyView, operator: OperatorView) {
-    // The frame's place in the top viewport, measured once as a series starts.
-    const areas = new Map<string, TouchArea>();
     const host: RelayHost = {
       sendToFrame: (token, message) => {
         const frame = operator.frameOf(token);
         return frame ? operator.send(frame, message) : false;
       },
       dispatchCore: (method, body) => strategy.dispatch(method, body),
-      touchFrame: async (token) => {
-        const frame = operator.frameOf(token);
-        const area = frame ? await operator.touchArea(frame).catch(() => undefined) : undefined;
-        if (!area) {
-          areas.delete(token);
-          return undefined;
-        }
-        areas.set(token, area);
-        return { width: area.width, height: area.height };
-      },
-      touch: (token, x, y) => {
-        const area = areas.get(token);
-        if (!area) throw new Error('the frame is not shown');
-        return touchAt(operator.page, area, x, y);
-      },
+      screenWidth: () => operator.screen.width,
+      touch: (x, y) => operator.screen.tap(x, y),
       inBackground: () => operator.background,
       now: () => Date.now(),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -82,6 +66,11 @@ export class StandInRelay {
 
   set hooks(hooks: LoopHooks) {
     this.relayed.hooks = hooks;
+  }
+
+  /** A frame of the operator page went away or bound again under another token. */
+  onFrameGone(token: string): void {
+    this.relayed.onFrameGone(token);
   }
 
   /** A message from a bound frame of the operator page. */

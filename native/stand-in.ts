@@ -72,6 +72,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     },
     // The relay runs the touches: a series for an order stops once the table has moved to another round.
     touchesByCaller: true,
+    onFrameGone: (token) => hub.loop?.onFrameGone(token),
   });
   const loop = new StandInRelay(relayFactory, strategy, operator);
   hub.loop = loop;

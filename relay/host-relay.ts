@@ -4,7 +4,8 @@
 // or Node.
 //
 //   const relay = createHostRelay(host);
-//   relay.onMessage({ token, origin, main }, message);   // every message a bound frame sent
+//   relay.onMessage({ token, origin, main }, message);   // every message a bound frame sent, and "bootstrap"
+//   relay.onFrameGone(token);                            // a frame went away or bound again under another token
 //   relay.onUpdate({ command });                         // every StrategyHost.update, its command parsed
 import { SessionLoop, type FrameInfo, type LoopHooks, type RelayHost, type WaitingOrder } from './loop';
 import type { Rec, RelayState } from './events';
@@ -13,6 +14,8 @@ import type { Rec, RelayState } from './events';
 export interface HostRelay {
   /** A message a frame sent, once the app has parsed it and checked the frame's token. */
   onMessage(from: FrameInfo, message: Rec): void;
+  /** A frame went away, or bound again under a new token: the boxes it reported are dropped. */
+  onFrameGone(token: string): void;
   /** The strategy page's `update`, its command parsed (null or absent when it carried none). */
   onUpdate(update: { snapshot?: Rec; command?: Rec | null }): void;
   /** Dispatches one event to the session after everything queued before it; settles once handled. */
@@ -33,6 +36,7 @@ export const createHostRelay: HostRelayFactory = (host) => {
   const loop = new SessionLoop(host);
   return {
     onMessage: loop.onMessage,
+    onFrameGone: loop.onFrameGone,
     onUpdate: loop.onUpdate,
     dispatch: (event) => loop.dispatch(event),
     idle: () => loop.idle(),

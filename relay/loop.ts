@@ -3,7 +3,9 @@
 // command the page publishes (after its checkpoint was stored) goes to the studio frame as a
 // "place" request, and the frame's receipt comes back as "ack" or "reject". Events are dispatched
 // one at a time, in the order their reports arrived. A frame's "tap" and "tapBurst" are run here
-// as series of single touches the host performs, cut short once the table moves to another round.
+// as series of single touches the host performs, cut short once the table moves to another round,
+// each aimed from the latest frame boxes the page script reported ("frameRect", "childFrameRect";
+// relay/touch-geometry.ts): the host only touches the panel where it is told.
 //
 // Nothing here uses a platform of its own: frames, the strategy page, touches, time, randomness
 // and the log all come from the host, so the same loop runs in any JavaScript engine.
@@ -19,7 +21,8 @@ import {
   type Rec,
   type RelayState,
 } from './events';
-import { runTouchSeries, touchCount, touchRequest, type TouchViewport } from './touch';
+import { runTouchSeries, touchCount, touchRequest } from './touch';
+import { aimTouch, emptyGeometry, geometryOnMessage, withoutSender, type FrameGeometry } from './touch-geometry';
 
 /** Who sent a message: the token its frame is bound under now, its document origin, whether it is the main document. */
 export interface FrameInfo {
@@ -37,6 +40,10 @@ export interface TouchRecord {
   askedAt: number;
   answeredAt: number;
   ok: boolean;
+  /** Why the series was not touched at all (no box names the frame, a point off screen), if so. */
+  refused?: string;
+  /** Where each point of the series was aimed first, in device pixels of the web view. */
+  panel?: Array<{ x: number; y: number }>;
 }
 
 /** One step of the loop, as the host logs it (the demo prints it, the tests check it). */
@@ -58,13 +65,10 @@ export interface RelayHost {
   sendToFrame(token: string, message: Rec): boolean | Promise<boolean>;
   /** The strategy page's dispatchCore(method, body); settles once the page has handled it. */
   dispatchCore(method: string, body: Rec): unknown;
-  /**
-   * Readies a series of touches in the frame bound under `token`: its viewport size in CSS
-   * pixels (either may be left out when unknown), or nothing when the frame is not shown.
-   */
-  touchFrame(token: string): TouchViewport | undefined | Promise<TouchViewport | undefined>;
-  /** One touch at (x, y) of that frame's viewport (CSS pixels), after `touchFrame` readied it. */
-  touch(token: string, x: number, y: number): unknown;
+  /** The web view's width in device pixels (what a touch at the right edge would take), if known. */
+  screenWidth(): number | undefined;
+  /** One touch of the web view's panel at (x, y) in device pixels, where the relay aimed it. */
+  touch(x: number, y: number): unknown;
   /** True while the app is in background: a hidden web view takes no touches. */
   inBackground(): boolean;
   /** Milliseconds since the epoch. */
@@ -115,6 +119,8 @@ export class SessionLoop {
    * when the next round's order goes out): their receipts still answer them.
    */
   private readonly earlier: WaitingOrder[] = [];
+  /** The latest frame boxes the page script reported: what every touch is aimed from. */
+  geometry: FrameGeometry = emptyGeometry();
   /** Token of the frame whose table the relay follows. */
   private tableToken = '';
   private chain: Promise<void> = Promise.resolve();
@@ -137,9 +143,18 @@ export class SessionLoop {
     };
   }
 
+  /** A frame went away or bound again under another token: its box says nothing any more. */
+  readonly onFrameGone = (token: string): void => {
+    this.geometry = withoutSender(this.geometry, token);
+  };
+
   /** A message from a frame, under the token the frame is bound with. */
   readonly onMessage = (from: FrameInfo, message: Rec): void => {
     const type = message.type;
+    if (type === 'frameRect' || type === 'childFrameRect' || type === 'bootstrap') {
+      this.geometry = geometryOnMessage(this.geometry, from, message);
+      return;
+    }
     if (type === 'state' || type === 'observed' || type === 'offline') {
       if (type === 'offline' && from.token !== this.tableToken) return;
       if (type !== 'offline') this.tableToken = from.token;
@@ -274,22 +289,34 @@ export class SessionLoop {
     const request = touchRequest(message);
     if (!request) return;
     const background = host.inBackground() === true;
+    let refused: string | undefined;
+    // Aimed afresh for every touch from the latest boxes: the page may scroll during a series.
+    const aim = (point: { x: number; y: number }): { x: number; y: number } | undefined => {
+      const aimed = aimTouch(this.geometry, from, point, host.screenWidth());
+      if ('refused' in aimed) {
+        refused = aimed.refused;
+        return undefined;
+      }
+      return aimed;
+    };
     let ok = false;
+    let panel: Array<{ x: number; y: number }> | undefined;
     try {
-      const viewport = await host.touchFrame(from.token);
+      const first = request.points.map(aim);
+      if (first.every((point) => point !== undefined)) panel = first as Array<{ x: number; y: number }>;
       // Asked as the series starts: an order out now is the one these touches are for.
       const proceed = this.roundGuard();
-      if (viewport) {
-        ok = await runTouchSeries(request, viewport, background, {
-          touch: (x, y) => host.touch(from.token, x, y) as void | Promise<void>,
-          pause: (ms) => new Promise((resolve) => void host.setTimeout(resolve, ms)),
-          proceed,
-        });
-      }
+      ok = await runTouchSeries(request, aim, background, {
+        touch: (x, y) => host.touch(x, y) as void | Promise<void>,
+        pause: (ms) => new Promise((resolve) => void host.setTimeout(resolve, ms)),
+        proceed,
+      });
     } catch {
       ok = false;
     }
     const touches: TouchRecord = { kind: message.type === 'tap' ? 'tap' : 'tapBurst', touches: touchCount(request), gapMs: request.gapMs, askedAt, answeredAt: host.now(), ok };
+    if (refused !== undefined && panel === undefined) touches.refused = refused;
+    if (panel) touches.panel = panel;
     this.note({ kind: 'touches', touches, at: touches.answeredAt });
     await this.deliver(from.token, { type: 'tapDone', tapId: request.tapId, ok, background });
   }

@@ -1,6 +1,6 @@
 // Touch requests from a frame ("tap", "tapBurst") read into points, and a series of touches run
-// point by point in list order, each `count` times, `gapMs` apart. Where a touch lands on the
-// screen is the host's business; this module only decides which touches happen and when.
+// point by point in list order, each `count` times, `gapMs` apart. Where each touch lands is the
+// aim's answer (relay/touch-geometry.ts, from the reported frame boxes); the host performs it.
 
 type Rec = Record<string, unknown>;
 
@@ -15,11 +15,8 @@ export interface TouchPoint {
   count: number;
 }
 
-/** The requesting frame's viewport size (CSS pixels), where it is known. */
-export interface TouchViewport {
-  width?: number;
-  height?: number;
-}
+/** Where a point of the requesting frame's viewport is touched now, or none when it may not be. */
+export type Aim = (point: { x: number; y: number }) => { x: number; y: number } | undefined;
 
 export interface TouchRequest {
   tapId: string;
@@ -27,7 +24,7 @@ export interface TouchRequest {
   gapMs: number;
 }
 
-/** What a series needs from its host: one touch at a point of the frame, and a pause. */
+/** What a series needs from its host: one touch at an aimed point, and a pause. */
 export interface TouchSteps {
   touch(x: number, y: number): void | Promise<void>;
   pause(ms: number): Promise<void>;
@@ -67,22 +64,18 @@ export function touchCount(request: TouchRequest): number {
   return request.points.reduce((sum, point) => sum + point.count, 0);
 }
 
-/** A point of the frame's own viewport lies inside it (when its size is known). */
-function inside(point: TouchPoint, viewport: TouchViewport): boolean {
-  if (point.x < 0 || point.y < 0) return false;
-  return (viewport.width === undefined || point.x <= viewport.width) && (viewport.height === undefined || point.y <= viewport.height);
-}
-
 /**
- * Runs the request's series in the frame of `viewport`. True when every touch was delivered;
- * false for an empty or oversized request, a point outside the frame's viewport (a frame touches
- * itself, never the page around it), a failed touch, or a series `proceed` cut short. In
- * background nothing is touched (a hidden web view takes no touches) and the answer is true, so
- * the adapter delivers the series itself.
+ * Runs the request's series through `aim`. True when every touch was delivered; false for an
+ * empty or oversized request, a point the aim refuses (outside the frame's viewport, off screen,
+ * no box naming the frame), a failed touch, or a series `proceed` cut short. Every point is aimed
+ * before the first touch, so a refused series touches nothing, and again right before its own
+ * touch, so a box that changed meanwhile (the page scrolled) is used at once and an older one
+ * never. In background nothing is touched (a hidden web view takes no touches) and the answer is
+ * true, so the adapter delivers the series itself.
  */
-export async function runTouchSeries(request: TouchRequest, viewport: TouchViewport, background: boolean, steps: TouchSteps): Promise<boolean> {
+export async function runTouchSeries(request: TouchRequest, aim: Aim, background: boolean, steps: TouchSteps): Promise<boolean> {
   if (request.points.length === 0 || request.points.length > MAX_TOUCH_POINTS) return false;
-  if (!request.points.every((point) => inside(point, viewport))) return false;
+  if (!request.points.every((point) => aim(point) !== undefined)) return false;
   if (background) return true;
   try {
     let first = true;
@@ -92,7 +85,9 @@ export async function runTouchSeries(request: TouchRequest, viewport: TouchViewp
         first = false;
         // A long series can outlast its round: a touch that would land in the next one is a bet no one ordered.
         if (steps.proceed && !steps.proceed()) return false;
-        await steps.touch(point.x, point.y);
+        const at = aim(point);
+        if (!at) return false;
+        await steps.touch(at.x, at.y);
       }
     }
     return true;

@@ -327,8 +327,47 @@ function catalogEntry(game: unknown, id: unknown): CatalogEntry | undefined {
   return undefined;
 }
 
+/**
+ * Whether `value` is data that JSON text renders exactly, so that equal text means equal data:
+ * null, booleans, strings, finite numbers other than -0, and plain arrays and records of them,
+ * without holes or undefined fields.
+ */
+function exactJson(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (typeof value !== 'object' || depth > 8) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!(i in value) || !exactJson(value[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const key of Object.keys(value)) if (!exactJson((value as Rec)[key], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * The last roulette plan prepared, by the text of its settings and chips. A roulette plan depends
+ * on nothing else (its specs are fixed), and a session prepares the same settings at every start:
+ * a copy of the plan stands for preparing them again.
+ */
+let lastRoulette: { key: string; plan: RoulettePlan } | undefined;
+
+function copyPlan(plan: RoulettePlan): RoulettePlan {
+  return { config: copyData(plan.config), model: copyData(plan.model), ladder: plan.ladder.slice() };
+}
+
 export function prepare(raw: unknown, chips?: readonly number[] | null, exponent = 2, table?: TableRecord): PreparedPlan {
   const r = isRecord(raw) ? raw : {};
+  if (r.game !== 'roulette') return prepareSettings(r, chips, exponent, table);
+  const key = exactJson(r) && (chips == null || exactJson(chips)) ? JSON.stringify([r, chips ?? null]) : undefined;
+  if (key !== undefined && lastRoulette?.key === key) return copyPlan(lastRoulette.plan);
+  const plan = prepareSettings(r, chips, exponent, table) as RoulettePlan;
+  if (key !== undefined) lastRoulette = { key, plan: copyPlan(plan) };
+  return plan;
+}
+
+function prepareSettings(r: Rec, chips: readonly number[] | null | undefined, exponent: number, table: TableRecord | undefined): PreparedPlan {
   const entry = catalogEntry(r.game, r.strategy);
   if (!entry) throw new Error(PREPARATION_MESSAGES.unknownStrategy);
 

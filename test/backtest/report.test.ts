@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { launchChromium } from '../../native/chromium';
+import { openOffline } from '../support/offline-page';
 import { execute, plan, type CliPlan } from '../../backtest/cli';
 import { CHARTS } from '../../backtest/report';
 
@@ -73,15 +74,7 @@ test('the report opens offline in Chromium, draws every chart, logs and requests
     const html = readFileSync(file, 'utf8');
     assert.doesNotMatch(html, /<script[^>]+src=|<link[^>]+href=|@import|url\(http/i, 'nothing is loaded from elsewhere');
 
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    const messages: string[] = [];
-    const requests: string[] = [];
-    page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => messages.push(`error: ${e.message}`));
-    page.on('request', (r) => requests.push(r.url()));
-    const url = `file://${file}`;
-    await page.goto(url);
-    await page.waitForSelector('body[data-ready="true"]');
+    const { page, url, messages, requests } = await openOffline(browser, file);
     assert.deepEqual(messages, []);
     assert.deepEqual(requests, [url]);
 

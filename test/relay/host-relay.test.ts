@@ -82,12 +82,14 @@ describe('dist/host-relay.js', () => {
     // The table reports the next round while the series is under way, after the third touch.
     const { relay, sent, notes } = relayOn(factory, {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
-      touch: (_token, x, y) => {
+      touch: (x, y) => {
         touched.push([x, y]);
         if (touched.length === 3) box.relay?.onMessage(FROM, state('R2'));
       },
     });
     box.relay = relay;
+    // The lobby names the frame's origin: its viewport fills the 400 x 300 top viewport.
+    relay.onMessage({ token: 'main', origin: 'https://casino.test', main: true }, { type: 'frameRect', left: 0, top: 0, width: 400, height: 300, viewportWidth: 400, viewportHeight: 300, origin: FROM.origin, token: 'main' });
     relay.onMessage(FROM, state('R1'));
     relay.onUpdate({ command: { type: 'place', kind: 'strategy', game: 'baccarat', origin: ORIGIN, currencyCode: 'EUR', tableId: 'B1', shoeId: 'S1', roundId: 'R1', side: 'Player', total: 10 } });
     await relay.idle();
@@ -106,5 +108,33 @@ describe('dist/host-relay.js', () => {
     }
     const series = notes.filter((n) => n.kind === 'touches').map((n) => (n.kind === 'touches' ? [n.touches.kind, n.touches.touches, n.touches.ok] : []));
     assert.deepEqual(series, [['tapBurst', 2, true], ['tapBurst', 5, false], ['tap', 1, false]]);
+  });
+
+  test('touches are aimed through the launcher that holds the studio frame, in device pixels, and a frame gone takes its box along', async () => {
+    const { factory } = LOADERS[1]![1](await hostRelayScript());
+    const touched: Array<[number, number]> = [];
+    const { relay, sent, notes } = relayOn(factory, {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      // A web view 800 device pixels wide over a 400-pixel viewport: two device pixels a CSS pixel.
+      screenWidth: () => 800,
+      touch: (x, y) => void touched.push([x, y]),
+    });
+    const LAUNCHER = 'https://launch.gamehub.test';
+    relay.onMessage({ token: 'main', origin: 'https://casino.test', main: true }, { type: 'frameRect', left: 10, top: 20, width: 380, height: 260, viewportWidth: 400, viewportHeight: 300, origin: LAUNCHER, token: 'main' });
+    relay.onMessage({ token: 'lt', origin: LAUNCHER, main: false }, { type: 'childFrameRect', left: 5, top: 6, width: 300, height: 200, viewportWidth: 380, viewportHeight: 260, origin: ORIGIN, token: 'lt' });
+    const tap = async (tapId: string, x: number, y: number): Promise<Rec | undefined> => {
+      relay.onMessage(FROM, { type: 'tap', tapId, x, y, token: 'tk' });
+      const end = Date.now() + 2000;
+      while (!sent.some((m) => m.tapId === tapId) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+      return sent.find((m) => m.tapId === tapId);
+    };
+    assert.equal((await tap('a', 7.25, 8))?.ok, true);
+    // (10 + 5 + 7.25, 20 + 6 + 8) in the top viewport, twice that on the panel.
+    assert.deepEqual(touched, [[45, 68]]);
+    relay.onFrameGone('lt');
+    assert.equal((await tap('b', 7, 8))?.ok, false);
+    assert.equal(touched.length, 1, 'no box names the studio any more: nothing is touched');
+    const refused = notes.filter((n) => n.kind === 'touches').map((n) => (n.kind === 'touches' ? n.touches.refused : undefined));
+    assert.deepEqual(refused, [undefined, 'the latest frame box names another origin']);
   });
 });

@@ -33,7 +33,8 @@ export function fakeHost(into: { events: Rec[]; sent: Rec[] }, extra: Partial<Re
   return {
     sendToFrame: (token, message) => Promise.resolve(token === 'tk' && into.sent.push(message) > 0),
     dispatchCore: (_method, body) => Promise.resolve(void into.events.push(body)),
-    touchFrame: () => ({ width: 400, height: 300 }),
+    // A web view 400 device pixels wide, as wide as the viewport the frame boxes report.
+    screenWidth: () => 400,
     touch: () => undefined,
     inBackground: () => false,
     now: () => 1000,

@@ -5,6 +5,8 @@ import { attempt, NativeSet, now } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { ChosenTable, Nomination } from '../records';
 import { sendDiagnostic } from '../selection/diagnostic';
+import { reportChildFrame } from '../selection/frames';
+import { watchOwnScreen } from '../touch/geometry';
 import { selected } from '../selection/selection';
 import { adapter, send } from '../state';
 import { delegate } from './handover';
@@ -24,9 +26,13 @@ function tick(): void {
   if (adapter.mediaMuted) applyMediaMute(true);
   let chosen: ChosenTable | undefined;
   if (!adapter.mainDocument) {
+    // What of the frame is on screen, kept fresh for the touches an order may ask for.
+    watchOwnScreen();
     chosen = selected();
     const report = adapter.diagnostics;
-    if (!childBinding(chosen !== undefined || report.pragmatic + report.evolution > 0)) return;
+    // A frame holding a studio frame it cannot reach binds too: the app needs that frame's box.
+    const holdsFrame = reportChildFrame(adapter.bound);
+    if (!childBinding(chosen !== undefined || report.pragmatic + report.evolution > 0 || holdsFrame)) return;
   } else {
     if (!adapter.token) {
       bootstrapTick();

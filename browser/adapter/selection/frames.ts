@@ -1,11 +1,14 @@
 // The frame walk of the main document: every visible frame of the operator page, the documents it
 // may read (its own and same-origin or inherited-origin frames, breadth-first, at most 48 frames),
 // the cross-origin frames it can only count, the companion frames it nominates, and the studio
-// frame whose box in the top viewport goes to the native app as "frameRect".
-import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, mapGet, mapHas, mapSet, max, min, NativeMap, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
+// frame whose viewport in the top viewport goes to the native app as "frameRect". A child frame
+// walks its own frames the same way only to find a cross-origin frame it holds (a launcher around
+// the studio): that frame's viewport in the child's own viewport goes out as "childFrameRect", so
+// the app can compose the hops from the top viewport down to the frame that asks for touches.
+import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, isFiniteNumber, mapGet, mapHas, mapSet, max, min, NativeMap, NativeSet, ownFrameCount, parseNumber, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
-import { adapter, send } from '../state';
+import { adapter, emptyReport, send } from '../state';
 import { hostName, page } from './companion';
 
 export const FRAME_BUDGET = 48;
@@ -106,16 +109,52 @@ function sameOrigin(doc: Document): boolean {
   return doc.defaultView?.location.origin === page.origin;
 }
 
+/** The studio frame a walk keeps: its box, its element and the document that holds it. */
+interface KeptFrame {
+  box: FrameBox;
+  frame: HTMLIFrameElement;
+  owner: Document;
+}
+
 /** The documents the frame reads, main document first; counts frames into `report`. */
 export function documents(report: DiagnosticReport, nomination: Nomination): Document[] {
   const own = win?.document;
   if (!own) return [];
   if (!adapter.mainDocument) return [own];
+  const walk = walkFrames(own, report, nomination);
+  if (walk.complete && walk.studio) sendFrameRect('frameRect', walk.studio, walk.list);
+  return walk.list;
+}
+
+/**
+ * A child frame's tick: the largest prominent frame it holds and cannot reach, sent as
+ * "childFrameRect" when its text changed (bound frames only). True when there is one, so that a
+ * launcher frame with no table of its own still binds and reports where its studio frame lies.
+ */
+export function reportChildFrame(bound: boolean): boolean {
+  const own = win?.document;
+  if (!own || adapter.mainDocument) return false;
+  // Most studio frames hold no frame at all: no walk then.
+  if (ownFrameCount() === 0) return false;
+  const walk = attempt(() => walkFrames(own, emptyReport(), { frames: new NativeSet<HTMLIFrameElement>(), complete: true }));
+  if (!walk?.complete || !walk.studio) return false;
+  if (bound) sendFrameRect('childFrameRect', walk.studio, walk.list);
+  return true;
+}
+
+/** What a walk found: the documents to read and the studio frame. */
+interface Walk {
+  list: Document[];
+  studio?: KeptFrame;
+  complete: boolean;
+}
+
+function walkFrames(own: Document, report: DiagnosticReport, nomination: Nomination): Walk {
   const list: Document[] = [own];
   const boxes = new NativeMap<Document, FrameBox | undefined>();
   mapSet(boxes, own, UNIT_BOX);
   let budget = FRAME_BUDGET;
-  let studio: FrameBox | undefined;
+  let studio: KeptFrame | undefined;
   for (let at = 0; at < list.length; at += 1) {
     const doc = list[at] as Document;
     const found = attempt(() => ({
@@ -129,7 +168,7 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
       budget -= 1;
       if (budget < 0) {
         nomination.complete = false;
-        return list;
+        return { list, complete: false };
       }
       const frame = frames[index] as HTMLIFrameElement;
       // One frame's failure skips that frame.
@@ -143,7 +182,8 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
         if (inner) {
           if (sameOrigin(inner) && !mapHas(boxes, inner)) {
             list[list.length] = inner;
-            mapSet(boxes, inner, box);
+            // The inner document's viewport, where its own frames are laid out.
+            mapSet(boxes, inner, box ? attempt(() => contentBox(box, frame), box) : box);
             report.accessible += 1;
           }
           return undefined;
@@ -154,26 +194,89 @@ export function documents(report: DiagnosticReport, nomination: Nomination): Doc
         recordDeclaration(frame, report);
         return box;
       });
-      if (outside && (!studio || outside.cssWidth * outside.cssHeight > studio.cssWidth * studio.cssHeight)) studio = outside;
+      if (outside && (!studio || outside.cssWidth * outside.cssHeight > studio.box.cssWidth * studio.box.cssHeight)) {
+        studio = { box: outside, frame, owner: doc };
+      }
     }
   }
-  if (studio) sendFrameRect(studio);
-  return list;
+  return { list, studio, complete: true };
 }
 
-function sendFrameRect(box: FrameBox): void {
+/** A length of computed style in CSS pixels; 0 when it is not one. */
+function styleLength(style: CSSStyleDeclaration, name: 'borderLeftWidth' | 'borderTopWidth' | 'borderRightWidth' | 'borderBottomWidth' | 'paddingLeft' | 'paddingTop' | 'paddingRight' | 'paddingBottom'): number {
+  const value = parseNumber(style[name]);
+  return isFiniteNumber(value) && value > 0 ? value : 0;
+}
+
+/**
+ * Where the frame's own viewport lies, as fractions of the top viewport: its element's box less
+ * its border and padding (points inside the frame are given in that viewport, which starts inside
+ * both), clipped as the box is.
+ */
+function contentBox(box: FrameBox, frame: Element): FrameBox {
+  const style = computedStyle(frame);
+  if (!style) return box;
+  // Owner CSS pixels to top-viewport fractions, as the frame box itself was made.
+  const scaleX = box.cssWidth > 0 ? (box.right - box.left) / box.cssWidth : 0;
+  const scaleY = box.cssHeight > 0 ? (box.bottom - box.top) / box.cssHeight : 0;
+  const left = box.left + (styleLength(style, 'borderLeftWidth') + styleLength(style, 'paddingLeft')) * scaleX;
+  const top = box.top + (styleLength(style, 'borderTopWidth') + styleLength(style, 'paddingTop')) * scaleY;
+  const right = max(left, box.right - (styleLength(style, 'borderRightWidth') + styleLength(style, 'paddingRight')) * scaleX);
+  const bottom = max(top, box.bottom - (styleLength(style, 'borderBottomWidth') + styleLength(style, 'paddingBottom')) * scaleY);
+  return {
+    ...box, left, top, right, bottom,
+    clipLeft: max(left, box.clipLeft), clipTop: max(top, box.clipTop), clipRight: min(right, box.clipRight), clipBottom: min(bottom, box.clipBottom),
+  };
+}
+
+/** The origin of the frame's address, resolved as the frame resolves it; empty when it has none. */
+function frameOrigin(frame: HTMLIFrameElement, owner: Document): string {
+  const source = attr(frame, 'src');
+  if (typeof source !== 'string' || strTrim(source) === '') return '';
+  const base = attempt(() => owner.baseURI || page.origin, page.origin);
+  const url = parseUrl(strTrim(source), base);
+  if (!url || url.username !== '' || url.password !== '') return '';
+  const origin = url.origin;
+  return origin === 'null' ? '' : origin;
+}
+
+/**
+ * The origin the box names: the studio frame's, unless another frame of the walked documents
+ * (shown or not) has an address of the same origin. The app tells frames apart by origin only, so
+ * it would aim that other frame's touches with this box: a bet on the wrong table. Then the box
+ * names no origin, and no frame is touched through it.
+ */
+function namedOrigin(kept: KeptFrame, walked: readonly Document[]): string {
+  const origin = frameOrigin(kept.frame, kept.owner);
+  if (origin === '') return '';
+  let budget = FRAME_BUDGET;
+  for (let at = 0; at < walked.length; at += 1) {
+    const doc = walked[at] as Document;
+    const frames = attempt(() => queryAll<HTMLIFrameElement>(doc, 'iframe'), []);
+    for (let index = 0; index < frames.length && budget > 0; index += 1, budget -= 1) {
+      const frame = frames[index] as HTMLIFrameElement;
+      if (frame !== kept.frame && frameOrigin(frame, doc) === origin) return '';
+    }
+  }
+  return origin;
+}
+
+function sendFrameRect(type: 'frameRect' | 'childFrameRect', kept: KeptFrame, walked: readonly Document[]): void {
   const width = win?.innerWidth ?? 0;
   const height = win?.innerHeight ?? 0;
   if (!(width > 0) || !(height > 0)) return;
-  const message = {
-    type: 'frameRect',
-    left: hundredths(box.left * width),
-    top: hundredths(box.top * height),
-    width: hundredths((box.right - box.left) * width),
-    height: hundredths((box.bottom - box.top) * height),
+  const content = contentBox(kept.box, kept.frame);
+  const message: Record<string, unknown> = {
+    type,
+    left: hundredths(content.left * width),
+    top: hundredths(content.top * height),
+    width: hundredths((content.right - content.left) * width),
+    height: hundredths((content.bottom - content.top) * height),
     viewportWidth: width,
     viewportHeight: height,
   };
+  const origin = namedOrigin(kept, walked);
+  if (origin !== '') message.origin = origin;
   const text = toJsonText(message);
   if (text === adapter.lastFrameRect || !adapter.token) return;
   if (send(message)) adapter.lastFrameRect = text;

@@ -16,7 +16,7 @@ import { selected } from '../selection/selection';
 import { adapter, field, finite, MAX_PLACED_ROUNDS, pause, record } from '../state';
 import { findPragmaticChipTriggerPoint, ensureChipSelected, forgetSelectedChip, lastSelectedChip } from './chip-selection';
 import { activeCenterChipValue, chipValuesEqual, composeChips, type ChipPlan } from './chips';
-import { elementAt, type SampleRatio } from './geometry';
+import { elementAt, screenCutsFrame, watchOwnScreen, type SampleRatio } from './geometry';
 import { emitOrderDiag } from './order-diag';
 import { waitSpotPoint, type SpotGame, type SpotProvider } from './spots';
 import { requestNativeTapBurst, type BurstPoint } from './taps';
@@ -275,6 +275,18 @@ async function placeOrder(request: NativeRequest, chosen: ChosenTable): Promise<
     const active = believedActive(doc, provider, tableId);
     const activeIndex = active === undefined ? -1 : findIndex(groups, (group) => chipValuesEqual(group.chip, active));
     if (activeIndex > 0) unshift(groups, removeAt(groups, activeIndex)[0]!);
+
+    // A frame the screen shows only in part: every spot must be on screen before the first touch,
+    // so an order whose spot lies off screen fails cleanly instead of after its chip was touched.
+    watchOwnScreen();
+    if (screenCutsFrame()) {
+      for (let legAt = 0; legAt < legs.length; legAt++) {
+        const target = itemAt(legs, legAt).target;
+        if (!(await waitSpotPoint(doc, provider, game, target, game === 'baccarat' ? BACCARAT_RATIOS : undefined, stillOpen, false))) {
+          throw new NativeError(`spot-unavailable:${stringOf(target)}`);
+        }
+      }
+    }
 
     let firstSpot = true;
     for (let index = 0; index < groups.length; index += 1) {

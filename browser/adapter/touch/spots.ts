@@ -5,7 +5,7 @@
 import { abs, apply, attempt, closest, freeze, hasOwn, isArray, isMap, itemAt, mapGet, now, numberOf, push, query, queryAll, reTest, stringOf, strLower, strTrim, strUpper, win } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { finite, pause } from '../state';
-import { findClickablePoint, isOnScreenRect, isVisibleBox, type Rect, type SampleRatio } from './geometry';
+import { findClickablePoint, isOnScreenRect, isVisibleBox, screenArea, type Rect, type SampleRatio } from './geometry';
 
 export type SpotProvider = 'pragmatic' | 'evolution';
 export type SpotGame = 'baccarat' | 'roulette';
@@ -201,7 +201,10 @@ export function findEvolutionCanvasSpot(doc: Document, target: unknown): SpotPoi
     const y = box.top + point.y * (finite(height) && height > 0 ? box.height / height : 1);
     if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return undefined;
     const view = doc.defaultView ?? win;
-    if (!view || x < 2 || y < 2 || x > view.innerWidth - 2 || y > view.innerHeight - 2) return undefined;
+    if (!view) return undefined;
+    // Within 2 pixels of the edges of what the screen shows of the frame.
+    const shown = screenArea(view);
+    if (x < shown.left + 2 || y < shown.top + 2 || x > shown.right - 2 || y > shown.bottom - 2) return undefined;
     return { x, y, el: canvas };
   });
 }

@@ -270,3 +270,39 @@ describe('prepare: roulette plan', () => {
     assert.deepEqual(plan.ladder, [3, 7, 15]);
   });
 });
+
+test('preparing the same roulette settings again gives an equal plan of its own, and close look-alikes are told apart', () => {
+  const settings = { game: 'roulette', strategy: 'mavrel-5-r', base: 1, maxLevels: 4, takeProfit: 30, stopLoss: null };
+  const chips = [1, 5, 25];
+  // each prepared first where nothing was prepared before it, then again between the others
+  const variants: unknown[] = [
+    settings,
+    { ...settings, stopLoss: Number.NaN },
+    { ...settings, stopLoss: undefined },
+    { ...settings, base: -0 },
+    { ...settings, base: '1' },
+    { ...settings, maxLevels: 5 },
+  ];
+  const outcome = (raw: unknown, list: number[] | null = chips): unknown => {
+    try {
+      return prepare(raw, list);
+    } catch (error) {
+      return `refused: ${(error as Error).message}`;
+    }
+  };
+  const first = variants.map((raw) => {
+    prepare({ ...settings, base: 2 }, chips);
+    return outcome(raw);
+  });
+  for (let round = 0; round < 2; round++) {
+    variants.forEach((raw, i) => assert.deepEqual(outcome(raw), first[i], `variant ${i}`));
+  }
+  assert.deepEqual(outcome(settings, null), outcome(settings, null));
+  assert.notDeepEqual(outcome(settings, null), first[0]);
+  // the caller may change its plan: the next one is not touched by that
+  const plan = prepare(settings, chips) as { config: Record<string, unknown>; model: { chips?: number[] }; ladder: number[] };
+  plan.config.base = 99;
+  plan.model.chips?.push(500);
+  plan.ladder.push(1234);
+  assert.deepEqual(prepare(settings, chips), first[0]);
+});

@@ -119,7 +119,7 @@ describe('main document', () => {
       const box = first[1] as Record<string, number>;
       assert.deepEqual({ ...box, token: undefined }, {
         type: 'frameRect', left: 0, top: 0, width: size[0], height: Math.round(size[1] * 0.9 * 100) / 100,
-        viewportWidth: size[0], viewportHeight: size[1], token: undefined,
+        viewportWidth: size[0], viewportHeight: size[1], origin: STUDIO, token: undefined,
       });
       await postToMain(rig.page, bindText(token));
       assert.deepEqual(await types(rig.main, true), ['hello', 'diagnostic']);

@@ -249,3 +249,69 @@ describe('studio interfaces in a child frame', () => {
     }
   });
 });
+
+describe('frame boxes for touches: the content box, its origin, and a launcher holding the studio', () => {
+  test("the frame box is the studio frame's viewport: inside its border and padding, and inside a same-origin wrapper's", async () => {
+    const wrapper = '<iframe src="/wrap" style="margin:10px 0 0 20px;width:1200px;height:650px;border:4px solid;padding:6px 8px"></iframe>';
+    const studio = `<iframe src="${STUDIO}/game?x=1" style="margin:5px 0 0 7px;width:1000px;height:500px;border:2px solid;padding:3px 1px 0 9px"></iframe>`;
+    await mainReport({ [PAGE]: { '/': html(wrapper, BASE), '/wrap': html(studio, BASE) }, [STUDIO]: { '/game': html('') } }, async (rig, sent) => {
+      const box = sent.find((message) => message.type === 'frameRect');
+      const size = (await rig.main.evaluate('[innerWidth, innerHeight]')) as [number, number];
+      // Wrapper: 20 + 4 + 8 across, 10 + 4 + 6 down; studio inside it: 7 + 2 + 9 across, 5 + 2 + 3 down.
+      assert.deepEqual({ ...box, token: undefined }, {
+        type: 'frameRect', left: 20 + 4 + 8 + 7 + 2 + 9, top: 10 + 4 + 6 + 5 + 2 + 3, width: 1000, height: 500,
+        viewportWidth: size[0], viewportHeight: size[1], origin: STUDIO, token: undefined,
+      });
+    });
+  });
+
+  test('a frame box names no origin when another frame of the page has an address of that origin', async () => {
+    const cases: Array<[string, string, string | undefined]> = [
+      ['a second, small frame of the studio origin', `<iframe src="${STUDIO}/b" style="width:60px;height:40px"></iframe>`, undefined],
+      ['a hidden frame of the studio origin', `<iframe src="${STUDIO}/b" style="display:none"></iframe>`, undefined],
+      ['a frame of another origin', '<iframe src="https://ads.test/b" style="width:60px;height:40px"></iframe>', STUDIO],
+    ];
+    for (const [name, extra, origin] of cases) {
+      const page = html(`<iframe src="${STUDIO}/a" style="width:100vw;height:80vh"></iframe>${extra}`, BASE);
+      await mainReport({ [PAGE]: { '/': page }, [STUDIO]: { '/a': html(''), '/b': html('') }, 'https://ads.test': { '/b': html('') } }, async (_rig, sent) => {
+        const box = sent.find((message) => message.type === 'frameRect');
+        assert.ok(box, name);
+        assert.equal(box.origin, origin, name);
+      });
+    }
+  });
+
+  test('a cross-origin launcher frame binds without a table of its own and reports the studio frame it holds', async () => {
+    const LAUNCH = 'https://launch.test';
+    const sites = {
+      [PAGE]: { '/': html(`<iframe src="${LAUNCH}/run" style="width:1200px;height:640px"></iframe>`, BASE) },
+      [LAUNCH]: { '/run': html(`<iframe src="${STUDIO}/" style="margin:12px 0 0 30px;width:900px;height:450px;border:3px solid;padding:5px"></iframe><iframe src="https://ads.test/x" style="width:40px;height:40px"></iframe>`, BASE) },
+      [STUDIO]: { '/': html('') },
+      'https://ads.test': { '/x': html(`<iframe src="${STUDIO}/" style="width:20px;height:20px"></iframe>`, BASE) },
+    };
+    const rig = await openRig(browser, '/', { sites });
+    try {
+      await postToMain(rig.page, bindText(TOKEN));
+      assert.equal((await messages(rig.main, true)).find((message) => message.type === 'frameRect')?.origin, LAUNCH);
+      const launcher = rig.frame(LAUNCH);
+      await rig.run(800);
+      const hello = (await messages(launcher, true)).find((message) => message.type === 'hello');
+      assert.ok(hello, 'the launcher greets');
+      await answer(launcher, { type: 'bound', token: hello.token });
+      const reported = await messages(launcher, true);
+      const box = reported.find((message) => message.type === 'childFrameRect');
+      assert.deepEqual({ ...box, token: undefined }, {
+        type: 'childFrameRect', left: 30 + 3 + 5, top: 12 + 3 + 5,
+        width: 900, height: 450, viewportWidth: 1200, viewportHeight: 640, origin: STUDIO, token: undefined,
+      });
+      await rig.run(1500);
+      assert.deepEqual((await messages(launcher, true)).filter((message) => message.type === 'childFrameRect'), [], 'an unchanged box is not sent again');
+      await answer(launcher, { type: 'scan', token: hello.token });
+      assert.deepEqual((await messages(launcher, true)).map((message) => message.type), ['childFrameRect', 'diagnostic']);
+      // A frame holding only a small frame stays silent, as before.
+      assert.deepEqual(await messages(rig.frame('https://ads.test'), true), []);
+    } finally {
+      await rig.close();
+    }
+  });
+});
