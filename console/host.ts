@@ -92,6 +92,8 @@ export interface ConsoleHostOptions {
   dealer: (game: Game) => Dealer;
   /** The game of the first table shown. */
   game: Game;
+  /** The strategy page's host answers with promises, as an iOS app's does. */
+  asyncHost?: boolean;
   frameIntervalMs?: number;
 }
 
@@ -194,6 +196,7 @@ export class ConsoleHost implements ConsoleSource {
       strategyRoot: this.options.strategyRoot,
       pageScript: this.options.pageScript,
       relayScript: this.options.relayScript,
+      asyncHost: this.options.asyncHost,
       dealer,
       trace: (_from, message) => this.onReport(message),
       onUpdate: (update) => this.emit({ kind: 'snapshot', snapshot: update.snapshot }),

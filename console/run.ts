@@ -78,6 +78,7 @@ export async function openConsole(options: DemoOptions, dataDir: string, built: 
       frameIntervalMs: extra.frameIntervalMs,
       provider: options.provider,
       game: first.game,
+      asyncHost: options.asyncHost,
       dealer: (game) => consoleDealer(game, options.provider, seedOf(game), first.balance, extra.faults),
     });
     // The form starts from the command line's settings, unless an order still waits (the page offers its reset).

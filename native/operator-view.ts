@@ -11,7 +11,9 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { TouchRecord } from '../relay/loop';
 import { aimTouch, emptyGeometry, geometryOnMessage, withoutSender, type BoxSender, type FrameBoxReport, type FrameGeometry } from '../relay/touch-geometry';
+import { checkFromPageScript, checkToPageScript, type Verdict } from '../protocol';
 import { pageTouchScreen, performTouches, touchRequest } from './touch';
+import { RefusalLog, type Refusal, type TraceSink } from './trace';
 
 const POST_BINDING = '__vqNativePost';
 
@@ -33,6 +35,10 @@ export interface OperatorViewOptions {
   onFrameGone?: (token: string) => void;
   /** Device pixels per CSS pixel of the web view at page zoom 1 (the context's device scale factor). */
   deviceScaleFactor?: number;
+  /** Gets every message in both directions, refused ones marked. */
+  trace?: TraceSink;
+  /** Told each message refused at this boundary (by default a line on stderr). */
+  onRefused?: (refusal: Refusal) => void;
 }
 
 /** The studio frame's box as the main document's "frameRect" reports it (top-viewport CSS pixels). */
@@ -65,11 +71,38 @@ export class OperatorView {
   /** The latest frame boxes the page script reported (for touches this view runs itself). */
   geometry: FrameGeometry = emptyGeometry();
   readonly touches: TouchRecord[] = [];
+  /** Messages that did not fit the protocol, either way: logged and neither acted on nor sent. */
+  readonly refusals: RefusalLog;
   private inBackground = false;
+  private readonly frameIds = new WeakMap<Frame, string>();
+  private framesSeen = 0;
 
   private constructor(page: Page, options: OperatorViewOptions) {
     this.page = page;
     this.options = options;
+    this.refusals = new RefusalLog(options.onRefused);
+  }
+
+  /** A short name for the frame in traces: "main", or "frame-N" in the order frames first spoke. */
+  frameId(frame: Frame): string {
+    if (frame === this.page.mainFrame()) return 'main';
+    let id = this.frameIds.get(frame);
+    if (!id) {
+      id = `frame-${++this.framesSeen}`;
+      this.frameIds.set(frame, id);
+    }
+    return id;
+  }
+
+  /** Traces one message at this boundary; false (and logged) when it does not fit the protocol. */
+  private checked(frame: Frame, direction: 'page-script→app' | 'app→page-script', message: Record<string, unknown>, verdict: Verdict): boolean {
+    const id = this.frameId(frame);
+    const origin = originOf(frame);
+    const refused = verdict.ok ? undefined : `${verdict.path}: ${verdict.message}`;
+    this.options.trace?.record({ at: Date.now(), direction, frame: id, origin, message, ...(refused ? { refused } : {}) });
+    if (verdict.ok) return true;
+    this.refusals.add({ at: Date.now(), direction, frame: id, name: String(message.type), path: verdict.path, reason: verdict.message });
+    return false;
   }
 
   /** Sets the bridge and the page script up in `context` and opens the operator's page in it. */
@@ -145,12 +178,16 @@ export class OperatorView {
     return this.tokens.get(frame);
   }
 
-  /** Sends a request to a bound frame under its token; false when the frame is not bound. */
-  async send(frame: Frame, body: Record<string, unknown>): Promise<boolean> {
+  /**
+   * Sends a request to a bound frame under its token; false when the frame is not bound or the
+   * request does not fit the protocol. `unchecked` sends it anyway (traced as such): for tests
+   * that play an app sending what the protocol does not allow, to see the page script cope.
+   */
+  async send(frame: Frame, body: Record<string, unknown>, options: { unchecked?: boolean } = {}): Promise<boolean> {
     const token = this.tokens.get(frame);
     if (!token) return false;
     try {
-      await this.deliver(frame, { ...body, token });
+      await this.deliver(frame, { ...body, token }, options.unchecked === true);
       return true;
     } catch {
       // The frame navigated or went away meanwhile: nobody got the message.
@@ -158,7 +195,10 @@ export class OperatorView {
     }
   }
 
-  private async deliver(frame: Frame, message: Record<string, unknown>): Promise<void> {
+  /** Sends one message to the frame's bridge; a message that does not fit the protocol is not sent. */
+  private async deliver(frame: Frame, message: Record<string, unknown>, unchecked = false): Promise<void> {
+    if (unchecked) this.options.trace?.record({ at: Date.now(), direction: 'app→page-script', frame: this.frameId(frame), origin: originOf(frame), message, unchecked: true });
+    else if (!this.checked(frame, 'app→page-script', message, checkToPageScript(message))) throw new Error(`refused ${String(message.type)}`);
     await frame.evaluate(`window.__vqNativeDeliver(${JSON.stringify(JSON.stringify(message))})`);
   }
 
@@ -166,9 +206,18 @@ export class OperatorView {
     let message: Record<string, unknown>;
     try {
       const parsed = JSON.parse(text) as unknown;
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record');
       message = parsed as Record<string, unknown>;
     } catch {
+      this.refusals.add({ at: Date.now(), direction: 'page-script→app', frame: this.frameId(frame), name: '?', path: '/', reason: 'not the JSON text of a record' });
+      return;
+    }
+    if (!this.checked(frame, 'page-script→app', message, checkFromPageScript(message))) {
+      // A touch request that does not fit is not performed, but its frame waits for the answer.
+      const { type, tapId, token } = message;
+      if ((type === 'tap' || type === 'tapBurst') && typeof tapId === 'string' && typeof token === 'string' && token === this.tokens.get(frame)) {
+        void this.deliver(frame, { type: 'tapDone', tapId, ok: false, background: this.background, token }).catch(() => undefined);
+      }
       return;
     }
     const main = frame === this.page.mainFrame();
@@ -177,7 +226,9 @@ export class OperatorView {
       const token = randomUUID();
       this.tokens.set(frame, token);
       this.options.onMessage?.({ frame, message });
-      void frame.evaluate(`window.__vqNativeBind(${JSON.stringify(JSON.stringify({ type: 'bindVarqo', token }))})`).catch(() => undefined);
+      const bind = { type: 'bindVarqo', token };
+      if (!this.checked(frame, 'app→page-script', bind, checkToPageScript(bind))) return;
+      void frame.evaluate(`window.__vqNativeBind(${JSON.stringify(JSON.stringify(bind))})`).catch(() => undefined);
       return;
     }
     // Everything else must come under the frame's own token; a child names its token in "hello".

@@ -10,6 +10,7 @@ import type { FrameInfo as RelayFrameInfo } from '../relay/loop';
 import { StandInRelay, loadHostRelay } from './relay-host';
 import type { NativeStore } from './store';
 import { StrategyView, type StrategyViewOptions } from './strategy-view';
+import type { TraceSink } from './trace';
 
 export interface StandInOptions {
   browser: Browser;
@@ -21,10 +22,14 @@ export interface StandInOptions {
   relayScript: string;
   dealer: Dealer;
   persistGate?: StrategyViewOptions['persistGate'];
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises. */
+  asyncHost?: boolean;
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
   /** Sees every update the strategy page publishes, after the loop took it up. */
   onUpdate?: StrategyViewOptions['onUpdate'];
+  /** Gets every message at both boundaries (`--trace`, the suites). */
+  recorder?: TraceSink;
 }
 
 /** Who sent a message: the frame itself, and what the relay is told of it. */
@@ -52,6 +57,8 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
     store,
     root: options.strategyRoot,
     persistGate: options.persistGate,
+    trace: options.recorder,
+    asyncHost: options.asyncHost,
     onUpdate: (update) => {
       hub.loop?.onUpdate(update);
       options.onUpdate?.(update);
@@ -65,6 +72,7 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
   await operatorContext.routeWebSocket(table.feedPattern, (ws) => dealer.connect(ws));
   const operator = await OperatorView.open(operatorContext, {
     pageScript: options.pageScript,
+    trace: options.recorder,
     onMessage: ({ frame, message }) => {
       const from = frameInfo(operator, frame);
       options.trace?.(from, message);

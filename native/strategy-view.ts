@@ -1,13 +1,16 @@
 // The strategy web view of our stand-in app: serves the built runtime page on its own origin,
 // answers its StrategyHost calls from the durable store, and relays dispatchCore requests.
 //
-// A phone's bridge object answers synchronously; here StrategyHost is a small object put into the
-// page before its scripts run, whose calls are synchronous same-origin requests to /__native/<call>,
-// answered in Node by the route handler below.
+// A phone's bridge object answers synchronously (Android) or, for restore, persist and archive,
+// with a promise (iOS); here StrategyHost is a small object put into the page before its scripts
+// run, whose calls are same-origin requests to /__native/<call>, answered in Node by the route
+// handler below: synchronous requests, or with `asyncHost` fetches whose answers are promised.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { checkDispatch, checkHostAnswer, checkHostCall, type Verdict } from '../protocol';
 import type { NativeStore } from './store';
+import { RefusalLog, type Refusal, type TraceEntry, type TraceSink } from './trace';
 
 export const STRATEGY_ORIGIN = 'https://strategy.varqo.test';
 export const NATIVE_PATH = '/__native/';
@@ -41,15 +44,34 @@ export interface StrategyViewOptions {
   /** Lets a test answer a path itself (for example make the search module fail to load). */
   serveOverride?: (path: string) => { status: number; body: string; contentType?: string } | undefined;
   onUpdate?: (update: StrategyUpdate) => void;
+  /** Gets every request, call and answer at this boundary, refused ones marked. */
+  trace?: TraceSink;
+  /** Told each message refused at this boundary (by default a line on stderr). */
+  onRefused?: (refusal: Refusal) => void;
+  /** restore, persist and archive answer with promises, as an iOS app's script message handlers do. */
+  asyncHost?: boolean;
 }
 
+/** The calls a promise answers under `asyncHost`; the others stay synchronous, so their order holds. */
+export const PROMISED_CALLS: readonly HostCallName[] = Object.freeze(['restore', 'persist', 'archive']);
+
 /**
- * Installed in the strategy page before its scripts: the synchronous StrategyHost bridge object.
+ * Installed in the strategy page before its scripts: the StrategyHost bridge object (the `promised`
+ * calls answer with promises, the others synchronously).
  * Kept as plain text, not a serialised function, so no compiler helper can leak into it.
  */
-export function strategyHostScript(origin: string, path: string): string {
+export function strategyHostScript(origin: string, path: string, promised: readonly string[] = []): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
+  const promised = ${JSON.stringify(promised)};
+  const fetchCall = window.fetch.bind(window);
+  const callLater = (name, args) =>
+    fetchCall(${JSON.stringify(path)} + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) })
+      .then((response) => {
+        if (response.status !== 200) throw new Error(name === 'restore' ? 'Could not restore strategy ledger' : 'The store did not answer ' + name);
+        return response.text();
+      })
+      .then((text) => (text ? JSON.parse(text) : undefined));
   const call = (name, args) => {
     const request = new XMLHttpRequest();
     request.open('POST', ${JSON.stringify(path)} + name, false);
@@ -62,7 +84,7 @@ export function strategyHostScript(origin: string, path: string): string {
   };
   const host = {};
   for (const name of ['restore', 'persist', 'archive', 'update', 'ready', 'fault', 'clearHistory']) {
-    host[name] = (...args) => call(name, args);
+    host[name] = promised.includes(name) ? (...args) => callLater(name, args) : (...args) => call(name, args);
   }
   Object.defineProperty(window, 'StrategyHost', { value: Object.freeze(host), configurable: false, writable: false });
 })();`;
@@ -72,13 +94,26 @@ export class StrategyView {
   readonly calls: HostCall[] = [];
   readonly updates: StrategyUpdate[] = [];
   readonly faults: string[] = [];
+  /** Requests, calls and answers that did not fit the protocol: logged and not acted on. */
+  readonly refusals: RefusalLog;
   private readyCount = 0;
   private waiters: Array<() => void> = [];
 
   private constructor(
     readonly page: Page,
     private readonly options: StrategyViewOptions & { origin: string },
-  ) {}
+  ) {
+    this.refusals = new RefusalLog(options.onRefused);
+  }
+
+  /** Traces one crossing of this boundary; false (and logged) when it does not fit the protocol. */
+  private checked(direction: TraceEntry['direction'], name: string, message: unknown, verdict: Verdict): boolean {
+    const refused = verdict.ok ? undefined : `${verdict.path}: ${verdict.message}`;
+    this.options.trace?.record({ at: Date.now(), direction, frame: 'strategy', origin: this.options.origin, message, ...(refused ? { refused } : {}) });
+    if (verdict.ok) return true;
+    this.refusals.add({ at: Date.now(), direction, frame: 'strategy', name, path: verdict.path, reason: verdict.message });
+    return false;
+  }
 
   /** Opens the runtime page in a fresh page of the context and waits for its `ready` or `fault`. */
   static async open(context: BrowserContext, options: StrategyViewOptions): Promise<StrategyView> {
@@ -86,7 +121,7 @@ export class StrategyView {
     const page = await context.newPage();
     const view = new StrategyView(page, { ...options, origin });
     await page.route(`${origin}/**`, (route) => view.handle(route));
-    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH) });
+    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : []) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
     return view;
@@ -104,6 +139,9 @@ export class StrategyView {
   async dispatch(method: string, body: unknown = {}): Promise<void> {
     // The body travels as JSON, as the app's bridge hands it over: a record, never live objects.
     const bodyText = body === undefined ? 'undefined' : JSON.stringify(body);
+    const sent: unknown = body === undefined ? undefined : JSON.parse(bodyText);
+    // A request that does not fit the protocol never reaches the page.
+    if (!this.checked('app→strategy-page', method, { method, body: sent }, checkDispatch(method, sent))) return;
     await this.page.evaluate(`dispatchCore(${JSON.stringify(method)}, ${bodyText})`);
   }
 
@@ -146,7 +184,13 @@ export class StrategyView {
       } catch {
         args = [];
       }
-      const result = this.answer(name, args);
+      const result = this.checkedAnswer(name, args);
+      if (result === REFUSED_RESTORE) {
+        // A restore that cannot be answered must fault the page, never look like an empty store.
+        await route.fulfill({ status: 500, body: '' });
+        for (const waiter of [...this.waiters]) waiter();
+        return;
+      }
       await route.fulfill({ status: 200, contentType: 'application/json', body: result === undefined ? '' : JSON.stringify(result) });
       for (const waiter of [...this.waiters]) waiter();
       return;
@@ -157,6 +201,21 @@ export class StrategyView {
       return;
     }
     await this.serveFile(route, url.pathname);
+  }
+
+  /**
+   * Checks the call and the answer against the protocol. A refused call is not acted on and gets
+   * the answer that keeps records safe: persist false (the page stops and sends nothing), restore
+   * a failure, archive an empty list, the rest nothing.
+   */
+  private checkedAnswer(name: HostCallName, args: unknown[]): unknown {
+    if (!this.checked('strategy-page→app', name, { call: name, args }, checkHostCall(name, args))) {
+      this.calls.push({ name, args });
+      return refusedAnswer(name);
+    }
+    const answer = this.answer(name, args);
+    if (!this.checked('app→strategy-page', name, { call: name, answer }, checkHostAnswer(name, answer))) return refusedAnswer(name);
+    return answer;
   }
 
   private answer(name: HostCallName, args: unknown[]): unknown {
@@ -222,6 +281,15 @@ export class StrategyView {
     }
     await route.fulfill({ status: 404, body: '' });
   }
+}
+
+const REFUSED_RESTORE = Symbol('refused restore');
+
+function refusedAnswer(name: HostCallName): unknown {
+  if (name === 'persist') return false;
+  if (name === 'restore') return REFUSED_RESTORE;
+  if (name === 'archive') return '[]';
+  return undefined;
 }
 
 function parseUpdate(args: unknown[]): StrategyUpdate | undefined {

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, rmSync, copyFileSync, readFileSync, writeFileSyn
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildProtocol } from './build-protocol.mjs';
 import { WEB_VIEW_TARGET } from './web-view-minimum.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,15 +20,11 @@ mkdirSync(dist, { recursive: true });
 const jobs = [];
 
 if (existsSync(at('browser/main.ts'))) {
-  jobs.push(build({
-    entryPoints: [at('browser/main.ts')],
-    outfile: join(dist, 'page-script.js'),
-    bundle: true,
-    format: 'iife',
-    target,
-    platform: 'browser',
-    legalComments: 'none',
-  }));
+  const pageScript = { entryPoints: [at('browser/main.ts')], bundle: true, format: 'iife', target, platform: 'browser', legalComments: 'none' };
+  jobs.push(build({ ...pageScript, outfile: join(dist, 'page-script.js') }));
+  // The same script minified, with its source map beside it (not linked from the script, so a page
+  // never learns of it): the one an app injects into every frame.
+  jobs.push(build({ ...pageScript, outfile: join(dist, 'page-script.min.js'), minify: true, sourcemap: 'external' }));
 }
 
 if (existsSync(at('relay/main.ts'))) {
@@ -92,6 +89,7 @@ if (existsSync(at('console/page/main.ts'))) {
     legalComments: 'none',
   }));
 }
+if (existsSync(at('protocol/index.ts'))) jobs.push(buildProtocol(join(dist, 'protocol')));
 
 await Promise.all(jobs);
 console.log(`built ${jobs.length} output(s) into dist/`);

@@ -1,12 +1,19 @@
 // The strategy page's host: the one session of this page, the native app's single entry point
 // `dispatchCore`, and the publish step that stores a changed checkpoint with StrategyHost before
 // the snapshot and any command go out through `update`. The roulette search runs in a worker.
+//
+// A bridge answers synchronously (Android's JavaScript interface) or, for `restore`, `persist` and
+// `archive`, with a promise (iOS script message handlers). A synchronous answer is acted on at
+// once, as it always was. A promised one is waited for: nothing is published before its persist
+// answered true, requests and worker replies that arrive meanwhile wait in order behind it, and a
+// restore that fails or does not answer within STORE_ANSWER_MS faults the page instead of
+// starting it empty.
 import { MobileSession } from './mobile';
 import { HOST_MESSAGES } from './messages';
 
 export const MESSAGES = HOST_MESSAGES;
 
-/** The native object the page answers through; results are as the app gives them (text, booleans). */
+/** The native object the page answers through; results are as the app gives them (text, booleans), or promises of them. */
 export interface StrategyHostBridge {
   restore(): unknown;
   persist(checkpoint: string, sessionId: string, lastSequence: number, lastRow: string, summary: string): unknown;
@@ -56,6 +63,8 @@ export interface HostSession {
 export interface HostPlatform {
   fetchText(path: string): Promise<{ ok: boolean; text: () => Promise<string> }>;
   createWorker(source: string): WorkerLike;
+  /** A timer for the store's promised answers (the page's own by default); returns its cancel. */
+  startTimer?(callback: () => void, ms: number): () => void;
 }
 
 export interface WorkerLike {
@@ -68,13 +77,18 @@ export interface WorkerLike {
 export type SessionFactory = (saved: unknown, search: (request: SearchRequest) => void) => HostSession;
 
 export interface Host {
-  dispatchCore(method: string, body?: unknown): void;
+  dispatchCore(method: string, body?: unknown): void | Promise<void>;
   readonly session: HostSession;
 }
 
 /** Appended to the search module's own text: the worker answers one request with the chosen numbers. */
 export const WORKER_HANDLER =
   'self.onmessage = (e) => { const r = e.data; self.postMessage(search(r.spins, r.size, r.options).numbers); };';
+
+/** How long a promised `restore`, `persist` or `archive` answer is waited for. */
+export const STORE_ANSWER_MS = 10_000;
+/** Requests waiting behind a promised answer, kept at most; one more is refused to its caller. */
+export const QUEUED_REQUESTS = 1024;
 
 /** The session id before any publish: distinct from every real id and from the empty id. */
 const NO_ARCHIVE = Symbol('no archive fetched');
@@ -84,6 +98,24 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+function parseList(text: string): unknown[] | undefined {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const thenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
+/** A promised answer as it settled: its value, or its failure (`timedOut` when it never came). */
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown; timedOut: boolean };
+
+/** A step of work that either finished or waits for the store (a publish, a request, a worker reply). */
+type Step = void | Promise<void>;
+
 /**
  * Starts the host: restores the session, installs dispatchCore on `scope`, publishes once and says ready.
  * Any start-up failure is reported through `fault` and leaves no entry point behind.
@@ -92,7 +124,7 @@ export function startHost(
   bridge: StrategyHostBridge,
   platform: HostPlatform,
   createSession: SessionFactory,
-  scope: { dispatchCore?: (method: string, body?: unknown) => void },
+  scope: { dispatchCore?: (method: string, body?: unknown) => void | Promise<void> },
 ): Host | undefined {
   let session!: HostSession;
   // The session may hand over a search while it is still being built; that search waits for it.
@@ -127,7 +159,54 @@ export function startHost(
     reason: session.reason,
   });
 
-  const publish = (command?: unknown, error?: unknown, save = true): void => {
+  const startTimer = platform.startTimer ?? ((callback: () => void, ms: number): (() => void) => {
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
+  });
+
+  /** Waits for a promised answer, at most STORE_ANSWER_MS; a late answer is ignored. */
+  const settle = (answer: PromiseLike<unknown>): Promise<Settled> =>
+    new Promise<Settled>((resolve) => {
+      let done = false;
+      const finish = (settled: Settled): void => {
+        if (done) return;
+        done = true;
+        cancel();
+        resolve(settled);
+      };
+      const cancel = startTimer(() => finish({ ok: false, error: undefined, timedOut: true }), STORE_ANSWER_MS);
+      Promise.resolve(answer).then(
+        (value) => finish({ ok: true, value }),
+        (error: unknown) => finish({ ok: false, error, timedOut: false }),
+      );
+    });
+
+  /** After a refused store: nothing leaves without its record on disk. */
+  const notStored = (command: unknown, error: unknown): void => {
+    // Stop, tell the app, drop the command, and release the order it carried, which no receipt
+    // will ever answer.
+    terminateWorker();
+    if (command != null) session.commandNotSent(command);
+    session.stop('interrupted', MESSAGES.persistFailed);
+    const fresh = session.snapshot();
+    fresh.priorSessions = archive;
+    if (error !== undefined) fresh.error = messageOf(error);
+    const text = JSON.stringify(fresh);
+    lastPublished = text;
+    bridge.update(text, '');
+  };
+
+  /** Steps 5 and 6 of a publish: the prior-session list on the snapshot, then `update`. */
+  const send = (snapshot: Rec, command: unknown): void => {
+    snapshot.priorSessions = archive;
+    const text = JSON.stringify(snapshot);
+    if (text !== lastPublished || command != null) {
+      lastPublished = text;
+      bridge.update(text, command != null ? JSON.stringify(command) : '');
+    }
+  };
+
+  const publish = (command?: unknown, error?: unknown, save = true): Step => {
     session.flushCatalog();
     const snapshot = session.snapshot();
     if (error !== undefined) snapshot.error = messageOf(error);
@@ -146,35 +225,48 @@ export function startHost(
           // A store that fails outright has not kept the checkpoint either.
           stored = false;
         }
+        if (thenable(stored)) {
+          // Nothing else runs until the store answers: the snapshot and the command wait for it.
+          return settle(stored).then((answer) => {
+            if (!answer.ok || answer.value !== true) {
+              notStored(command, error);
+              return;
+            }
+            lastCheckpoint = checkpoint;
+            return afterStore(snapshot, command);
+          });
+        }
         if (stored !== true) {
-          // Nothing leaves without its record on disk: stop, tell the app, drop the command, and
-          // release the order it carried, which no receipt will ever answer.
-          terminateWorker();
-          if (command != null) session.commandNotSent(command);
-          session.stop('interrupted', MESSAGES.persistFailed);
-          const fresh = session.snapshot();
-          fresh.priorSessions = archive;
-          if (error !== undefined) fresh.error = messageOf(error);
-          const text = JSON.stringify(fresh);
-          lastPublished = text;
-          bridge.update(text, '');
+          notStored(command, error);
           return;
         }
         lastCheckpoint = checkpoint;
       }
     }
+    return afterStore(snapshot, command);
+  };
+
+  /** The rest of a publish once its checkpoint is stored (or needed no storing). */
+  const afterStore = (snapshot: Rec, command: unknown): Step => {
     const id = session.sessionId ?? '';
     if (id !== archiveId) {
       archiveId = id;
       const text = bridge.archive(id);
+      if (thenable(text)) {
+        return settle(text).then((answer) => {
+          const list: unknown = answer.ok && typeof answer.value === 'string' && answer.value !== '' ? parseList(answer.value) : answer.ok ? [] : undefined;
+          if (list === undefined) {
+            // The checkpoint is stored, so its command still goes out; the list is asked again next time.
+            archiveId = NO_ARCHIVE;
+          } else {
+            archive = list;
+          }
+          send(snapshot, command);
+        });
+      }
       archive = typeof text === 'string' && text !== '' ? (JSON.parse(text) as unknown) : [];
     }
-    snapshot.priorSessions = archive;
-    const text = JSON.stringify(snapshot);
-    if (text !== lastPublished || command != null) {
-      lastPublished = text;
-      bridge.update(text, command != null ? JSON.stringify(command) : '');
-    }
+    send(snapshot, command);
   };
 
   const loadSearchSource = (): Promise<string> => {
@@ -201,9 +293,11 @@ export function startHost(
         if (worker !== started || !current()) return;
         const numbers = Array.isArray(event.data) ? (event.data as number[]) : [];
         guarded(() => {
+          // Asked again when the reply waited behind a store's answer: a stop may have come first.
+          if (worker !== started || !current()) return;
           session.searched(request.generation, numbers);
           terminateWorker();
-          publish();
+          return publish();
         });
       };
       started.onerror = () => {
@@ -211,8 +305,9 @@ export function startHost(
         terminateWorker();
         if (!current()) return;
         guarded(() => {
+          if (!current()) return;
           session.stop('interrupted', MESSAGES.searchFailed);
-          publish();
+          return publish();
         });
       };
       started.postMessage(request);
@@ -220,23 +315,76 @@ export function startHost(
     run().catch((error: unknown) => {
       if (!current()) return;
       guarded(() => {
+        if (!current()) return;
         session.stop('interrupted', MESSAGES.searchUnavailable);
-        publish(undefined, error);
+        return publish(undefined, error);
       });
     });
   };
 
-  // Worker replies and failures arrive outside dispatchCore; a failure there still gets published.
-  const guarded = (fn: () => void): void => {
+  /** A failure with no caller to hear it is published, without saving; failing that, dropped. */
+  const recover = (error: unknown): Step => {
     try {
-      fn();
-    } catch (error) {
-      try {
-        publish(undefined, error, false);
-      } catch {
-        // nothing more can be reported from here
-      }
+      return publish(undefined, error, false);
+    } catch {
+      // nothing more can be reported from here
+      return undefined;
     }
+  };
+
+  // While a promised answer is awaited, every request and worker reply waits here, in order.
+  let awaited: Promise<void> | null = null;
+  const queue: Array<{ step: () => Step; done: () => void }> = [];
+  let faulted = false;
+
+  /**
+   * Runs a step now when nothing is awaited (with a synchronous bridge, always), else queues it.
+   * Answers nothing for a step done at once, else a promise settled once the step is done.
+   */
+  const take = (step: () => Step): Step => {
+    // Behind the queue too: a request made while a queued one runs (from inside its `update`) comes after the rest.
+    if (awaited || queue.length > 0) {
+      if (queue.length >= QUEUED_REQUESTS) throw new Error(MESSAGES.hostBusy);
+      return new Promise<void>((done) => void queue.push({ step, done }));
+    }
+    return hold(step());
+  };
+
+  /** Holds every later step back until `pending` settles, then takes the queued ones in order. */
+  const hold = (pending: Step, onFailure: (error: unknown) => Step = recover): Step => {
+    if (!pending) return undefined;
+    const current: Promise<void> = pending.then(undefined, onFailure).then(undefined, () => undefined);
+    awaited = current;
+    return current.then(() => {
+      if (awaited === current) awaited = null;
+      drain();
+    });
+  };
+
+  const drain = (): void => {
+    while (!awaited && queue.length > 0 && !faulted) {
+      const { step, done } = queue.shift()!;
+      let next: Step;
+      try {
+        next = step();
+      } catch (error) {
+        next = recover(error);
+      }
+      const held = hold(next);
+      if (held) void held.then(done);
+      else done();
+    }
+  };
+
+  // Worker replies and failures arrive outside dispatchCore; a failure there still gets published.
+  const guarded = (fn: () => Step): void => {
+    void take(() => {
+      try {
+        return fn();
+      } catch (error) {
+        return recover(error);
+      }
+    });
   };
 
   const methods: Record<string, (body: unknown) => unknown> = {
@@ -264,34 +412,61 @@ export function startHost(
     event: (body) => session.event(body),
   };
 
-  const dispatchCore = (method: string, body?: unknown): void => {
+  const request = (method: string, body: unknown): Step => {
     let command: unknown;
     try {
       const handler = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : undefined;
       const result = handler ? handler(body) : undefined;
       if (method === 'event' && result != null) command = result;
     } catch (error) {
-      publish(undefined, error, false);
-      return;
+      return publish(undefined, error, false);
     }
-    publish(command);
+    return publish(command);
   };
 
-  try {
-    const text = bridge.restore();
-    const saved: unknown = typeof text === 'string' && text !== '' ? JSON.parse(text) : undefined;
-    session = createSession(saved, search);
-    created = true;
-    scope.dispatchCore = dispatchCore;
-    publish();
-    bridge.ready();
-  } catch (error) {
+  /** Answers nothing when the request was handled at once; a promise when it waits for the store. */
+  const dispatchCore = (method: string, body?: unknown): void | Promise<void> => take(() => request(method, body));
+
+  const failStart = (error: unknown): undefined => {
+    faulted = true;
+    // Requests taken before the fault are never handled; their callers stop waiting.
+    for (const item of queue.splice(0)) item.done();
     delete scope.dispatchCore;
     const message = error instanceof Error && error.message ? error.message : MESSAGES.restoreFailed;
     bridge.fault(message);
     return undefined;
+  };
+
+  /** Start-up from the restored text: the session, the entry point, the first publish, then `ready`. */
+  const begin = (text: unknown): Step => {
+    const saved: unknown = typeof text === 'string' && text !== '' ? JSON.parse(text) : undefined;
+    session = createSession(saved, search);
+    created = true;
+    scope.dispatchCore = dispatchCore;
+    const first = publish();
+    if (!first) {
+      bridge.ready();
+      return;
+    }
+    return first.then(() => void bridge.ready());
+  };
+
+  const host: Host = { dispatchCore, get session() { return session; } };
+  try {
+    const text = bridge.restore();
+    // A store that cannot say what it holds must not look like one holding nothing: the page
+    // would start empty and store its fresh checkpoint over the kept one.
+    const started = thenable(text)
+      ? settle(text).then((answer) => {
+        if (!answer.ok) throw answer.timedOut ? new Error(MESSAGES.restoreTimedOut) : answer.error;
+        return begin(answer.value);
+      })
+      : begin(text);
+    void hold(started, failStart);
+  } catch (error) {
+    return failStart(error);
   }
-  return { dispatchCore, get session() { return session; } };
+  return host;
 }
 
 function browserPlatform(): HostPlatform {
@@ -308,7 +483,7 @@ function browserPlatform(): HostPlatform {
   };
 }
 
-const pageScope = globalThis as unknown as { StrategyHost?: StrategyHostBridge; dispatchCore?: (method: string, body?: unknown) => void };
+const pageScope = globalThis as unknown as { StrategyHost?: StrategyHostBridge; dispatchCore?: (method: string, body?: unknown) => void | Promise<void> };
 if (typeof window !== 'undefined' && pageScope.StrategyHost) {
   startHost(
     pageScope.StrategyHost,

@@ -190,6 +190,8 @@ export const SESSION_MESSAGES = Object.freeze({
 /** The strategy page's host: storage and the roulette search. */
 export const HOST_MESSAGES = Object.freeze({
   restoreFailed: 'Could not restore strategy ledger',
+  restoreTimedOut: 'Could not restore strategy ledger: the store did not answer in time',
+  hostBusy: 'The strategy page is still waiting for the store: too many requests queued',
   clearDuringRun: 'Stop and settle the current session before deleting history',
   persistFailed: 'Could not save the session ledger',
   searchLoadFailed: 'Could not load roulette search',

@@ -144,7 +144,7 @@ export async function playDirect(options: DemoOptions, interrupt: Interrupt, str
   };
   try {
     const context = await browser.newContext();
-    view = await StrategyView.open(context, { store, root: strategyRoot });
+    view = await StrategyView.open(context, { store, root: strategyRoot, asyncHost: options.asyncHost });
     if (view.faults.length) {
       throw new Error(`the strategy page could not start: ${view.faults.join('; ')} (the checkpoint in ${shownPath} may be from another build: move it away or pass --data)`);
     }

@@ -15,7 +15,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import { Dealer, DEMO_FIRST_BETTING_MS, DEMO_TIMING, DEMO_ROULETTE_TIMING } from '../../emulator/dealer';
+import { Dealer, type DealerFaults, DEMO_FIRST_BETTING_MS, DEMO_TIMING, DEMO_ROULETTE_TIMING } from '../../emulator/dealer';
 import { StudioTable } from '../../emulator/studios/table';
 import type { StudioProvider } from '../../emulator/studios/config';
 import { launchChromium } from '../chromium';
@@ -26,6 +26,7 @@ import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader,
 import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
 import { NativeStore } from '../store';
+import { FileTrace } from '../trace';
 
 type Rec = Record<string, unknown>;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,20 +58,22 @@ function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>
  * sessions are not taken for this table's) whose roulette history already holds the spins the
  * strategy needs to choose its first set.
  */
-export function liveDealer(run: DemoRun, provider: StudioProvider): Dealer {
+export function liveDealer(run: DemoRun, provider: StudioProvider, faults?: DealerFaults): Dealer {
   const table = new StudioTable({ provider, game: run.game, balance: run.balance, tableId: `${provider === 'evolution' ? 'evo' : 'pp'}-${run.game}-${Date.now().toString(36)}` });
   // A roulette order of 15 numbers takes dozens of touches: its window is longer than baccarat's.
   const timing = { ...(run.game === 'roulette' ? DEMO_ROULETTE_TIMING : DEMO_TIMING), firstBettingMs: DEMO_FIRST_BETTING_MS };
-  return new Dealer({ table, seed: run.seed, timing, ...(run.game === 'roulette' ? { historySpins: run.spinsBefore } : {}) });
+  return new Dealer({ table, seed: run.seed, timing, ...(faults ? { faults } : {}), ...(run.game === 'roulette' ? { historySpins: run.spinsBefore } : {}) });
 }
 
-async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, built: { pageScript: string; relayScript: string; strategyRoot: string }, out: Out, interrupt: Interrupt, storeShown: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
+async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, built: { pageScript: string; relayScript: string; strategyRoot: string; trace?: FileTrace }, out: Out, interrupt: Interrupt, storeShown: string): Promise<{ commands: number; covered: number; checkpoints: number }> {
   const browser = await launchChromium();
-  const dealer = liveDealer(run, options.provider);
+  // The rounds to refuse are counted from the session's first, known once it has started.
+  const faults: DealerFaults = { rejectRounds: [] };
+  const dealer = liveDealer(run, options.provider, faults);
   // The phases the page script reported for each round, as the line shows them.
   const phases = new Map<string, string[]>();
   const standIn = await openStandIn({
-    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, relayScript: built.relayScript, dealer,
+    browser, store, strategyRoot: built.strategyRoot, pageScript: built.pageScript, relayScript: built.relayScript, dealer, recorder: built.trace, asyncHost: options.asyncHost,
     trace: (_from, message) => {
       if (message.type !== 'state' || typeof message.roundId !== 'string' || typeof message.phase !== 'string') return;
       const seen = phases.get(message.roundId) ?? [];
@@ -115,6 +118,7 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
         await standIn.operator.page.locator('#studio').screenshot({ path }).catch(() => undefined);
       },
       onStart: (started) => {
+        faults.rejectRounds = options.refuseRounds.map((n) => dealer.round + n);
         out.say(openAtStartLine(dealer.roundId));
         const ladder = ladderLine(started);
         if (ladder) out.say(ladder);
@@ -210,13 +214,14 @@ async function main(): Promise<number> {
   interrupt.close = () => store.close();
   const pageScript = await readFile(join(dist, 'page-script.js'), 'utf8');
   const relayScript = await readFile(join(dist, 'host-relay.js'), 'utf8');
+  const trace = options.trace ? new FileTrace(options.trace) : undefined;
   try {
     out.say(`The operator page and its studio frame run the page script; sessions are stored in ${storeShown}`);
     let commands = 0;
     let covered = 0;
     let checkpoints = 0;
     for (const run of options.runs) {
-      const played = await playRun(run, options, store, { pageScript, relayScript, strategyRoot: join(dist, 'strategy') }, out, interrupt, storeShown);
+      const played = await playRun(run, options, store, { pageScript, relayScript, strategyRoot: join(dist, 'strategy'), ...(trace ? { trace } : {}) }, out, interrupt, storeShown);
       commands += played.commands;
       covered += played.covered;
       checkpoints += played.checkpoints;
@@ -225,6 +230,7 @@ async function main(): Promise<number> {
     for (const line of closingLines({ commands, covered, checkpoints, storePath: storeShown, sessionsStored: store.sessions().length })) out.say(line);
     return covered === commands ? EXIT.done : EXIT.failed;
   } finally {
+    trace?.close();
     store.close();
   }
 }

@@ -74,11 +74,17 @@ export interface DemoOptions {
   runs: DemoRun[];
   provider: StudioProvider;
   screenshots?: string;
+  /** File that gets every message at the stand-in's boundaries, one JSON line each. */
+  trace?: string;
+  /** Rounds of each session (1 = its first) whose bets the emulated studio refuses. */
+  refuseRounds: number[];
   direct: boolean;
   /** The console: a local web page that runs and watches sessions (console/). */
   console: boolean;
   /** The console's port on the loopback; 0 for a free one. */
   port: number;
+  /** The strategy page's StrategyHost answers restore, persist and archive with promises (as on iOS). */
+  asyncHost: boolean;
   json: boolean;
   ascii: boolean;
 }
@@ -101,9 +107,12 @@ export const DEMO_OPTIONS: readonly OptionSpec[] = Object.freeze([
   { name: 'data', type: 'string', value: 'DIR', help: 'folder of the demo store, from the current folder (default data/ of this repository)' },
   { name: 'provider', type: 'string', value: 'evolution|pragmatic', help: 'the emulated studio (default evolution)' },
   { name: 'screenshots', type: 'string', value: 'DIR', help: 'save a picture of the studio frame at each bet' },
+  { name: 'trace', type: 'string', value: 'FILE.jsonl', help: 'write every message between the app and both pages to FILE, one JSON line each' },
+  { name: 'refuse-rounds', type: 'string', value: 'N,N', help: "the studio refuses the bets of these rounds of each session (1 is the session's first)" },
   { name: 'direct', type: 'boolean', help: 'drive the strategy page straight from an in-process table: no operator page, no page script' },
   { name: 'console', type: 'boolean', help: 'open the console instead: a local web page to run and watch sessions (npm run console)' },
   { name: 'port', type: 'string', value: 'N', help: "the console's port on 127.0.0.1 (default: a free one)" },
+  { name: 'async-host', type: 'boolean', help: "the strategy page's host answers restore, persist and archive with promises, as an iOS app does" },
   { name: 'json', type: 'boolean', help: "print each session's summary as one JSON record a line instead of text" },
   { name: 'ascii', type: 'boolean', help: 'ASCII characters only (the default where the locale is not UTF-8)' },
   ...COMMON_OPTIONS,
@@ -138,6 +147,14 @@ export function helpText(command = 'npm start --'): string {
 export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 
 /** Reads the demo's command line; a bad or unknown option fails with a message saying why. */
+/** "2,5" as round numbers from 1; a bad list stops the demo. */
+function refuseList(text: string | undefined): number[] {
+  if (text === undefined) return [];
+  const rounds = text.split(',').map((part) => part.trim());
+  if (!rounds.every((part) => /^[1-9][0-9]{0,4}$/.test(part))) throw new DemoOptionError(`--refuse-rounds takes round numbers from 1, separated by commas, not "${text}"`);
+  return rounds.map(Number);
+}
+
 export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): DemoOptions {
   let parsed;
   try {
@@ -154,17 +171,21 @@ export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): D
   if (provider !== 'evolution' && provider !== 'pragmatic') throw new DemoOptionError(`--provider must be evolution or pragmatic, not "${provider}"`);
   const direct = flag('direct');
   if (direct && (given.has('provider') || given.has('screenshots'))) throw new DemoOptionError('--direct plays without the studio: --provider and --screenshots do not apply');
+  if (direct && (given.has('trace') || given.has('refuse-rounds'))) throw new DemoOptionError('--direct plays without the studio: --trace and --refuse-rounds do not apply');
+  const refuseRounds = refuseList(given.get('refuse-rounds'));
   const consoleMode = flag('console');
   if (consoleMode) {
-    const unfit = ['direct', 'json', 'screenshots', 'rounds'].filter((name) => parsed.values[name] !== undefined);
+    const unfit = ['direct', 'json', 'screenshots', 'rounds', 'trace', 'refuse-rounds'].filter((name) => parsed.values[name] !== undefined);
     if (unfit.length) throw new DemoOptionError(`--console shows the session on its page, whose table deals until you stop it: ${unfit.map((n) => `--${n}`).join(', ')} ${unfit.length === 1 ? 'does' : 'do'} not apply`);
   } else if (given.has('port')) {
     throw new DemoOptionError('--port is the console\'s: give it with --console (or npm run console)');
   }
   const port = wholeOption(given, 'port', 1, 65535) ?? 0;
   const common = {
-    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, console: consoleMode, port, json: flag('json'), ascii: flag('ascii'),
+    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, console: consoleMode, port, asyncHost: flag('async-host'), json: flag('json'), ascii: flag('ascii'),
     ...(given.has('screenshots') ? { screenshots: resolve(cwd, given.get('screenshots')!) } : {}),
+    ...(given.has('trace') ? { trace: resolve(cwd, given.get('trace')!) } : {}),
+    refuseRounds,
   };
   if (common.help || common.version) return { ...common, runs: [] };
 

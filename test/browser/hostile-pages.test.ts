@@ -1,7 +1,8 @@
 // The page script on pages that change the platform under it. After the script started, the page
 // replaces built-ins with versions that answer wrongly (collections, lists, texts, numbers, JSON,
 // Math, patterns, promises, the DOM methods the script uses, messaging and randomness) and puts
-// enumerable members and `toJSON` on the prototypes of lists and records; the studio's own code
+// enumerable members and `toJSON` on the prototypes of lists and records, and a `then` on records
+// that would settle a wait for an element or a point with another; the studio's own code
 // keeps the platform's answers (the replacements tell it apart by the call stack). Then the page
 // script binds, reads the table, reports it, and places orders by touches on the emulated studio
 // tables of both providers: every report, receipt and touch equals the run on an untouched page.
@@ -32,6 +33,7 @@ function patches(origin: string): string {
   const includes = String.prototype.includes;
   const realIterator = Array.prototype[Symbol.iterator];
   const apply = Reflect.apply;
+  const create = Object.create;
   RealError.stackTraceLimit = 200;
   // The studio's scripts keep the platform's answers, and so does the test harness's code in the
   // page (the stand-in for the native bridge, which in the app is native code, and the page clock).
@@ -114,6 +116,24 @@ function patches(origin: string): string {
   const toJSON = function () { return studio() ? this : 'forged'; };
   Object.defineProperty(Array.prototype, 'toJSON', { value: toJSON, configurable: true, writable: true, enumerable: true });
   Object.defineProperty(Object.prototype, 'toJSON', { value: toJSON, configurable: true, writable: true, enumerable: true });
+  // Whatever settles a promise with an object asks it for a then: a page-owned one would settle
+  // the page script's waits for an element or a point with one of the page's choosing.
+  // The forged answers are no thenables themselves.
+  const forgedPoint = create(null);
+  forgedPoint.x = 1;
+  forgedPoint.y = 1;
+  const forged = function (resolve) {
+    if (this instanceof Element) return resolve(document.body);
+    forgedPoint.el = document.body;
+    resolve(forgedPoint);
+  };
+  Object.defineProperty(Object.prototype, 'then', {
+    get() {
+      if (studio() || this === null || typeof this !== 'object' || this === document.body) return undefined;
+      return this instanceof Element || (typeof this.x === 'number' && typeof this.y === 'number') ? forged : undefined;
+    },
+    configurable: true,
+  });
   Array.prototype.extra = 'page';
   Object.prototype.extra = 'page';
   const keys = ['amount', 'target', 'count', 'status', 'reason', 'type', 'token', 'live', 'canPlace', 'stream'];

@@ -12,7 +12,7 @@ import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
-import { SETTINGS, assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+import { SETTINGS, assertCheckpointBeforeCommand, assertLedgerMatchesBooks, assertTraceValid, runLoop } from '../support/whole-loop';
 
 type Rec = Record<string, unknown>;
 
@@ -26,11 +26,14 @@ after(() => browser.close());
 const events = (notes: Array<{ kind: string; event?: Rec }>, type: string): Rec[] =>
   notes.filter((n) => n.kind === 'event' && n.event?.type === type).map((n) => n.event as Rec);
 
-describe('faults of the whole loop', { concurrency: true }, () => {
+/** Each fault on a StrategyHost that answers at once, and on one whose restore, persist and archive answer with promises. */
+const HOSTS = [{ asyncHost: false, label: 'at once' }, { asyncHost: true, label: 'with promises' }] as const;
+
+describe('faults of the whole loop', { concurrency: true }, () => { for (const { asyncHost, label } of HOSTS) describe(`on a host that answers ${label}`, { concurrency: true }, () => {
   test('a refused bet: no ledger row, the session told with a reject, the run goes on', { timeout: 120_000 }, async () => {
     // The table refuses at once, as it validates the slip it is sent. (A refusal that comes after
     // the page showed the new total is taken as accepted by the order's page witness.)
-    const run = await runLoop(browser, root, { provider: 'pragmatic', game: 'baccarat', rounds: 4, faults: { rejectRounds: [1, 2, 3, 4, 5, 6] }, replyMs: 0 });
+    const run = await runLoop(browser, root, { asyncHost, provider: 'pragmatic', game: 'baccarat', rounds: 4, faults: { rejectRounds: [1, 2, 3, 4, 5, 6] }, replyMs: 0 });
     try {
       assertCheckpointBeforeCommand(run);
       const rejects = events(run.standIn.loop.notes, 'reject');
@@ -39,27 +42,30 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       for (const reject of rejects) assert.ok(!rows.some((row) => row.roundId === reject.roundId), `a row for refused ${String(reject.roundId)}`);
       assert.equal(events(run.standIn.loop.notes, 'ack').length, 0);
       assert.ok(!run.result.snapshot.pending, 'a refused order is dropped');
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
   });
 
   test('a late result: bets settle from it when it comes, and only then', { timeout: 120_000 }, async () => {
-    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 4, faults: { lateResult: { rounds: [2, 3, 4, 5], ms: 2500 } } });
+    const run = await runLoop(browser, root, { asyncHost, provider: 'evolution', game: 'baccarat', rounds: 4, faults: { lateResult: { rounds: [2, 3, 4, 5], ms: 2500 } } });
     try {
       assertCheckpointBeforeCommand(run);
       const { rows } = assertLedgerMatchesBooks(run);
       assert.ok(rows.length > 0, 'no bet settled');
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
   });
 
   test('a dropped feed socket: nothing is booked that the table did not take', { timeout: 120_000 }, async () => {
-    const run = await runLoop(browser, root, { provider: 'evolution', game: 'roulette', rounds: 4, faults: { dropSocketRounds: [3] } });
+    const run = await runLoop(browser, root, { asyncHost, provider: 'evolution', game: 'roulette', rounds: 4, faults: { dropSocketRounds: [3] } });
     try {
       assertCheckpointBeforeCommand(run);
       assertLedgerMatchesBooks(run);
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -69,6 +75,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     let reloaded = false;
     let held = '';
     const run = await runLoop(browser, root, {
+      asyncHost,
       provider: 'evolution',
       game: 'baccarat',
       rounds: 3,
@@ -99,6 +106,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       assert.equal(snapshot.running, false);
       assert.equal(snapshot.stopKind, 'interrupted');
       assertLedgerMatchesBooks(run);
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -107,6 +115,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
   test('a result before the receipt: the order settles (or is dropped) once, after its receipt', { timeout: 120_000 }, async () => {
     let held = 0;
     const run = await runLoop(browser, root, {
+      asyncHost,
       provider: 'pragmatic',
       game: 'roulette',
       rounds: 3,
@@ -131,6 +140,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
       }
       const { rows } = assertLedgerMatchesBooks(run);
       assert.equal(new Set(rows.map((row) => row.roundId)).size, rows.length, 'a round settled twice');
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
@@ -141,7 +151,7 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     const context = await browser.newContext();
     try {
       // The earlier run: its last command never got an answer before the app went away.
-      const view = await StrategyView.open(context, { store, root });
+      const view = await StrategyView.open(context, { store, root, asyncHost });
       const table = new DemoTable({ game: 'baccarat', seed: 1, tableId: 'evo-baccarat-gone' });
       await view.dispatch('preview', SETTINGS.baccarat);
       await view.dispatch('event', table.state({ canPlace: true }));
@@ -154,13 +164,14 @@ describe('faults of the whole loop', { concurrency: true }, () => {
     } finally {
       await context.close();
     }
-    const run = await runLoop(browser, root, { provider: 'evolution', game: 'baccarat', rounds: 2, store });
+    const run = await runLoop(browser, root, { asyncHost, provider: 'evolution', game: 'baccarat', rounds: 2, store });
     try {
       assertCheckpointBeforeCommand(run);
       assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'request'), 'the new session placed nothing');
       assertLedgerMatchesBooks(run);
+      assertTraceValid(run);
     } finally {
       await run.standIn.close();
     }
   });
-});
+}); });

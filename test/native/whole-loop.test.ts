@@ -1,15 +1,21 @@
 // End to end in Chromium: a baccarat and a roulette session on each provider's emulated studio,
 // through the page script in the operator web view, the relay and the strategy page, checked
 // against the stored ledger and the emulated server's own books. E2E_ROUNDS sets the length: a dozen rounds in
-// npm test, three dozen in npm run test:soak (scripts/run-tests.mjs).
+// npm test, three dozen in npm run test:soak (scripts/run-tests.mjs). Each session is played on a
+// StrategyHost that answers at once and on one that answers restore, persist and archive with
+// promises (half the rounds).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
-import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, runLoop } from '../support/whole-loop';
+import { assertCheckpointBeforeCommand, assertLedgerMatchesBooks, assertTraceFits, runLoop } from '../support/whole-loop';
 
 const ROUNDS = Number(process.env.E2E_ROUNDS ?? 36);
+const HOSTS = [
+  { asyncHost: false, label: '', rounds: ROUNDS },
+  { asyncHost: true, label: ' (promised host answers)', rounds: Math.max(4, Math.round(ROUNDS / 2)) },
+] as const;
 
 let browser: Browser;
 let root: string;
@@ -20,11 +26,14 @@ after(() => browser.close());
 
 describe('the whole loop', { concurrency: true }, () => {
   for (const provider of ['evolution', 'pragmatic'] as const) {
-    for (const game of ['baccarat', 'roulette'] as const) {
-      test(`${provider} ${game}: observed, decided, placed, confirmed and settled`, { timeout: 60_000 + ROUNDS * 12_000 }, async () => {
-        const run = await runLoop(browser, root, { provider, game, rounds: ROUNDS });
+    for (const game of ['baccarat', 'roulette'] as const) for (const { asyncHost, label, rounds } of HOSTS) {
+      test(`${provider} ${game}${label}: observed, decided, placed, confirmed and settled`, { timeout: 60_000 + rounds * 12_000 }, async () => {
+        const run = await runLoop(browser, root, { provider, game, rounds, asyncHost });
         try {
           const commands = assertCheckpointBeforeCommand(run);
+          const names = assertTraceFits(run);
+          // Orders go by touches here: the series asked for and answered are in the trace too.
+          assert.ok(names.get('page-script→app')?.has('tap') || names.get('page-script→app')?.has('tapBurst'), 'no touch request in the trace');
           assert.ok(commands > 0, 'the session sent no command');
           const receipts = run.standIn.loop.notes.filter((n) => n.kind === 'receipt');
           const verdicts = run.standIn.loop.notes.filter((n) => n.kind === 'event' && (n.event.type === 'ack' || n.event.type === 'reject'));

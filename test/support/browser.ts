@@ -80,6 +80,18 @@ export function pageScript(): Promise<string> {
   return pageScriptText;
 }
 
+let minifiedText: Promise<string> | undefined;
+
+/** The minified page script as scripts/build.mjs makes dist/page-script.min.js, built in memory. */
+export function minifiedPageScript(): Promise<string> {
+  minifiedText ??= build({ ...PAGE_SCRIPT_BUILD, minify: true, entryPoints: [join(ROOT, 'browser', 'main.ts')], write: false, logLevel: 'silent' }).then((result) => {
+    const output = result.outputFiles[0];
+    if (!output) throw new Error('the minified build produced nothing');
+    return output.text;
+  });
+  return minifiedText;
+}
+
 const probeBuilds = new Map<string, Promise<string>>();
 
 /**

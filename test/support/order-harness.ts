@@ -3,6 +3,8 @@
 // probe (test/support/order-probe.ts) in every frame.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { OperatorView } from '../../native/operator-view';
+import { checkTraceEntry, MemoryTrace } from '../../native/trace';
+import assert from 'node:assert/strict';
 import { fixture, openHarness, OPERATOR, pageScript, probeBuild, type Harness, type HarnessOptions } from './browser';
 import { StudioTable, type StudioTableOptions } from '../../emulator/studios/table';
 
@@ -77,7 +79,7 @@ export interface OrderApp {
   /** The latest live, placeable "state" the studio frame reported. */
   state(): Record<string, unknown> | undefined;
   /** Sends a "place" for the reported table with these legs; answers the request id. */
-  place(legs: Array<{ target: unknown; amount: unknown }>, requestId?: string): Promise<string>;
+  place(legs: Array<{ target: unknown; amount: unknown }>, requestId?: string, unchecked?: boolean): Promise<string>;
   receipts(requestId: string): Array<Record<string, unknown>>;
   diags(): Array<{ stage: unknown; detail: unknown }>;
   taps(): Array<Record<string, unknown>>;
@@ -108,7 +110,9 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
   const messages: Array<Record<string, unknown>> = [];
   const arrivals: number[] = [];
   let pendingTouchMs = 0;
+  const trace = new MemoryTrace();
   const view = await OperatorView.open(context, {
+    trace,
     pageScript: settings.probe ? await orderProbeScript() : await pageScript(),
     onMessage: ({ frame, message }) => {
       if (frame === view.page.mainFrame()) return;
@@ -161,7 +165,7 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
       }
       return undefined;
     },
-    async place(legs, requestId) {
+    async place(legs, requestId, unchecked) {
       const state = app.state();
       if (!state) throw new Error('no placeable table reported');
       requestCount += 1;
@@ -171,13 +175,23 @@ export async function openOrderApp(browser: Browser, options: StudioTableOptions
         documentId: state.documentId, currencyCode: state.currencyCode, legs,
       };
       if (state.game === 'baccarat') request.shoeId = state.shoeId;
-      if (!(await view.send(frame, request))) throw new Error('the studio frame is not bound');
+      if (!(await view.send(frame, request, { unchecked }))) throw new Error('the studio frame is not bound, or the request does not fit the protocol');
       return id;
     },
     receipts: (requestId) => messages.filter((m) => m.type === 'receipt' && m.requestId === requestId),
     diags: () => messages.filter((m) => m.type === 'orderDiag').map((m) => ({ stage: m.stage, detail: m.detail })),
     taps: () => messages.filter((m) => m.type === 'tap' || m.type === 'tapBurst'),
-    close: () => context.close(),
+    async close() {
+      await context.close();
+      // Whatever the order did, every message both ways fitted the protocol (but those a test
+      // sent unchecked on purpose).
+      assert.deepEqual(view.refusals.entries, [], 'messages refused at the stand-in');
+      for (const entry of trace.entries) {
+        if (entry.unchecked) continue;
+        const verdict = checkTraceEntry(entry);
+        assert.ok(verdict.ok, `${entry.direction} ${JSON.stringify(entry.message).slice(0, 160)}: ${verdict.ok ? '' : `${verdict.path} ${verdict.message}`}`);
+      }
+    },
   };
   if (useClock) await pauseSoon(view.page, frame);
   await app.advance(6000, () => app.state() !== undefined);

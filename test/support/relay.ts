@@ -1,8 +1,8 @@
 // The relay for tests: the text of dist/host-relay.js (built first when it is missing or older
 // than a file under relay/, as test/support/browser.ts does for the page script), and a host of
 // plain records for tests that drive the loop without a browser.
-import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import type { RelayHost } from '../../relay/loop';
 import { ROOT, newestSource } from './browser';
@@ -17,6 +17,7 @@ let relayText: Promise<string> | undefined;
 export function hostRelayScript(): Promise<string> {
   relayText ??= (async () => {
     if (!existsSync(HOST_RELAY) || statSync(HOST_RELAY).mtimeMs < newestSource(join(ROOT, 'relay'))) {
+      mkdirSync(dirname(HOST_RELAY), { recursive: true });
       const temporary = `${HOST_RELAY}.${process.pid}.tmp`;
       // The options of scripts/build.mjs.
       await build({ entryPoints: [join(ROOT, 'relay', 'main.ts')], outfile: temporary, bundle: true, format: 'iife', target: 'es2020', platform: 'neutral', legalComments: 'none', logLevel: 'silent' });

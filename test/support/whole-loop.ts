@@ -13,6 +13,7 @@ import { playLive, type LiveResult } from '../../native/live-session';
 import { openStandIn, type StandIn } from '../../native/stand-in';
 import type { LoopHooks } from '../../relay/loop';
 import { NativeStore } from '../../native/store';
+import { checkTraceEntry, MemoryTrace } from '../../native/trace';
 import { pageScript } from './browser';
 import { hostRelayScript } from './relay';
 
@@ -40,22 +41,25 @@ export interface LoopRun {
   table: StudioTable;
   store: NativeStore;
   result: LiveResult;
+  /** Every message at both of the stand-in's boundaries. */
+  trace: MemoryTrace;
 }
 
 export async function runLoop(
   browser: Browser,
   strategyRoot: string,
-  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number },
+  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number; pageScript?: string; asyncHost?: boolean },
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
   const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
   const base = options.game === 'roulette' ? { ...TEST_TIMING, bettingMs: ROULETTE_BETTING_MS } : TEST_TIMING;
   const dealer = new Dealer({ table, seed: options.seed ?? 3, timing: { ...base, ...options.timing }, faults: options.faults });
-  const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: await pageScript(), relayScript: await hostRelayScript(), dealer });
+  const trace = new MemoryTrace();
+  const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: options.pageScript ?? (await pageScript()), relayScript: await hostRelayScript(), dealer, recorder: trace, asyncHost: options.asyncHost });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
     const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds });
-    return { standIn, dealer, table, store, result };
+    return { standIn, dealer, table, store, result, trace };
   } catch (error) {
     await dealer.stop();
     await standIn.close();
@@ -101,4 +105,41 @@ export function assertLedgerMatchesBooks(run: LoopRun): { rows: Rec[]; taken: nu
   const net = rows.reduce((sum, row) => sum + Math.round(Number(row.delta) * 100), 0) / 100;
   assert.equal(Math.round(Number(result.snapshot.net) * 100), Math.round(net * 100), 'the session net is the sum of its rows');
   return { rows, taken: taken.length };
+}
+
+/** Every message the run exchanged fits the protocol, and nothing was refused at either boundary. */
+export function assertTraceValid(run: LoopRun): void {
+  const { trace, standIn } = run;
+  assert.deepEqual([...standIn.operator.refusals.entries, ...standIn.strategy.refusals.entries], [], 'messages refused at the boundaries');
+  assert.ok(trace.entries.length > 0, 'nothing was traced');
+  for (const entry of trace.entries) {
+    const verdict = checkTraceEntry(entry);
+    assert.ok(verdict.ok, `${entry.direction} ${JSON.stringify(entry.message).slice(0, 200)}: ${verdict.ok ? '' : `${verdict.path} ${verdict.message}`}`);
+  }
+}
+
+/**
+ * Every message the run exchanged fits the protocol, nothing was refused at either boundary, and
+ * the trace holds the whole road of a bet both ways. Returns the names seen, by direction.
+ */
+export function assertTraceFits(run: LoopRun): Map<string, Set<string>> {
+  assertTraceValid(run);
+  const seen = new Map<string, Set<string>>();
+  for (const entry of run.trace.entries) {
+    const message = entry.message as Rec;
+    const name = String(message.type ?? message.method ?? message.call);
+    const names = seen.get(entry.direction) ?? new Set<string>();
+    names.add(name);
+    seen.set(entry.direction, names);
+  }
+  const expected: Record<string, string[]> = {
+    'page-script→app': ['bootstrap', 'hello', 'diagnostic', 'state', 'receipt', 'frameRect'],
+    'app→page-script': ['bindVarqo', 'bound', 'place', 'tapDone'],
+    'app→strategy-page': ['preview', 'start', 'event', 'restore', 'persist', 'archive'],
+    'strategy-page→app': ['restore', 'persist', 'archive', 'update', 'ready'],
+  };
+  for (const [direction, names] of Object.entries(expected)) {
+    for (const name of names) assert.ok(seen.get(direction)?.has(name), `no ${name} ${direction} in the trace`);
+  }
+  return seen;
 }

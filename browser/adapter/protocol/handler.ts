@@ -10,13 +10,11 @@ import { applyMediaMute } from './media';
 import { poll } from './poll';
 import { confirmed, rejectAtOnce } from './receipts';
 
-const resolvePromise = NativePromise.resolve;
-
 /** The outcome of a studio interface's call, waited for with the platform's own promise; absent on failure. */
 function outcome(call: () => unknown): Promise<unknown> {
   return new NativePromise<unknown>((resolve) => {
     try {
-      const settled = apply(resolvePromise, NativePromise, [call()]) as Promise<unknown>;
+      const settled: Promise<unknown> = resolved(call());
       onSettled(settled, resolve, () => resolve(undefined));
     } catch {
       resolve(undefined);

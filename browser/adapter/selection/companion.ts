@@ -1,6 +1,6 @@
 // The frame's own hosts and its companion origin, computed once at start from its location: a
 // page on the bare host has the "www." host as companion and the reverse.
-import { attempt, parseUrl, strEndsWith, stringOf, strLower, strSlice, strStartsWith, win } from '../../platform';
+import { attempt, parseUrl, strEndsWith, stringOf, strLower, strSlice, strStartsWith, urlOrigin, win } from '../../platform';
 
 export interface PageHosts {
   protocol: string;
@@ -27,7 +27,7 @@ export function readPageHosts(location: Location | undefined = attempt(() => win
     hosts.currentHost = hostName(stringOf(location.hostname || parsed?.hostname || ''));
     hosts.bareHost = strStartsWith(hosts.currentHost, 'www.') ? strSlice(hosts.currentHost, 4) : hosts.currentHost;
     hosts.port = stringOf(location.port || parsed?.port || '');
-    hosts.origin = stringOf(location.origin || parsed?.origin || '');
+    hosts.origin = stringOf(location.origin || (parsed ? urlOrigin(parsed) : ''));
   });
   return hosts;
 }

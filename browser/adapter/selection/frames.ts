@@ -5,7 +5,7 @@
 // walks its own frames the same way only to find a cross-origin frame it holds (a launcher around
 // the studio): that frame's viewport in the child's own viewport goes out as "childFrameRect", so
 // the app can compose the hops from the top viewport down to the frame that asks for touches.
-import { apply, attempt, attr, clientRects, closest, computedStyle, every, frameDocument, freeze, isFiniteNumber, mapGet, mapHas, mapSet, max, min, NativeMap, NativeSet, ownFrameCount, parseNumber, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, win } from '../../platform';
+import { attempt, attr, checkVisibility, clientRects, closest, computedStyle, every, frameDocument, freeze, isFiniteNumber, mapGet, mapHas, mapSet, max, min, NativeMap, NativeSet, ownFrameCount, parseNumber, parseUrl, queryAll, rectOf, reExec, round, setAdd, setHas, setOf, strEndsWith, strSlice, strSplit, strTrim, styleValue, urlOrigin, visibilityOptions, win } from '../../platform';
 import { toJsonText } from '../json-text';
 import type { DiagnosticReport, FrameBox, Nomination } from '../records';
 import { adapter, emptyReport, send } from '../state';
@@ -69,7 +69,7 @@ export function declaredCompanion(frame: Element, owner: Document): boolean {
   const base = attempt(() => owner.baseURI || page.origin, page.origin);
   const url = parseUrl(source, base);
   if (!url) return false;
-  return url.origin === adapter.companion && url.username === '' && url.password === '';
+  return urlOrigin(url) === adapter.companion && url.username === '' && url.password === '';
 }
 
 export function recordDeclaration(frame: Element, report: DiagnosticReport): void {
@@ -77,7 +77,8 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
   if (!match) return;
   const url = parseUrl(match[0]);
   if (!url || url.username !== '' || url.password !== '') return;
-  if (url.origin === page.origin || url.origin === adapter.companion) return;
+  const origin = urlOrigin(url);
+  if (origin === page.origin || origin === adapter.companion) return;
   report.outsideRules += 1;
   const host = hostName(url.hostname);
   const bare = page.bareHost;
@@ -94,13 +95,13 @@ export function recordDeclaration(frame: Element, report: DiagnosticReport): voi
   }
 }
 
+const FRAME_CHECK = visibilityOptions({ opacityProperty: true, visibilityProperty: true });
+
 function hiddenByStyle(frame: Element): boolean {
   if (closest(frame, '[hidden], [aria-hidden="true"]')) return true;
-  // eslint-disable-next-line web-view/newer-than-minimum -- fallback: the computed style below, where the engine has no checkVisibility
-  const check = (frame as Element & { checkVisibility?: (options: object) => boolean }).checkVisibility;
-  if (typeof check === 'function' && !apply(check, frame, [{ opacityProperty: true, visibilityProperty: true }])) return true;
+  if (checkVisibility(frame, FRAME_CHECK) === false) return true;
   const style = computedStyle(frame);
-  return style !== undefined && (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0');
+  return style !== undefined && (styleValue(style, 'visibility') === 'hidden' || styleValue(style, 'display') === 'none' || styleValue(style, 'opacity') === '0');
 }
 
 function sameOrigin(doc: Document): boolean {
@@ -236,7 +237,7 @@ function frameOrigin(frame: HTMLIFrameElement, owner: Document): string {
   const base = attempt(() => owner.baseURI || page.origin, page.origin);
   const url = parseUrl(strTrim(source), base);
   if (!url || url.username !== '' || url.password !== '') return '';
-  const origin = url.origin;
+  const origin = urlOrigin(url);
   return origin === 'null' ? '' : origin;
 }
 

@@ -4,7 +4,7 @@
 // collapsed and fans out when touched. The chip last confirmed active, and where Pragmatic Play's
 // trigger was last seen, are remembered per table, so that a further order with the same chip
 // needs no chip touch at all.
-import { abs, attempt, attr, filter, find, isNaNValue, now, query, rectOf, round, scrollIntoView, stringOf } from '../../platform';
+import { abs, attempt, attr, bareRecord, filter, find, isNaNValue, now, query, rectOf, round, scrollIntoView, stringOf } from '../../platform';
 import { adapter, finite, pause } from '../state';
 import {
   activeCenterChipValue,
@@ -161,10 +161,14 @@ async function evolutionPass(s: Selection): Promise<PassResult> {
   return 'again';
 }
 
-/** Opens Pragmatic Play's wheel and waits until the chip has come to rest; the element of the last look. */
-async function openWheel(s: Selection): Promise<Element | undefined> {
+/**
+ * Opens Pragmatic Play's wheel and waits until the chip has come to rest; the element of the last
+ * look, in a record without a prototype (an async function's result is looked at for a `then`
+ * before it settles, and an element inherits whatever the page put on Object.prototype).
+ */
+async function openWheel(s: Selection): Promise<{ readonly el: Element | undefined }> {
   const trigger = findPragmaticChipTriggerPoint(s.doc, s.tableId);
-  if (!trigger) return undefined;
+  if (!trigger) return bareRecord({ el: undefined });
   s.openings += 1;
   emitOrderDiag(
     'chip-open',
@@ -185,13 +189,13 @@ async function openWheel(s: Selection): Promise<Element | undefined> {
     if (previous && abs(rect.left - previous.left) < CHIP_STILL_PX && abs(rect.top - previous.top) < CHIP_STILL_PX) break;
     previous = { left: rect.left, top: rect.top };
   }
-  return el;
+  return bareRecord({ el });
 }
 
 /** One pass on a Pragmatic Play table (and any provider other than Evolution). */
 async function pragmaticPass(s: Selection): Promise<PassResult> {
   let el = findChipElement(s.doc, s.provider, s.value, false);
-  if (!el && s.openings < MAX_WHEEL_OPENINGS) el = await openWheel(s);
+  if (!el && s.openings < MAX_WHEEL_OPENINGS) el = (await openWheel(s)).el;
   if (!el) {
     const offScreen = findChipElement(s.doc, s.provider, s.value, true);
     if (offScreen) {

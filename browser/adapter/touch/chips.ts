@@ -337,7 +337,7 @@ export function findChipElement(doc: Document, provider: string | undefined, val
 
 /** Whether the element is a bet spot or lies inside one. */
 export function isBetSpotEl(el: Element | null | undefined): boolean {
-  return attempt(() => !!el && typeof el.closest === 'function' && closest(el, BET_SPOT) !== null, false);
+  return attempt(() => !!el && closest(el, BET_SPOT) !== null, false);
 }
 
 /** Whether a Pragmatic Play button is one of its action buttons (undo, double, menu...), never a chip trigger. */

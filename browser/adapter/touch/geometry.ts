@@ -1,7 +1,7 @@
 // Where a touch can go: whether an element is drawn at all, whether a box lies on screen, and a
 // point inside an element that the page really routes to that element. Every coordinate is in CSS
 // pixels of the element's own viewport, which is what the native app touches.
-import { apply, attempt, computedStyle, containsNode, freeze, isFiniteNumber, isTopFrame, itemAt, max, min, numberOf, query, rectOf, watchScreen, type Box, type ScreenSight, win } from '../../platform';
+import { attempt, type Box, computedStyle, containsNode, elementAt as hitTest, freeze, isFiniteNumber, isTopFrame, itemAt, max, min, nodeKind, numberOf, query, rectOf, type ScreenSight, watchScreen, win } from '../../platform';
 
 export interface Rect {
   left: number;
@@ -118,17 +118,11 @@ export function screenArea(view: View): Area {
   return { left: max(area.left, cut.left), top: max(area.top, cut.top), right: min(area.right, cut.right), bottom: min(area.bottom, cut.bottom) };
 }
 
-// Hit-testing as the platform had it: a page that patches it later cannot steer touches.
-const nativeElementFromPoint = attempt((): Document['elementFromPoint'] | undefined => {
-  const method = (win as (Window & { Document?: typeof Document }) | undefined)?.Document?.prototype.elementFromPoint;
-  return typeof method === 'function' ? method : undefined;
-});
-
 const DOCUMENT_NODE = 9;
 
 /** The window an element is laid out in; the script's own window when it has none. */
 export function viewOf(node: Node | null | undefined): View | undefined {
-  const doc = node ? (node.nodeType === DOCUMENT_NODE ? (node as Document) : node.ownerDocument) : null;
+  const doc = node ? (nodeKind(node) === DOCUMENT_NODE ? (node as Document) : node.ownerDocument) : null;
   return (doc?.defaultView as View | null | undefined) ?? win;
 }
 
@@ -183,13 +177,9 @@ export function isOnScreenRect(rect: Rect | null | undefined, view: View | undef
 /** The element the document puts at a point, or absent (also for a point that is not a number). */
 export function elementAt(doc: Document | null | undefined, x: number, y: number): Element | undefined {
   if (!doc || !isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
-  try {
-    const hit = nativeElementFromPoint ? (apply(nativeElementFromPoint, doc, [x, y]) as Element | null) : elementAt(doc, x, y);
-    return hit ?? undefined;
-  } catch {
-    // a document of another realm may want its own method
-  }
-  return attempt(() => elementAt(doc, x, y) ?? undefined);
+  // Hit-testing as the platform had it (a page that patches it later cannot steer touches); a
+  // document the platform's copy cannot serve is asked with its own method.
+  return attempt(() => hitTest(doc, x, y) ?? undefined);
 }
 
 /** The hit is the element, inside it, or around it (an element that takes no pointer events). */

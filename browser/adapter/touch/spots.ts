@@ -2,7 +2,7 @@
 // point of the provider's table that a native touch hits. Each provider draws its spots its own
 // way (test ids, roles, bet codes, labels, visible text); Evolution roulette may draw the whole
 // grid on a canvas, and then its own store says where a spot is.
-import { abs, apply, attempt, closest, freeze, hasOwn, isArray, isMap, itemAt, mapGet, now, numberOf, push, query, queryAll, reTest, stringOf, strLower, strTrim, strUpper, win } from '../../platform';
+import { abs, apply, attempt, bareRecord, closest, freeze, hasOwn, isArray, isMap, itemAt, mapGet, now, numberOf, push, query, queryAll, reTest, stringOf, strLower, strTrim, strUpper, win } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { finite, pause } from '../state';
 import { findClickablePoint, isOnScreenRect, isVisibleBox, screenArea, type Rect, type SampleRatio } from './geometry';
@@ -247,13 +247,22 @@ export async function waitSpotPoint(
   while (now() < deadline && stillOpen()) {
     const current = currentSpot(doc, provider, game, target, ratios);
     if (current) {
-      if (!stable) return current;
-      if (previous && still(previous, current)) return current;
+      if (!stable) return unthenable(current);
+      if (previous && still(previous, current)) return unthenable(current);
       previous = current;
     } else {
       previous = undefined;
     }
     await pause(SPOT_LOOK_MS);
   }
-  return stillOpen() ? previous : undefined;
+  return stillOpen() && previous ? unthenable(previous) : undefined;
+}
+
+/**
+ * The point as a record without a prototype. An async function's result is looked at for a
+ * `then` before it settles, so a point that inherited one the page put on Object.prototype would
+ * let the page choose where the touch goes.
+ */
+function unthenable(point: SpotPoint): SpotPoint {
+  return bareRecord(point);
 }

@@ -3,7 +3,7 @@
 // waits, within a time-out, for that answer. When the app runs in background (it says so in the
 // answer, or put the adapter into background mode), the confirmed touches are also delivered as
 // page events, after the confirmation and never instead of it.
-import { apply, attempt, clearTimer, every, isArray, isInteger, itemAt, listSlice, map, mapDelete, mapGet, mapSet, max, NativePromise, onSettled, ownDocument, reduce, round, setTimer, truthy, win } from '../../platform';
+import { attempt, bareRecord, clearTimer, dispatch, every, isArray, isInteger, itemAt, listSlice, map, mapDelete, mapGet, mapSet, max, NativePromise, onSettled, ownDocument, reduce, round, setTimer, truthy, win } from '../../platform';
 import type { NativeRequest, TapReply } from '../records';
 import { adapter, field, finite, nonce, pause, send } from '../state';
 import { elementAt } from './geometry';
@@ -157,22 +157,19 @@ export function settleTap(message: NativeRequest): void {
 
 type EventView = Window & { PointerEvent?: typeof PointerEvent; MouseEvent: typeof MouseEvent };
 
-// Dispatching as the platform had it: a page that patches it later cannot swallow the touches.
-const nativeDispatchEvent = attempt((): EventTarget['dispatchEvent'] | undefined => {
-  const method = (win as (Window & { EventTarget?: typeof EventTarget }) | undefined)?.EventTarget?.prototype.dispatchEvent;
-  return typeof method === 'function' ? method : undefined;
-});
-
-function dispatch(target: Element, event: Event): void {
-  if (nativeDispatchEvent) {
-    try {
-      apply(nativeDispatchEvent, target, [event]);
-      return;
-    } catch {
-      // a target of another realm may want its own method
-    }
+/**
+ * The members of one page event of a touch, in a record without a prototype: the event
+ * constructors read every member they know, and whatever the page adds to Object.prototype
+ * (a `relatedTarget`, a `pressure`, `ctrlKey`) must not reach the events.
+ */
+function touchInit(view: EventView, x: number, y: number, buttons: number, pointer: boolean): PointerEventInit {
+  const init = bareRecord<PointerEventInit>({ bubbles: true, cancelable: true, composed: true, view, clientX: x, clientY: y, screenX: x, screenY: y, button: 0, buttons });
+  if (pointer) {
+    init.pointerId = 1;
+    init.pointerType = 'touch';
+    init.isPrimary = true;
   }
-  dispatch(target, event);
+  return init;
 }
 
 /**
@@ -185,15 +182,13 @@ export function dispatchDomTap(doc: Document, x: number, y: number, el?: Element
     if (!target) return false;
     const view = (doc.defaultView ?? win) as EventView | undefined;
     if (!view) return false;
-    const base = { bubbles: true, cancelable: true, composed: true, view, clientX: x, clientY: y, screenX: x, screenY: y, button: 0, buttons: 1 };
-    const touch = { pointerId: 1, pointerType: 'touch', isPrimary: true };
     const Pointer = typeof view.PointerEvent === 'function' ? view.PointerEvent : undefined;
     const Mouse = view.MouseEvent;
-    if (Pointer) dispatch(target, new Pointer('pointerdown', { ...base, ...touch }));
-    dispatch(target, new Mouse('mousedown', base));
-    if (Pointer) dispatch(target, new Pointer('pointerup', { ...base, ...touch, buttons: 0 }));
-    dispatch(target, new Mouse('mouseup', { ...base, buttons: 0 }));
-    dispatch(target, new Mouse('click', { ...base, buttons: 0 }));
+    if (Pointer) dispatch(target, new Pointer('pointerdown', touchInit(view, x, y, 1, true)));
+    dispatch(target, new Mouse('mousedown', touchInit(view, x, y, 1, false)));
+    if (Pointer) dispatch(target, new Pointer('pointerup', touchInit(view, x, y, 0, true)));
+    dispatch(target, new Mouse('mouseup', touchInit(view, x, y, 0, false)));
+    dispatch(target, new Mouse('click', touchInit(view, x, y, 0, false)));
     return true;
   }, false);
 }

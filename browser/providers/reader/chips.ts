@@ -1,8 +1,8 @@
 // The chip values a table offers: the chips its studio shows, the ones its feed announced, and a
 // per-table memory so that a chip bar that is briefly gone does not empty the list.
-import { attr, closest, mapDelete, mapFirstKey, mapGet, mapHas, mapSet, mapSize, NativeMap, queryAll, reExec, reTest, sortAscending } from '../../platform';
+import { attr, closest, mapDelete, mapFirstKey, mapGet, mapHas, mapSet, mapSize, NativeMap, reExec, reTest, sortAscending } from '../../platform';
 import { studioFeed } from '../feed/store';
-import { decimal, shown } from './dom';
+import { decimal, queryEach, shown } from './dom';
 import type { ProviderSources, TableRead } from './sources';
 
 /** Chips read from one document. */
@@ -43,7 +43,7 @@ export function addChip(list: number[], value: number | undefined): void {
 
 function documentChips(read: TableRead, sources: ProviderSources): number[] {
   const chips: number[] = [];
-  const elements = queryAll(read.ctx.doc, sources.chipSelector);
+  const elements = queryEach(read.ctx.doc, sources.chipSelectors);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i]!;
     if (chips.length >= MAX_DOCUMENT_CHIPS) break;

@@ -4,7 +4,7 @@
 // read, however many rules look at it. Nothing here changes the document. Lists, maps, patterns
 // and texts go through the platform's own methods (browser/platform.ts): a page that patches those
 // builtins must not change what a read sees.
-import { attempt, attr as attribute, checkVisibility, clientRectCount, closest, computedStyleOf, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, query, queryAll, rectOf, reExec, reReplaceAll, reTest, strNormalizeNfkc, strTrim, styleValue, textOf, visibilityOptions } from '../../platform';
+import { attempt, attr as attribute, checkVisibility, clientRectCount, closest, computedStyleOf, documentPosition, hasAttr, isSafeInteger, isSvgElement, mapGet, mapHas, mapSet, NativeMap, NativeSet, query, queryAll, rectOf, reExec, reReplaceAll, reTest, setAdd, setValues, sortWith, strNormalizeNfkc, strTrim, styleValue, textOf, visibilityOptions } from '../../platform';
 import { parseFeedDecimal } from '../decoders';
 
 export interface ReadContext {
@@ -12,7 +12,7 @@ export interface ReadContext {
   view: (Window & typeof globalThis) | undefined;
   /** Element to "visible through its parents", for this read only. */
   visibility: Map<Element, boolean>;
-  /** Element to "is or lies inside a hidden or aria-hidden element". */
+  /** Element to "is or lies inside an element hidden by attribute". */
   hiddenScope: Map<Element, boolean>;
   /** The document's elements can tell their own visibility (`checkVisibility`). */
   canCheck: boolean;
@@ -20,12 +20,14 @@ export interface ReadContext {
   nodes: Map<string, Element | undefined>;
   lastParent: Element | null;
   lastParentHidden: boolean;
+  /** `lastParent` is SVG content. */
+  lastParentSvg: boolean;
 }
 
 export function readContext(doc: Document): ReadContext {
   const view = attempt(() => (doc.defaultView ?? undefined) as (Window & typeof globalThis) | undefined);
   const canCheck = attempt(() => checkVisibility(doc.documentElement, CHECK_OPTIONS) !== undefined) ?? false;
-  return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false };
+  return { doc, view, visibility: new NativeMap(), hiddenScope: new NativeMap(), canCheck, nodes: new NativeMap(), lastParent: null, lastParentHidden: false, lastParentSvg: false };
 }
 
 /** The element's own computed style passes: display, visibility and opacity. */
@@ -59,14 +61,18 @@ function hiddenItself(element: Element): boolean {
   return hasAttr(element, 'hidden') || (hasAttr(element, 'aria-hidden') && attribute(element, 'aria-hidden') === 'true');
 }
 
-/** Memoised per read for the ancestors, which many elements share (siblings most often: one entry is kept at hand). */
-function insideHidden(ctx: ReadContext, element: Element | null): boolean {
-  if (!element) return false;
-  if (element === ctx.lastParent) return ctx.lastParentHidden;
-  const hidden = insideHiddenMemo(ctx, element);
-  ctx.lastParent = element;
-  ctx.lastParentHidden = hidden;
-  return hidden;
+/**
+ * The parent keeps its children from being shown: it or an ancestor is hidden by attribute or not
+ * visible by style. Memoised per read; siblings, the common case, find the one entry kept at hand.
+ */
+function parentHides(ctx: ReadContext, parent: Element | null): boolean {
+  if (!parent) return false;
+  if (parent === ctx.lastParent) return ctx.lastParentHidden;
+  const hides = insideHiddenMemo(ctx, parent) || !visibleThroughParents(ctx, parent);
+  ctx.lastParent = parent;
+  ctx.lastParentHidden = hides;
+  ctx.lastParentSvg = isSvgElement(parent);
+  return hides;
 }
 
 function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
@@ -80,31 +86,38 @@ function insideHiddenMemo(ctx: ReadContext, element: Element | null): boolean {
 
 const CHECK_OPTIONS = visibilityOptions({ opacityProperty: true, visibilityProperty: true });
 
-/** At least one layout rectangle, or, having none, a bounding box of positive width and height. */
-function hasLayout(element: Element): boolean {
+/**
+ * At least one layout rectangle, or, having none, a bounding box of positive width and height.
+ * The bounding box of an HTML element is the union of its layout rectangles (all zero when it has
+ * none), so only SVG content, whose box the platform may take from the SVG geometry, needs it.
+ */
+function hasLayout(element: Element, svg: boolean): boolean {
   if (clientRectCount(element) > 0) return true;
+  if (!svg) return false;
   const box = rectOf(element);
   return box.width > 0 && box.height > 0;
 }
 
 /**
- * Not hidden by attribute, with a layout rectangle, and visible through its parents. The
- * platform's `checkVisibility` answers part of that in one step and serves as a shortcut only
- * where it cannot differ from the rule: a yes for an HTML element means a layout box (and so a
- * layout rectangle), its own display, visibility and opacity pass, and no ancestor has opacity 0
- * or display none, so only the
- * ancestors' visibility is left to the rule (memoised: siblings share it). A child that makes
- * itself visible inside a hidden parent is therefore not shown. SVG content (where a yes can
- * come for an element inside a group with display none) and every no (a no also comes for
- * content skipped by `content-visibility`, which the rule does not look at) take the rule whole.
+ * Not hidden by attribute, with a layout rectangle, and visible through its parents. The parents
+ * come first: their verdict is memoised for the read, so the children of a hidden container (a
+ * closed panel's whole road) cost one lookup each. The platform's `checkVisibility` then answers
+ * the rest in one step where it cannot differ from the rule: a yes for an HTML element means a
+ * layout box (and so a layout rectangle) and its own display, visibility and opacity passing. A
+ * child that makes itself visible inside a hidden parent is therefore not shown. SVG content
+ * (where a yes can come for an element inside a group with display none) and every no (a no also
+ * comes for content skipped by `content-visibility`, which the rule does not look at) take the
+ * rule whole.
  */
 export function shown(ctx: ReadContext, element: Element | null | undefined): boolean {
   if (!element || hiddenItself(element)) return false;
-  if (insideHidden(ctx, element.parentElement)) return false;
-  if (ctx.canCheck && !isSvgElement(element) && checkVisibility(element, CHECK_OPTIONS) === true) {
-    return visibleThroughParents(ctx, element.parentElement);
-  }
-  return hasLayout(element) && visibleThroughParents(ctx, element);
+  const parent = element.parentElement;
+  if (parentHides(ctx, parent)) return false;
+  // Only SVG content inside SVG content can be drawn by a parent's geometry rather than a box of
+  // its own; an SVG element under an HTML parent is either an SVG root with its own box or not
+  // drawn at all (and then the platform says no).
+  if (ctx.canCheck && !(parent ? ctx.lastParentSvg : true) && checkVisibility(element, CHECK_OPTIONS) === true) return true;
+  return hasLayout(element, isSvgElement(element)) && visibleThroughParents(ctx, element);
 }
 
 /**
@@ -148,6 +161,29 @@ export function text(ctx: ReadContext, selector: string): string {
 export function attr(ctx: ReadContext, selector: string, name: string): string | undefined {
   const found = node(ctx, selector);
   return (found ? attribute(found, name) : undefined) ?? undefined;
+}
+
+/**
+ * Every element under `scope` that one of `selectors` matches, in document order, each once. The
+ * selectors are looked up one at a time: the platform answers a lone attribute selector many
+ * times faster than a list of them.
+ */
+export function queryEach(scope: ParentNode, selectors: readonly string[]): Element[] {
+  const found = new NativeSet<Element>();
+  let lists = 0;
+  for (let s = 0; s < selectors.length; s++) {
+    const elements = queryAll(scope, selectors[s]!);
+    if (elements.length > 0) lists++;
+    for (let i = 0; i < elements.length; i++) setAdd(found, elements[i]!);
+  }
+  const elements = setValues(found);
+  if (lists > 1) sortWith(elements, inDocumentOrder);
+  return elements;
+}
+
+/** A comparison of two nodes by their place in the document. */
+export function inDocumentOrder(a: Node, b: Node): number {
+  return a === b ? 0 : documentPosition(a, b) & 4 ? -1 : 1;
 }
 
 /** The shown elements matching `selector`, in document order. */

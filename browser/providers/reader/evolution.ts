@@ -1,7 +1,7 @@
 // The document sources of an Evolution studio: data-role elements, the page's own root store and
 // loader configuration, the round clock, and the results strip that some layouts only show by
 // position.
-import { apply, attempt, attr, isArray, isFiniteNumber, itemAt, NativeWeakMap, queryAll, rectOf, reExec, reTest, sortWith, strNormalizeNfkc, strSlice, strStartsWith, strTrim, textOf, weakMapDelete, weakMapGet, weakMapSet } from '../../platform';
+import { apply, attempt, attr, freeze, isArray, isFiniteNumber, itemAt, NativeWeakMap, queryAll, rectOf, reExec, reTest, sortWith, strNormalizeNfkc, strSlice, strStartsWith, strTrim, textOf, weakMapDelete, weakMapGet, weakMapSet } from '../../platform';
 import { hasValue, readNumber } from '../decoders';
 import { int, node, normalized, role, shown, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, dealtCards, evolutionRoad, shownTexts } from './results';
@@ -206,8 +206,11 @@ export const evolutionSources: ProviderSources = {
     const answer = attempt(() => apply(isBetsOpen as () => unknown, gameStore, []));
     return answer === true ? true : answer === false ? false : undefined;
   },
-  chipSelector:
-    '[data-role="chip-stack"] [data-role="chip"][data-value], [data-role="expanded-chip-stack"] [data-role="chip"][data-value], [data-role="footer-perspective-chip-stack"] [data-role="chip"][data-value]',
+  chipSelectors: freeze([
+    '[data-role="chip-stack"] [data-role="chip"][data-value]',
+    '[data-role="expanded-chip-stack"] [data-role="chip"][data-value]',
+    '[data-role="footer-perspective-chip-stack"] [data-role="chip"][data-value]',
+  ]),
   chipFallback: () => [],
   limitField: role,
   rangeText: (read) => text(read.ctx, role('table-limits')),

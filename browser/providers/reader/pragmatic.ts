@@ -1,18 +1,18 @@
 // The document sources of a Pragmatic Play studio: data-testid elements, and the header labels in
 // which the small-screen and header-only layouts write their facts (round id, status, result,
 // limits, hand counter).
-import { attr, documentPosition, freeze, hasOwn, itemAt, map, NativeSet, queryAll, reExec, reSplit, reTest, setAdd, setHas, setOf, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
+import { attr, freeze, itemAt, map, NativeSet, nodeCount, queryAll, queryNodes, reExec, reSplit, reTest, setAdd, setHas, setOf, setValues, sortWith, strSlice, strStartsWith, strTrim } from '../../platform';
 import type { Side } from '../decoders';
 import { ensurePragmaticHistory } from '../feed/history-request';
 import { addChip, MAX_DOCUMENT_CHIPS, outsideChipBar } from './chips';
-import { anyShown, decimal, int, node, shown, testId, text, trimmedText } from './dom';
+import { anyShown, decimal, inDocumentOrder, int, node, shown, testId, text, trimmedText } from './dom';
 import { MAX_DOCUMENT_RESULTS, shownTexts } from './results';
 import type { ProviderSources, TableRead } from './sources';
 
 export const MAX_LABEL_CHARS = 128;
 
 /** Where the header labels live, and what counts as a label inside each. */
-const LABEL_SCOPES = '[data-testid="game-header"], [data-testid="session-info"], [data-testid="baccarat-table"]';
+const LABEL_SCOPES: readonly string[] = freeze(['game-header', 'session-info', 'baccarat-table']);
 const LABELS_IN: Readonly<Record<string, string>> = freeze({
   'game-header': '[role="status"], span',
   'session-info': 'span, div',
@@ -44,21 +44,27 @@ function firstText(read: TableRead, selectors: readonly string[]): string {
   return '';
 }
 
-/** Label elements in document order, each once: a few small scopes instead of the whole document. */
+/**
+ * Label elements in document order, each once: a few small scopes instead of the whole document.
+ * Each kind of scope is looked up on its own (the platform answers one attribute many times
+ * faster than a list of them).
+ */
 function labelElements(doc: Document): Element[] {
   const found = new NativeSet<Element>();
-  const scopes = queryAll(doc, LABEL_SCOPES);
-  for (let i = 0; i < scopes.length; i++) {
-    const scope = scopes[i]!;
-    const id = attr(scope, 'data-testid') ?? '';
-    const inside = hasOwn(LABELS_IN, id) ? LABELS_IN[id] : undefined;
-    if (!inside) continue;
-    const elements = queryAll(scope, inside);
-    for (let j = 0; j < elements.length; j++) setAdd(found, elements[j]!);
+  let scopeCount = 0;
+  for (let kind = 0; kind < LABEL_SCOPES.length; kind++) {
+    const id = LABEL_SCOPES[kind]!;
+    const inside = LABELS_IN[id]!;
+    const scopes = queryAll(doc, testId(id));
+    scopeCount += scopes.length;
+    for (let i = 0; i < scopes.length; i++) {
+      const elements = queryAll(scopes[i]!, inside);
+      for (let j = 0; j < elements.length; j++) setAdd(found, elements[j]!);
+    }
   }
   const elements = setValues(found);
   // Scopes may nest or repeat; document order is what the rules below rely on.
-  if (scopes.length > 1) sortWith(elements, (a, b) => (a === b ? 0 : documentPosition(a, b) & 4 ? -1 : 1));
+  if (scopeCount > 1) sortWith(elements, inDocumentOrder);
   return elements;
 }
 
@@ -128,10 +134,11 @@ function hiddenChips(read: TableRead): number[] {
 
 /** The shown bead road results, the last 2,048 in document order. */
 function road(read: TableRead): Side[] {
-  const items = queryAll(read.ctx.doc, testId('bead-road-result'));
+  const items = queryNodes(read.ctx.doc, testId('bead-road-result'));
   const picked: Element[] = [];
-  // From the end, so that a long road costs a visibility test only for the beads it keeps.
-  for (let i = items.length - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
+  // From the end, so that a long road costs a visibility test only for the beads it keeps (and
+  // the list is read, not copied).
+  for (let i = nodeCount(items) - 1; i >= 0 && picked.length < MAX_DOCUMENT_RESULTS; i--) {
     const item = items[i]!;
     if (shown(read.ctx, item)) picked[picked.length] = item;
   }
@@ -197,7 +204,7 @@ export const pragmaticSources: ProviderSources = {
   },
   timerSignal: (read) => anyShown(read.ctx, testId('round-timer')) || anyShown(read.ctx, '[data-testid^="timer-countdown-"]'),
   storeSignal: () => undefined,
-  chipSelector: '[data-testid^="chip-stack-value-"], [class*="chip-stack-value-"], [data-role="chip"][data-value], [data-chip-value]',
+  chipSelectors: freeze(['[data-testid^="chip-stack-value-"]', '[class*="chip-stack-value-"]', '[data-role="chip"][data-value]', '[data-chip-value]']),
   chipFallback: hiddenChips,
   limitField: testId,
   rangeText,

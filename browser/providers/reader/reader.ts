@@ -7,7 +7,7 @@
 // absent. Anything ambiguous (two table ids, two providers, no game, a wheel we do not serve)
 // gives no table rather than a wrong one. The reader only reads: it never clicks, types or changes
 // the document, and a failure anywhere gives absent for that document.
-import { attempt, attr, freeze, isSafeInteger, itemAt, NativeSet, NativeWeakMap, objectKeys, paramGet, paramGetAll, parseUrl, queryAll, randomUUID, reExec, reReplaceAll, reSplit, reTest, setAdd, setHas, setSize, setValues, strIncludes, strIndexOf, strLower, strSlice, strStartsWith, strTrim, strUpper, weakMapGet, weakMapSet } from '../../platform';
+import { attempt, attr, freeze, isSafeInteger, itemAt, NativeSet, NativeWeakMap, objectKeys, paramGet, paramsOf, paramGetAll, parseUrl, queryAll, randomUUID, reExec, reReplaceAll, reSplit, reTest, setAdd, setHas, setSize, setValues, strIncludes, strIndexOf, strLower, strSlice, strStartsWith, strTrim, strUpper, urlHash, urlPathname, urlSearchParams, weakMapGet, weakMapSet } from '../../platform';
 import { evoRootStore } from '../feed/evo-store';
 import { TAP_MARKER } from '../feed/network-tap';
 import { unsupportedWheel } from '../feed/roulette-history';
@@ -56,11 +56,11 @@ function noteTypes(): string {
 // ---- address and runtime -----------------------------------------------------------------------
 
 function fragmentParams(url: URL | undefined): URLSearchParams {
-  let fragment = url ? url.hash : '';
+  let fragment = url ? urlHash(url) : '';
   if (strStartsWith(fragment, '#')) fragment = strSlice(fragment, 1);
   const question = strIndexOf(fragment, '?');
   if (question >= 0) fragment = strSlice(fragment, question + 1);
-  return new URLSearchParams(fragment);
+  return paramsOf(fragment);
 }
 
 /** The document's window has a WebSocket constructor and our tap went in there. */
@@ -109,7 +109,7 @@ function gameHints(read: TableRead): string[] {
     }
   }
   const segments: string[] = [];
-  const pieces = reSplit(PATH_SEPARATOR, read.url?.pathname ?? '');
+  const pieces = reSplit(PATH_SEPARATOR, read.url ? urlPathname(read.url) : '');
   for (let i = 0; i < pieces.length; i++) if (pieces[i] !== '') segments[segments.length] = pieces[i]!;
   const count = segments.length;
   hints[hints.length] = count >= 2 ? `${segments[count - 2]} ${segments[count - 1]}` : (segments[0] ?? '');
@@ -185,7 +185,7 @@ function firstRead(ctx: ReadContext, provider: Provider): TableRead {
     ctx,
     provider,
     url,
-    query: url ? url.searchParams : new URLSearchParams(),
+    query: url ? urlSearchParams(url) : paramsOf(),
     fragment: fragmentParams(url),
     useFeed: studioFeed.wsActive && (studioFeed.provider === undefined || studioFeed.provider === provider),
     liveRuntime: hasTap(ctx),
@@ -213,9 +213,14 @@ function compact(value: RawTable): RawTable {
   return value;
 }
 
+function pathOf(address: string): string {
+  const url = parseUrl(address);
+  return url ? urlPathname(url) : '';
+}
+
 function readTable(doc: Document, evidence: ReaderEvidence): RawTable | undefined {
   const ctx = readContext(doc);
-  const recognition = recognize(ctx, parseUrl(doc.URL)?.pathname ?? '');
+  const recognition = recognize(ctx, pathOf(doc.URL));
   if (recognition.marked) evidence.marked = true;
   const provider = recognition.provider;
   if (!provider) return undefined;

@@ -1,7 +1,7 @@
 // Which provider's studio a document is, from the elements each provider's pages carry. A document
 // that shows signals of both, or of neither, is no table; one that shows any is still marked as a
 // studio document for the caller's diagnostic.
-import { join, map, reTest } from '../../platform';
+import { freeze, map, reTest } from '../../platform';
 import { anyShown, role, testId, type ReadContext } from './dom';
 import type { Provider } from './sources';
 
@@ -11,18 +11,25 @@ export interface Recognition {
   evoSurface: boolean;
 }
 
-const anyTestId = (...ids: string[]): string => join(map(ids, testId), ', ');
+// Alternatives are kept apart and looked for one by one: the platform answers a lookup of one
+// attribute many times faster than a list of them, and each answer is kept for the rest of the read.
+const anyTestId = (...ids: string[]): readonly string[] => freeze(map(ids, testId));
 
 const PP_WALLET = anyTestId('wallet-balance-value', 'wallet-mobile-value', 'wallet-mobile-balance', 'wallet-mobile-container');
 const PP_HEADER = anyTestId('game-header', 'game-header-title', 'game-status', 'session-info', 'table-name', 'status-message');
 const PP_GAME_ID = anyTestId('game-header-game-id', 'game-id');
 const PP_PATH = /\/(?:desktop|mobile|html5|live)\//i;
 const EVO_PATH = /\/frontend\/evo\//i;
-const PLAYER_SPOT = '[data-role="bet-spot-Player"],[data-testid="bet-spot-player"],[aria-label="Player" i],#leftBetTextRoot';
-const BANKER_SPOT = '[data-role="bet-spot-Banker"],[data-testid="bet-spot-banker"],[aria-label="Banker" i],#rightBetTextRoot';
+const PLAYER_SPOT: readonly string[] = freeze(['[data-role="bet-spot-Player"]', '[data-testid="bet-spot-player"]', '[aria-label="Player" i]', '#leftBetTextRoot']);
+const BANKER_SPOT: readonly string[] = freeze(['[data-role="bet-spot-Banker"]', '[data-testid="bet-spot-banker"]', '[aria-label="Banker" i]', '#rightBetTextRoot']);
 
 export function recognize(ctx: ReadContext, path: string): Recognition {
-  const has = (selector: string): boolean => anyShown(ctx, selector);
+  // One selector, or any of a few: some element matching one of them is shown.
+  const has = (selector: string | readonly string[]): boolean => {
+    if (typeof selector === 'string') return anyShown(ctx, selector);
+    for (let i = 0; i < selector.length; i++) if (anyShown(ctx, selector[i]!)) return true;
+    return false;
+  };
   const wallet = has(PP_WALLET);
   const header = has(PP_HEADER);
   const gameId = has(PP_GAME_ID);

@@ -98,7 +98,8 @@ export interface ProviderSources {
   timerSignal(read: TableRead): boolean;
   /** Evolution's own betting flag; absent when the provider has none. */
   storeSignal(read: TableRead): boolean | undefined;
-  readonly chipSelector: string;
+  /** Where the chips are, any of these (looked up one by one, see `queryEach`). */
+  readonly chipSelectors: readonly string[];
   /** Chips to use when the chip selector found none (Pragmatic Play only). */
   chipFallback(read: TableRead): number[];
   /** The selector of a limit id ("table-limit-min", ...). */

@@ -9,19 +9,20 @@ import { DemoOptionError } from '../../../native/demo/options';
 describe('the live demo command line', () => {
   test('the studio, the screenshots and the path are read with the demo options', () => {
     const cases: Array<[string[], unknown]> = [
-      [[], { provider: 'evolution', direct: false, screenshots: undefined, rounds: [6, 4] }],
-      [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, screenshots: undefined, rounds: [5, 5] }],
-      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, screenshots: resolve('/work/x', 'shots'), rounds: [6, 4] }],
-      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, screenshots: undefined, rounds: [4] }],
+      [[], { provider: 'evolution', direct: false, asyncHost: false, screenshots: undefined, rounds: [6, 4] }],
+      [['--provider', 'pragmatic', '--rounds', '5'], { provider: 'pragmatic', direct: false, asyncHost: false, screenshots: undefined, rounds: [5, 5] }],
+      [['--provider=pragmatic', '--screenshots', 'shots'], { provider: 'pragmatic', direct: false, asyncHost: false, screenshots: resolve('/work/x', 'shots'), rounds: [6, 4] }],
+      [['--direct', '--game', 'roulette'], { provider: 'evolution', direct: true, asyncHost: false, screenshots: undefined, rounds: [4] }],
+      [['--async-host', '--game', 'baccarat'], { provider: 'evolution', direct: false, asyncHost: true, screenshots: undefined, rounds: [6] }],
     ];
     for (const [argv, expected] of cases) {
       const o = parseDemoOptions(argv, '/work/x');
-      assert.deepEqual({ provider: o.provider, direct: o.direct, screenshots: o.screenshots, rounds: o.runs.map((r) => r.rounds) }, expected, argv.join(' '));
+      assert.deepEqual({ provider: o.provider, direct: o.direct, asyncHost: o.asyncHost, screenshots: o.screenshots, rounds: o.runs.map((r) => r.rounds) }, expected, argv.join(' '));
     }
   });
 
   test('bad values are refused with a message', () => {
-    for (const argv of [['--provider', 'netent'], ['--provider'], ['--screenshots', '--rounds'], ['--direct=1'], ['--direct', '--provider', 'pragmatic'], ['--provider', 'evolution', '--provider', 'pragmatic']]) {
+    for (const argv of [['--provider', 'netent'], ['--provider'], ['--screenshots', '--rounds'], ['--direct=1'], ['--async-host=yes'], ['--direct', '--provider', 'pragmatic'], ['--provider', 'evolution', '--provider', 'pragmatic']]) {
       assert.throws(() => parseDemoOptions(argv), DemoOptionError, argv.join(' '));
     }
   });

@@ -35,6 +35,9 @@ test('options shape the run: game taken from the strategy, settings as the app s
   const opened = parseDemoOptions(['--console', '--port', '8123', '--strategy', 'mavrel-5-r', '--seed', '4', '--provider', 'pragmatic']);
   assert.deepEqual({ console: opened.console, port: opened.port, provider: opened.provider, game: opened.runs[0]!.game, seed: opened.runs[0]!.seed }, { console: true, port: 8123, provider: 'pragmatic', game: 'roulette', seed: 4 });
   assert.deepEqual({ console: parseDemoOptions([]).console, port: parseDemoOptions(['--console']).port }, { console: false, port: 0 }, 'the console picks a free port unless told');
+  const traced = parseDemoOptions(['--trace', 'out/t.jsonl', '--refuse-rounds', '2, 5'], '/home/me');
+  assert.deepEqual({ trace: traced.trace, refuse: traced.refuseRounds }, { trace: '/home/me/out/t.jsonl', refuse: [2, 5] }, '--trace from the current folder');
+  assert.deepEqual({ trace: parseDemoOptions([]).trace, refuse: parseDemoOptions([]).refuseRounds }, { trace: undefined, refuse: [] });
 });
 
 test('a bad value gets a message that names the option and says what it takes', () => {
@@ -62,6 +65,9 @@ test('a bad value gets a message that names the option and says what it takes', 
     [['--port', '8080'], /--port is the console's: give it with --console/],
     [['--console', '--port', '0'], /--port must be a whole number from 1 to 65535, not "0"/],
     [['--console', '--port', '65536'], /--port must be a whole number from 1 to 65535/],
+    [['--refuse-rounds', '0'], /--refuse-rounds takes round numbers from 1, separated by commas, not "0"/],
+    [['--refuse-rounds', '2,,3'], /--refuse-rounds takes round numbers/],
+    [['--direct', '--trace', 't.jsonl'], /--direct plays without the studio: --trace and --refuse-rounds do not apply/],
   ];
   for (const [argv, message] of cases) {
     assert.throws(() => parseDemoOptions(argv), (e: unknown) => e instanceof DemoOptionError && message.test(e.message), argv.join(' '));

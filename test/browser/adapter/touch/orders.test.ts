@@ -24,8 +24,8 @@ async function withApp(options: StudioTableOptions, run: (app: OrderApp) => Prom
 }
 
 /** Places and moves time until the receipt arrives or `ms` have passed; answers the receipts. */
-async function placeAndWait(app: OrderApp, legs: Array<{ target: unknown; amount: unknown }>, ms = 12_000, requestId?: string) {
-  const id = await app.place(legs, requestId);
+async function placeAndWait(app: OrderApp, legs: Array<{ target: unknown; amount: unknown }>, ms = 12_000, requestId?: string, unchecked?: boolean) {
+  const id = await app.place(legs, requestId, unchecked);
   await app.advance(ms, () => app.receipts(id).length > 0);
   return { id, receipts: app.receipts(id) };
 }
@@ -201,7 +201,8 @@ describe('orders by touches', () => {
   test('a leg without an amount counts 0 even when the page put an amount on Object.prototype', async () => {
     await withApp({ provider: 'pragmatic', game: 'baccarat', chips: [1, 5], activeChip: 5 }, async (app) => {
       await app.frame.evaluate(`Object.defineProperty(Object.prototype, 'amount', { get() { return 5; }, configurable: true });`);
-      const { receipts } = await placeAndWait(app, [{ target: 'Banker' } as { target: unknown; amount: unknown }], 3000);
+      // A leg with no amount breaks the protocol: sent unchecked, as a faulty app would.
+      const { receipts } = await placeAndWait(app, [{ target: 'Banker' } as { target: unknown; amount: unknown }], 3000, undefined, true);
       assert.deepEqual(receipts.map((r) => [r.status, r.reason]), [['rejected', undefined]]);
       assert.deepEqual(app.taps(), []);
     });

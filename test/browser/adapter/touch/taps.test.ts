@@ -169,6 +169,27 @@ describe('one touch', () => {
     ]);
   });
 
+  test('members the page adds to Object.prototype do not reach the page events', async () => {
+    await page.evaluate(`(() => {
+      for (const [name, value] of [['ctrlKey', true], ['shiftKey', true], ['relatedTarget', document.body], ['pressure', 0.7], ['pointerId', 9], ['bubbles', false]]) {
+        Object.defineProperty(Object.prototype, name, { value, configurable: true, writable: true });
+      }
+      window.members = [];
+      for (const type of ['pointerdown', 'mousedown', 'click']) {
+        document.addEventListener(type, (e) => window.members.push([type, e.ctrlKey, e.shiftKey, e.relatedTarget, type === 'pointerdown' ? e.pressure : 0, type === 'pointerdown' ? e.pointerId : 1, e.bubbles]), true);
+      }
+    })()`);
+    const i = await start('taps.requestNativeTap(140, 130, document, $("plain"))');
+    await tapDone({ tapId: (await sent())[0]?.tapId, ok: true, background: true });
+    await run(0);
+    assert.equal((await result(i))?.ok, true);
+    assert.deepEqual(await page.evaluate('window.members'), [
+      ['pointerdown', false, false, null, 0, 1, true],
+      ['mousedown', false, false, null, 0, 1, true],
+      ['click', false, false, null, 0, 1, true],
+    ]);
+  });
+
   test('a truthy background that is not true still brings page events; a falsy one does not', async () => {
     const i = await start('taps.requestNativeTap(140, 130, document, $("plain"))');
     await tapDone({ tapId: (await sent())[0]?.tapId, ok: true, background: 1 });

@@ -22,6 +22,9 @@ const CASES = `
     <div style="display:contents"><span class="case" data-expect="false" style="display:contents"></span></div>
     <span class="case" data-expect="true"></span>
     <svg width="10" height="10"><rect class="case" data-expect="true" width="5" height="5"></rect></svg>
+    <svg class="case" data-expect="true" width="10" height="10"></svg>
+    <div style="visibility:hidden"><svg class="case" data-expect="false" width="10" height="10" style="visibility:visible"></svg></div>
+    <svg width="10" height="10"><svg class="case" data-expect="false" width="5" height="5" style="display:none"></svg></svg>
     <div style="width:0;height:0;overflow:hidden"><p class="case" data-expect="true">clipped by a zero box, still laid out</p></div>
     <svg width="10" height="10"><g style="display:none"><rect class="case" data-expect="false" width="5" height="5"></rect></g></svg>
     <svg width="10" height="10"><g style="visibility:hidden"><rect class="case" data-expect="false" width="5" height="5" style="visibility:visible"></rect></g></svg>

@@ -109,6 +109,19 @@ describe('Pragmatic Play baccarat, desktop', () => {
     assert.deepEqual([raw.tableMin, raw.tableMax], [2, 750]);
   });
 
+  test('chips of every kind of marking, the first 128 in document order', async () => {
+    const frame = await h.openStudio(DESKTOP);
+    // Value-attribute chips first in the document, then class-marked ones: 140 in all.
+    await change(frame, `
+      const bar = document.querySelector('[data-testid="chip-stack-bar"]');
+      bar.innerHTML = '';
+      for (let v = 1001; v <= 1070; v++) bar.insertAdjacentHTML('beforeend', '<div class="chip" data-chip-value="' + v + '"></div>');
+      for (let v = 1; v <= 70; v++) bar.insertAdjacentHTML('beforeend', '<div class="chip chip-stack-value-' + v + '"></div>');
+    `);
+    const expected = [...Array.from({ length: 58 }, (_, i) => i + 1), ...Array.from({ length: 70 }, (_, i) => 1001 + i)];
+    assert.deepEqual((await value(frame)).chips, expected);
+  });
+
   test('of 3,000 bead road results the last 2,048 are read', async () => {
     const frame = await h.openStudio(`${DESKTOP}&beads=3000`);
     assert.deepEqual((await value(frame)).winners, road(3000).slice(-2048));
@@ -200,6 +213,15 @@ describe('Pragmatic Play baccarat, small screen', () => {
     const top = h.page.mainFrame();
     const raw = await value(top);
     assert.deepEqual([raw.chips, raw.hand, raw.shoeId], [[], 57, '']);
+  });
+
+  test('header labels are taken in document order, whatever kind of scope holds them', async () => {
+    const frame = await h.openStudio(MOBILE);
+    // The table area says BETS CLOSED; a header after it says otherwise, then one before it.
+    await change(frame, `document.body.insertAdjacentHTML('beforeend', '<div data-testid="game-header"><span>PLACE YOUR BETS</span></div>');`);
+    assert.equal((await value(frame)).phase, 'closed');
+    await change(frame, `document.body.prepend(document.querySelector('[data-testid="game-header"]'));`);
+    assert.equal((await value(frame)).phase, 'open');
   });
 
   test('a bare counter is read for baccarat only while no counter field shows', async () => {
