@@ -16,6 +16,7 @@ import * as rouletteEngine from './core/engine';
 import { settlementStopReason } from './core/roulette-session';
 import { chooseStable } from './core/search';
 import { appendBounded } from './core/bounded-list';
+import { hasFields } from './core/plain-record';
 import { validateUnit, type TableRecord } from './baccarat/unit-validator';
 import {
   PREPARATION_MESSAGES,
@@ -117,6 +118,41 @@ function cryptoRandom(): number {
 
 type BaccaratState = baccaratEngine.EngineState;
 type RouletteState = rouletteEngine.EngineState;
+
+/** The fields of the rows a roulette and a baccarat round append, in their order. */
+const ROULETTE_ROW: readonly string[] = Object.freeze([
+  'roundId', 'shoeId', 'tableId', 'outcome', 'side', 'level', 'stake', 'unitStake', 'numbers', 'betType', 'column', 'outsideSpot', 'delta', 'net',
+]);
+const BACCARAT_ROW: readonly string[] = Object.freeze([
+  'roundId', 'shoeId', 'tableId', 'outcome', 'side', 'level', 'stake', 'amountMinor', 'profitTicks', 'netTicks', 'delta', 'net',
+]);
+const plain = <T>(value: T): T => (value !== null && typeof value === 'object' ? copyData(value) : value);
+
+/**
+ * The row as the history keeps it: a copy of its own fields, then the two the session adds (the
+ * same record as spreading the copy). A row of the rounds' own shape is built as one literal.
+ */
+function savedRow(row: LedgerRow, sequence: number, at: number): LedgerRow {
+  if (hasFields(row, ROULETTE_ROW)) {
+    return {
+      roundId: plain(row.roundId), shoeId: plain(row.shoeId), tableId: plain(row.tableId), outcome: plain(row.outcome),
+      side: plain(row.side), level: plain(row.level), stake: plain(row.stake), unitStake: plain(row.unitStake),
+      numbers: plain(row.numbers), betType: plain(row.betType), column: plain(row.column), outsideSpot: plain(row.outsideSpot),
+      delta: plain(row.delta), net: plain(row.net), sequence, at,
+    };
+  }
+  if (hasFields(row, BACCARAT_ROW)) {
+    return {
+      roundId: plain(row.roundId), shoeId: plain(row.shoeId), tableId: plain(row.tableId), outcome: plain(row.outcome),
+      side: plain(row.side), level: plain(row.level), stake: plain(row.stake), amountMinor: plain(row.amountMinor),
+      profitTicks: plain(row.profitTicks), netTicks: plain(row.netTicks), delta: plain(row.delta), net: plain(row.net), sequence, at,
+    };
+  }
+  const saved = copyData(row) as LedgerRow & Rec;
+  saved.sequence = sequence;
+  saved.at = at;
+  return saved;
+}
 
 /** A state given from outside (a checkpoint, a test) as the engine state of `game`. */
 function engineOf(game: string, state: EngineStateView): SessionEngine {
@@ -815,10 +851,7 @@ export class MobileSession implements SessionView {
     stats.perLevel = perLevel;
 
     this.ledgerSequence++;
-    // The copy's own fields, then the two the session adds: the same record as spreading the copy, built once.
-    const saved = copyData(row) as LedgerRow & Rec;
-    saved.sequence = this.ledgerSequence;
-    saved.at = now;
+    const saved = savedRow(row, this.ledgerSequence, now);
     this.history = appendBounded(this.history, saved, HISTORY_LIMIT);
     if (this.balance != null && stats.startBalance != null) {
       this.walletPoints = appendBounded(this.walletPoints, { at: now, balance: this.balance }, WALLET_POINT_LIMIT);

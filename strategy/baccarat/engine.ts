@@ -10,6 +10,7 @@
 // triggers plug in through `MODEL_TRIGGERS` (shape and contract in ./triggers/types).
 
 import { listIncludes, pushBounded } from '../core/bounded-list';
+import { KeyLog } from '../core/key-log';
 import { lossLimit } from './loss-limit';
 import { MODEL_TRIGGERS as MODELS } from './triggers';
 import { isWinner, pushTie, type Draft } from './triggers/step';
@@ -119,6 +120,9 @@ function othersOf(from: object): string[] | undefined {
  * never its shape, and `finish` builds the state handed back from it in one pass.
  */
 function draftOf(state: EngineState): Draft {
+  const held = (state as unknown as Logged)[LOGS];
+  const seen = held === undefined ? KeyLog.of(state.seen) : held.seen;
+  const attempted = held === undefined ? KeyLog.of(state.attempted) : held.attempted;
   const d: Draft = {
     running: state.running,
     stopAfterCycle: state.stopAfterCycle,
@@ -143,8 +147,8 @@ function draftOf(state: EngineState): Draft {
     due: state.due,
     dueAfter: state.dueAfter,
     wager: state.wager,
-    seen: state.seen,
-    attempted: state.attempted,
+    seen: seen as unknown as string[],
+    attempted: attempted as unknown as string[],
     rejectedRounds: state.rejectedRounds,
     wins: state.wins,
     losses: state.losses,
@@ -168,6 +172,8 @@ function draftOf(state: EngineState): Draft {
   // value (the case of every state handed back); only otherwise are its keys searched.
   let values = 0;
   for (const k in d) if ((d as Rec)[k] !== undefined) values++;
+  if (!seen.present()) values--;
+  if (!attempted.present()) values--;
   if (keyCount(state) !== values) {
     const others = othersOf(state);
     if (others !== undefined) for (const k of others) (d as Rec)[k] = (state as unknown as Rec)[k];
@@ -183,12 +189,52 @@ function keyCount(from: object): number {
 }
 
 /**
+ * The round-key lists `seen` and `attempted` as key logs (../core/key-log): a push appends to a
+ * buffer the states of a chain share instead of copying up to ROUND_KEY_LIMIT keys each round.
+ * A draft holds the logs in those two fields and is only seen by the engine itself; a model
+ * trigger is given `exposed(draft)`, with the lists. A state handed back keeps its logs under a
+ * hidden key and shows each list as an enumerable field that reads as the plain list (made
+ * once, when first read), so JSON, copies and comparisons see the same record as before;
+ * setting the field replaces the log.
+ */
+const LOGS: unique symbol = Symbol('round-key logs');
+interface Logs {
+  seen: KeyLog;
+  attempted: KeyLog;
+}
+type Logged = { [LOGS]?: Logs };
+
+function readSeen(this: Logged): readonly string[] | undefined {
+  return this[LOGS]!.seen.toArray();
+}
+function writeSeen(this: Logged, list: readonly string[] | undefined): void {
+  this[LOGS]!.seen = KeyLog.of(list);
+}
+function readAttempted(this: Logged): readonly string[] | undefined {
+  return this[LOGS]!.attempted.toArray();
+}
+function writeAttempted(this: Logged, list: readonly string[] | undefined): void {
+  this[LOGS]!.attempted = KeyLog.of(list);
+}
+const SEEN_FIELD: PropertyDescriptor = Object.freeze({ get: readSeen, set: writeSeen, enumerable: true, configurable: true });
+const ATTEMPTED_FIELD: PropertyDescriptor = Object.freeze({ get: readAttempted, set: writeAttempted, enumerable: true, configurable: true });
+const defineField = Object.defineProperty;
+
+const seenLog = (d: Draft): KeyLog => d.seen as unknown as KeyLog;
+const attemptedLog = (d: Draft): KeyLog => d.attempted as unknown as KeyLog;
+
+/** The draft as a model trigger sees it: a copy with the lists themselves. */
+function exposed(d: Draft): Draft {
+  return { ...d, seen: seenLog(d).toArray() as string[], attempted: attemptedLog(d).toArray() as string[] };
+}
+
+/**
  * The known fields of a draft that are not undefined, in field order. A constructor rather than a
  * literal grown field by field: V8 sizes what a constructor makes for all the fields it may add,
  * so a record is allocated once instead of growing with every field. Its prototype is
  * Object.prototype: what it makes is a plain record, as a literal is.
  */
-function StateRecord(this: Rec, d: EngineState): void {
+function StateRecord(this: Rec, d: Draft): void {
   if (d.running !== undefined) this.running = d.running;
   if (d.stopAfterCycle !== undefined) this.stopAfterCycle = d.stopAfterCycle;
   if (d.runId !== undefined) this.runId = d.runId;
@@ -212,8 +258,11 @@ function StateRecord(this: Rec, d: EngineState): void {
   if (d.due !== undefined) this.due = d.due;
   if (d.dueAfter !== undefined) this.dueAfter = d.dueAfter;
   if (d.wager !== undefined) this.wager = d.wager;
-  if (d.seen !== undefined) this.seen = d.seen;
-  if (d.attempted !== undefined) this.attempted = d.attempted;
+  const seen = seenLog(d);
+  const attempted = attemptedLog(d);
+  defineField(this, LOGS, { value: { seen, attempted }, writable: true, enumerable: false, configurable: true });
+  if (seen.present()) defineField(this, 'seen', SEEN_FIELD);
+  if (attempted.present()) defineField(this, 'attempted', ATTEMPTED_FIELD);
   if (d.rejectedRounds !== undefined) this.rejectedRounds = d.rejectedRounds;
   if (d.wins !== undefined) this.wins = d.wins;
   if (d.losses !== undefined) this.losses = d.losses;
@@ -234,7 +283,7 @@ function StateRecord(this: Rec, d: EngineState): void {
   if (d.velkaRepeat !== undefined) this.velkaRepeat = d.velkaRepeat;
 }
 StateRecord.prototype = Object.prototype;
-const newStateRecord = StateRecord as unknown as new (d: EngineState) => Rec;
+const newStateRecord = StateRecord as unknown as new (d: Draft) => Rec;
 
 /**
  * The state handed back: the draft's fields in field order, then its other fields in key order.
@@ -318,7 +367,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
     s.due = false;
     s.alert = undefined;
     const model = modelOf(s);
-    return model?.stopReset ? draftOf(model.stopReset(s)) : s;
+    return model?.stopReset ? draftOf(model.stopReset(exposed(s))) : s;
   }
 
   function start(previous: EngineState | undefined, model: unknown, runId: unknown, options: EngineOptions = NO_OPTIONS): EngineState {
@@ -342,7 +391,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
     s.config = copy as unknown as EngineConfig;
     if (isHealth(previous?.health)) s.health = previous.health;
     const trigger = modelOf(s);
-    if (trigger?.start) s = draftOf(trigger.start(s, init, options));
+    if (trigger?.start) s = draftOf(trigger.start(exposed(s), init, options));
     return finish(s, []).state;
   }
 
@@ -403,7 +452,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
       if (!s.carry) {
         s.lastWinner = undefined;
         s.tindraResults = [];
-        if (model?.shoeReset) s = draftOf(model.shoeReset(s));
+        if (model?.shoeReset) s = draftOf(model.shoeReset(exposed(s)));
         s.side = trigger === 'always' ? rules?.side : undefined;
         s.level = 1;
       }
@@ -445,7 +494,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
 
     // 8. Open: place the due bet.
     if (type === 'open') {
-      if (!s.running || !s.due || s.wager !== undefined || hand <= s.dueAfter || listIncludes(s.attempted, key)) {
+      if (!s.running || !s.due || s.wager !== undefined || hand <= s.dueAfter || attemptedLog(s).includes(key)) {
         return finish(s, effects);
       }
       const side = config?.side ?? s.side;
@@ -463,7 +512,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
         amountMinor,
         message: amount === 0n ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
       };
-      s.attempted = pushBounded(s.attempted, key, ROUND_KEY_LIMIT);
+      s.attempted = attemptedLog(s).push(key, ROUND_KEY_LIMIT) as unknown as string[];
       if (amount === 0n) {
         s.dueAfter = hand;
         return finish(s, capped === undefined ? effects : andThen(effects, capped));
@@ -479,13 +528,13 @@ export function createEngine(registry: ModelTriggerRegistry) {
 
     // 9. Result.
     const winner = event.winner;
-    if (!isWinner(winner) || listIncludes(s.seen, key)) return finish(s, effects);
+    if (!isWinner(winner) || seenLog(s).includes(key)) return finish(s, effects);
     if (s.wager !== undefined && !matches) {
       effects.push({ type: 'warning', message: unresolvedRoundMessage(s.wager.roundId) });
       return finish(s, effects);
     }
     if (!matches && hand <= s.hand) return finish(s, effects);
-    s.seen = pushBounded(s.seen, key, ROUND_KEY_LIMIT);
+    s.seen = seenLog(s).push(key, ROUND_KEY_LIMIT) as unknown as string[];
     if (shoeId === s.shoeId) s.hand = Math.max(s.hand, hand);
     if (continuous) {
       s.strategyHand = (s.strategyHand ?? 0) + 1;
@@ -507,7 +556,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
       playerCards: listOrEmpty(event.playerCards),
       bankerCards: listOrEmpty(event.bankerCards),
     };
-    if (model?.record && result !== undefined) s = draftOf(model.record(s, result));
+    if (model?.record && result !== undefined) s = draftOf(model.record(exposed(s), result));
 
     if (isRuleTrigger(trigger) && strategyHand === 4) {
       s.shoeSide = winner === 'Tie' ? undefined : winner;
@@ -541,7 +590,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
       }
       const stopAtCycleEnd = (st: EngineState): StepOutcome => cycleEnd(st, wonBefore, lostBefore, winner, roundId);
       const ctx: SettlementContext = { result, strategyHand, options, lossLimitAlert, wager, stopAtCycleEnd };
-      const settled = model.settle(s, ctx);
+      const settled = model.settle(exposed(s), ctx);
       effects.push(...settled.effects);
       if (!settled.goOn) return finish(draftOf(settled.state), effects);
       const out = stopAtCycleEnd(settled.state);
@@ -556,7 +605,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
       if (model.guardedObservation && guardBlocks) return finish(s, effects);
       if (model.observe) {
         const ctx: ObservationContext = { result, strategyHand, options, lossLimitAlert, rejected };
-        const observed = model.observe(s, ctx);
+        const observed = model.observe(exposed(s), ctx);
         effects.push(...observed.effects);
         return finish(draftOf(observed.state), effects);
       }

@@ -8,6 +8,7 @@ import { listIncludes, pushBounded } from './bounded-list';
 import { outsideCode, stakeAtLevel } from './chips';
 import { outsideSpotFromNumbers } from './mavrel-hc';
 import { TRAMO_PUSH_WAIT_SPINS } from './tramo-push';
+import { hasFields } from './plain-record';
 import type { RouletteSettings } from '../settings';
 import { ROULETTE_ENGINE_MESSAGES } from '../messages';
 
@@ -114,16 +115,6 @@ const STATE_FIELDS: readonly string[] = Object.freeze([
 const WAGER_FIELDS: readonly string[] = Object.freeze([
   'id', 'paper', 'sequenceWasActive', 'betType', 'outsideSpot', 'betCode', 'payoutMultiplier', 'stake', 'numbers', 'total', 'accepted',
 ]);
-
-/** Whether the record's enumerable fields are exactly `fields`, in that order. */
-function hasFields(record: object, fields: readonly string[]): boolean {
-  let i = 0;
-  for (const key in record) {
-    if (key !== fields[i]) return false;
-    i++;
-  }
-  return i === fields.length;
-}
 
 /**
  * A copy of the state for an operation to set fields on: what `{ ...state }` gives, fields and

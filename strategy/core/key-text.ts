@@ -11,16 +11,22 @@ function needsEscape(text: string): boolean {
   return false;
 }
 
-let lastA: unknown;
-let lastB: unknown;
-let lastC: unknown;
+/** Before the first key: equal to no value. */
+const NONE = Symbol('no key yet');
+let lastA: unknown = NONE;
+let lastB: unknown = NONE;
+let lastC: unknown = NONE;
 let lastText = '';
+
+/** A value whose text depends on the value alone, so that the last key can be kept for it (a roulette key has no shoe). */
+const keptPart = (v: unknown): boolean => typeof v === 'string' || v === undefined;
 
 /** Exactly `JSON.stringify([a, b, c])`. */
 export function keyText(a: unknown, b: unknown, c: unknown): string {
-  if (typeof a !== 'string' || typeof b !== 'string' || typeof c !== 'string') return JSON.stringify([a, b, c]);
+  if (!keptPart(a) || !keptPart(b) || !keptPart(c)) return JSON.stringify([a, b, c]);
   if (a === lastA && b === lastB && c === lastC) return lastText;
-  const text = needsEscape(a) || needsEscape(b) || needsEscape(c)
+  const text = typeof a !== 'string' || typeof b !== 'string' || typeof c !== 'string' ||
+    needsEscape(a) || needsEscape(b) || needsEscape(c)
     ? JSON.stringify([a, b, c])
     : `["${a}","${b}","${c}"]`;
   lastA = a;

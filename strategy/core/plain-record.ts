@@ -5,6 +5,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Whether the record's enumerable fields are exactly `fields`, in that order. */
+export function hasFields(record: object, fields: readonly string[]): boolean {
+  let i = 0;
+  for (const key in record) {
+    if (key !== fields[i]) return false;
+    i++;
+  }
+  return i === fields.length;
+}
+
 const hasOwnProperty = Object.prototype.hasOwnProperty;
 const apply = Reflect.apply;
 

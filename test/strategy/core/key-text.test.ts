@@ -11,7 +11,7 @@ test('keyText is JSON.stringify of the three values', () => {
   ];
   for (const a of values) {
     for (const b of values) {
-      for (const c of ['r-1', 'r"2', '\ud800', 7]) {
+      for (const c of ['r-1', 'r"2', '\ud800', 7, undefined]) {
         // asked twice in a row (the kept answer) and after another key
         assert.equal(keyText(a, b, c), JSON.stringify([a, b, c]));
         assert.equal(keyText(a, b, c), JSON.stringify([a, b, c]));
