@@ -93,7 +93,7 @@ class FixedSource implements ConsoleSource {
     return { game: 'baccarat', provider: 'evolution', tableId: 'evo-baccarat-bench', phase: 'open', roundId: '1', timer: null, order: null, switching: false };
   }
   answer(): CommandAnswer {
-    return { method: '', error: null, at: 0 };
+    return { method: '', error: null, at: 0, seq: 0 };
   }
   frame(): undefined {
     return undefined;
@@ -106,8 +106,8 @@ class FixedSource implements ConsoleSource {
     this.current = snapshot;
     for (const listener of this.listeners) listener({ kind: 'snapshot', snapshot });
   }
-  command(): Promise<{ error: string | null }> {
-    return Promise.resolve({ error: null });
+  command(): Promise<{ error: string | null; seq: number }> {
+    return Promise.resolve({ error: null, seq: 0 });
   }
 }
 

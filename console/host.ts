@@ -61,6 +61,12 @@ export interface CommandAnswer {
   method: string;
   error: string | null;
   at: number;
+  /**
+   * Counts the answers from 1 (0 before the first). The event stream sends each answer after the
+   * snapshots its request published, so a page that has the answer numbered n from the stream has
+   * the session's state after request n.
+   */
+  seq: number;
 }
 
 export type ConsoleEvent =
@@ -76,8 +82,8 @@ export interface ConsoleSource {
   answer(): CommandAnswer;
   frame(): { seq: number; image: Buffer } | undefined;
   subscribe(listener: (event: ConsoleEvent) => void): () => void;
-  /** A user request; resolves once handled, with the error the session published for it, if any. */
-  command(method: string, body: Rec): Promise<{ error: string | null }>;
+  /** A user request; resolves once handled, with the error the session published for it, if any, and its answer's number. */
+  command(method: string, body: Rec): Promise<{ error: string | null; seq: number }>;
 }
 
 export interface ConsoleHostOptions {
@@ -104,7 +110,7 @@ export class ConsoleHost implements ConsoleSource {
   private standIn?: StandIn;
   private dealerNow?: Dealer;
   private status: TableStatus;
-  private lastAnswer: CommandAnswer = { method: '', error: null, at: 0 };
+  private lastAnswer: CommandAnswer = { method: '', error: null, at: 0, seq: 0 };
   private readonly listeners = new Set<(event: ConsoleEvent) => void>();
   private picture?: { seq: number; image: Buffer };
   private pictureTimer?: NodeJS.Timeout;
@@ -154,13 +160,13 @@ export class ConsoleHost implements ConsoleSource {
   }
 
   /** One user request at a time, in the order they came. */
-  command(method: string, body: Rec): Promise<{ error: string | null }> {
+  command(method: string, body: Rec): Promise<{ error: string | null; seq: number }> {
     const run = this.chain.then(() => this.handle(method, body));
     this.chain = run.catch(() => undefined);
     return run;
   }
 
-  private async handle(method: string, body: Rec): Promise<{ error: string | null }> {
+  private async handle(method: string, body: Rec): Promise<{ error: string | null; seq: number }> {
     if (this.closed) throw new CommandRefused('the console is closing');
     if (!USER_METHODS.includes(method)) throw new CommandRefused(`unknown request "${method}"`);
     const settings = SETTINGS_METHODS.has(method) ? body : {};
@@ -179,9 +185,9 @@ export class ConsoleHost implements ConsoleSource {
     // A request whose snapshot equals the last one sent publishes nothing: its error, if any, is the last one's.
     const last = after[after.length - 1]?.snapshot ?? this.snapshot();
     const error = typeof last.error === 'string' && last.error !== '' ? last.error : null;
-    this.lastAnswer = { method, error, at: Date.now() };
+    this.lastAnswer = { method, error, at: Date.now(), seq: this.lastAnswer.seq + 1 };
     this.emit({ kind: 'answer', answer: this.lastAnswer });
-    return { error };
+    return { error, seq: this.lastAnswer.seq };
   }
 
   /** Shows a table of `game`: a fresh studio and web views (the strategy page restores from the store). */

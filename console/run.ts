@@ -26,9 +26,9 @@ export function strategyNotes(): Record<string, string> {
 }
 
 /** The console's emulated studio of a game: a table of its own, the demo's short windows. */
-export function consoleDealer(game: Game, provider: StudioProvider, seed: number, balance: number, faults?: DealerFaults): Dealer {
+export function consoleDealer(game: Game, provider: StudioProvider, seed: number, balance: number, faults?: DealerFaults, bettingMs?: number): Dealer {
   const table = new StudioTable({ provider, game, balance, tableId: `${provider === 'evolution' ? 'evo' : 'pp'}-${game}-${Date.now().toString(36)}` });
-  const timing = { ...(game === 'roulette' ? DEMO_ROULETTE_TIMING : DEMO_TIMING), firstBettingMs: DEMO_FIRST_BETTING_MS };
+  const timing = { ...(game === 'roulette' ? DEMO_ROULETTE_TIMING : DEMO_TIMING), firstBettingMs: DEMO_FIRST_BETTING_MS, ...(bettingMs === undefined ? {} : { bettingMs }) };
   return new Dealer({ table, seed, timing, ...(faults ? { faults } : {}), ...(game === 'roulette' ? { historySpins: CONSOLE_HISTORY_SPINS } : {}) });
 }
 
@@ -51,12 +51,14 @@ export async function builtIn(dist: string): Promise<ConsoleBuild> {
   return { pageScript, relayScript, strategyRoot: join(dist, 'strategy'), consoleRoot: join(dist, 'console') };
 }
 
-/** For tests and benchmarks: a browser of theirs, a fixed token, the picture rate, the studio's faults (read as it deals). */
+/** For tests and benchmarks: a browser of theirs, a fixed token, the picture rate, the studio's faults (read as it deals), its windows. */
 export interface ConsoleExtras {
   browser?: Browser;
   token?: string;
   frameIntervalMs?: number;
   faults?: DealerFaults;
+  /** Betting windows per game in place of the demo's short ones. */
+  bettingMs?: Partial<Record<Game, number>>;
 }
 
 /** Opens the studio, the views and the web server; the first run's settings are previewed. */
@@ -79,7 +81,7 @@ export async function openConsole(options: DemoOptions, dataDir: string, built: 
       provider: options.provider,
       game: first.game,
       asyncHost: options.asyncHost,
-      dealer: (game) => consoleDealer(game, options.provider, seedOf(game), first.balance, extra.faults),
+      dealer: (game) => consoleDealer(game, options.provider, seedOf(game), first.balance, extra.faults, extra.bettingMs?.[game]),
     });
     // The form starts from the command line's settings, unless an order still waits (the page offers its reset).
     if (host.snapshot().pending !== true) await host.command('preview', first.settings);

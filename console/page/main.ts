@@ -9,7 +9,7 @@ import { SettingsForm, type CatalogEntry } from './settings';
 
 let snapshot: Rec = {};
 /** The session's message for the user's last request (any page's), kept until the next one. */
-let answer: { method: string; error: string | null } = { method: '', error: null };
+let answer: { method: string; error: string | null; seq: number } = { method: '', error: null, seq: 0 };
 let table: Rec = {};
 let frameSeq = 0;
 let pendingPreview: number | undefined;
@@ -21,19 +21,43 @@ const ledger = new LedgerTable(byId('ledger'));
 
 // ---- commands ----------------------------------------------------------------------------------
 
-async function command(method: string, body: Rec = {}): Promise<string | null> {
+/** The number of the last answer the event stream brought (see CommandAnswer.seq). */
+let streamSeq = 0;
+/** Set by "hello": the next answer is the first of a new stream, which brings the state as it is now. */
+let freshStream = false;
+/** A taken request the form waits for: it follows the session again once the stream has its answer. */
+let follow: { seq: number; edits: number } | undefined;
+
+async function command(method: string, body: Rec = {}): Promise<{ error: string | null; seq: number | null }> {
   try {
     const response = await fetch('/command', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ method, body }) });
     if (!response.ok) {
       const text = (await response.text()).trim();
       showBanner(text || `the console answered ${response.status}`);
-      return text;
+      return { error: text, seq: null };
     }
-    const answer = (await response.json()) as { error: string | null };
-    return answer.error;
+    const answer = (await response.json()) as { error: string | null; seq?: number };
+    return { error: answer.error, seq: typeof answer.seq === 'number' ? answer.seq : null };
   } catch {
     showBanner('the console cannot be reached');
-    return 'unreachable';
+    return { error: 'unreachable', seq: null };
+  }
+}
+
+/**
+ * The session took the form's settings (request `seq`, sent after the user's change number
+ * `edits`): the form follows the session's settings again, unless the user changed it since. The
+ * reply to the request may come before the stream brings the snapshot the request published; the
+ * form waits for that snapshot, so it is never filled from an older one (which would put back the
+ * settings the user just changed, and send them with the next change).
+ */
+function followSession(seq: number | null, edits: number): void {
+  if (edits !== form.edits) return;
+  if (seq === null || streamSeq >= seq) {
+    form.dirty = false;
+    follow = undefined;
+  } else {
+    follow = { seq, edits };
   }
 }
 
@@ -43,13 +67,9 @@ function schedulePreview(delay: number, strategyOnly: boolean): void {
     pendingPreview = undefined;
     const settings = form.settings(strategyOnly);
     const edits = form.edits;
-    void command('preview', settings).then((error) => {
-      // Taken: the form follows the session's settings again (unless the user changed it since).
-      // Refused: the user's entry stays, with the message.
-      if (error === null && edits === form.edits) {
-        form.dirty = false;
-        form.fill(snapshot);
-      }
+    void command('preview', settings).then(({ error, seq }) => {
+      // Taken: the form follows the session's settings again. Refused: the user's entry stays, with the message.
+      if (error === null) followSession(seq, edits);
       render();
     });
   }, delay);
@@ -70,8 +90,8 @@ function confirmThen(text: string, yes: string, action: () => void): void {
 
 byId('start').addEventListener('click', () => {
   const edits = form.edits;
-  void command('start', form.settings()).then((error) => {
-    if (error === null && edits === form.edits) form.dirty = false;
+  void command('start', form.settings()).then(({ error, seq }) => {
+    if (error === null) followSession(seq, edits);
     render();
   });
 });
@@ -107,6 +127,7 @@ function connect(): void {
   source.addEventListener('hello', (event) => {
     const hello = JSON.parse((event as MessageEvent<string>).data) as { notes?: Record<string, string> };
     form.setNotes(hello.notes ?? {});
+    freshStream = true;
   });
   source.addEventListener('snapshot', (event) => {
     snapshot = JSON.parse((event as MessageEvent<string>).data) as Rec;
@@ -114,6 +135,13 @@ function connect(): void {
   });
   source.addEventListener('answer', (event) => {
     answer = JSON.parse((event as MessageEvent<string>).data) as typeof answer;
+    streamSeq = answer.seq;
+    // The stream brought the request's snapshots before its answer (a new stream: the state now).
+    if (follow && (answer.seq >= follow.seq || freshStream)) {
+      if (follow.edits === form.edits) form.dirty = false;
+      follow = undefined;
+    }
+    freshStream = false;
     render();
   });
   source.addEventListener('table', (event) => {

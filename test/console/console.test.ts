@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../support/browser';
 import { consoleBuild, openTestConsole, type TestConsole } from '../support/console';
 import { ConsoleServer } from '../../console/server';
+import type { CommandAnswer, ConsoleEvent, ConsoleSource, TableStatus } from '../../console/host';
 import { strategyNotes } from '../../console/run';
 import { NativeStore } from '../../native/store';
 import type { ConsoleBuild } from '../../console/run';
@@ -85,6 +86,39 @@ function screenRows(on: Page): Promise<string[][]> {
   return on.$$eval('#ledger .row[data-sequence]', (rows) => rows.map((row) => Array.from(row.children, (cell) => cell.textContent ?? '')));
 }
 
+/** True once `check` holds, false when `ms` passed first. */
+async function holds(check: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
+}
+
+/**
+ * Each test's starting point, whatever the tests before it left: nothing running, no order
+ * outstanding, the console's own baccarat strategy with six levels, and a live page whose form
+ * shows it.
+ */
+async function atRest(): Promise<void> {
+  if (snapshot().running === true) await running.host.command('stop', {});
+  await until(() => snapshot().running !== true, 'the run to stop');
+  // An order still out settles with its round; one whose receipt was lost waits for a reset.
+  if (!(await holds(() => snapshot().pending !== true, 20_000))) await running.host.command('resetPending', {});
+  await until(() => snapshot().pending !== true, 'no order outstanding');
+  if (snapshot().strategy !== 'dovren-eight' || snapshot().maxLevels !== 6) await running.host.command('preview', { game: 'baccarat', strategy: 'dovren-eight', maxLevels: 6 });
+  await until(() => snapshot().strategy === 'dovren-eight' && snapshot().maxLevels === 6 && running.host.table().game === 'baccarat', 'the baccarat strategy with six levels');
+  if (!page || page.isClosed()) page = await openPage();
+  const shows = async (): Promise<boolean> => (await page.inputValue('#strategy')) === 'baccarat:dovren-eight' && (await page.inputValue('#f-maxLevels')) === '6';
+  // A form left holding the user's entry shows the session's settings again when the page is loaded anew.
+  if (!(await holds(shows, 2000))) {
+    await page.reload();
+    await page.waitForSelector('body[data-link="live"]');
+  }
+  await until(shows, 'the form to show the session settings');
+}
+
 const msg = (on: Page, field: string): Promise<string> => on.locator(`.msg[data-for="${field}"]`).innerText();
 
 before(async () => {
@@ -119,6 +153,89 @@ test('each session message is shown beside the field it concerns', () => {
     ['Waiting for verified table, currency, chips, limits and balance', 'base', 'general'],
   ];
   for (const [message, lastEdited, field] of cases) assert.equal(fieldOf(message, lastEdited), field, `${message} (last edited ${lastEdited || 'nothing'})`);
+});
+
+/**
+ * A session whose reply to a request comes before the stream brings what the request published,
+ * as it may on a busy machine: the events of each request wait until the test lets them go.
+ */
+class LateStream implements ConsoleSource {
+  private readonly listeners = new Set<(event: ConsoleEvent) => void>();
+  private current: Rec;
+  private last: CommandAnswer = { method: '', error: null, at: 0, seq: 0 };
+  private held: ConsoleEvent[] = [];
+  readonly requests: Rec[] = [];
+  constructor(first: Rec) {
+    this.current = first;
+  }
+  snapshot(): Rec {
+    return this.current;
+  }
+  table(): TableStatus {
+    return { game: 'baccarat', provider: 'evolution', tableId: 'evo-baccarat-late', phase: 'open', roundId: '1', timer: null, order: null, switching: false };
+  }
+  answer(): CommandAnswer {
+    return this.last;
+  }
+  frame(): undefined {
+    return undefined;
+  }
+  subscribe(listener: (event: ConsoleEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  command(method: string, body: Rec): Promise<{ error: string | null; seq: number }> {
+    this.requests.push(body);
+    const taken: Rec = { ...this.current, strategy: body.strategy, maxLevels: body.maxLevels ?? 8 };
+    const seq = this.last.seq + 1;
+    this.held.push({ kind: 'snapshot', snapshot: taken }, { kind: 'answer', answer: { method, error: null, at: Date.now(), seq } });
+    return Promise.resolve({ error: null, seq });
+  }
+  /** Sends the held events, in their order. */
+  release(): void {
+    for (const event of this.held.splice(0)) {
+      if (event.kind === 'snapshot') this.current = event.snapshot;
+      if (event.kind === 'answer') this.last = event.answer;
+      for (const listener of this.listeners) listener(event);
+    }
+  }
+}
+
+test('a taken request\'s reply before its snapshot does not put back the settings the user just changed', { timeout: 60_000 }, async () => {
+  const catalog = [
+    { game: 'baccarat', id: 'dovren-eight', name: 'Dovren Eight', levels: 8, maxLevels: 12 },
+    { game: 'baccarat', id: 'mavrel-5', name: 'Mavrel 5', levels: 8, maxLevels: 12 },
+  ];
+  const source = new LateStream({ game: 'baccarat', strategy: 'dovren-eight', maxLevels: 6, catalog, error: null });
+  const server = new ConsoleServer({ source, root: built.consoleRoot });
+  await server.listen();
+  const own = await browser.newContext();
+  try {
+    const late = await own.newPage();
+    await late.goto(server.address);
+    await late.waitForSelector('body[data-link="live"]');
+    await until(async () => (await late.inputValue('#f-maxLevels')) === '6', 'the form filled from the snapshot');
+    const replied = late.waitForResponse((response) => response.url().endsWith('/command'));
+    await late.selectOption('#strategy', 'baccarat:mavrel-5');
+    await replied;
+    // The reply is in, its snapshot is not: the form keeps the user's choice.
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await late.inputValue('#strategy'), 'baccarat:mavrel-5');
+    // A change made now goes out with it.
+    const second = late.waitForResponse((response) => response.url().endsWith('/command'));
+    await late.fill('#f-maxLevels', '9');
+    await second;
+    assert.deepEqual([source.requests[1]?.strategy, source.requests[1]?.maxLevels], ['mavrel-5', 9]);
+    // Once the stream brings the request's snapshot and answer, the form follows the session again.
+    source.release();
+    await until(async () => (await late.inputValue('#f-maxLevels')) === '9' && (await late.inputValue('#strategy')) === 'baccarat:mavrel-5', 'the form to show the taken settings');
+    const next: Rec = { ...source.snapshot(), maxLevels: 11 };
+    source.command('preview', next).then(() => source.release(), () => undefined);
+    await until(async () => (await late.inputValue('#f-maxLevels')) === '11', 'the form to follow a snapshot of another page\'s request');
+  } finally {
+    await own.close();
+    await server.close();
+  }
 });
 
 describe('the console', () => {
@@ -238,7 +355,8 @@ describe('the console', () => {
     assert.ok(expected.every((row) => row[4] !== '—'), 'chip plans from the table chips');
   });
 
-  test('start: the rounds the studio plays appear in the ledger table, as the store holds them, on every page', { timeout: 90_000 }, async () => {
+  test('start: the rounds the studio plays appear in the ledger table, as the store holds them, on every page', { timeout: 120_000 }, async () => {
+    await atRest();
     await page.click('#start');
     await until(() => snapshot().running === true, 'the start');
     const sessionId = String(snapshot().sessionId);
@@ -272,7 +390,12 @@ describe('the console', () => {
     await second.close();
   });
 
-  test('stop stops the run as the session says, and the page shows its status', { timeout: 60_000 }, async () => {
+  test('stop stops the run as the session says, and the page shows its status', { timeout: 120_000 }, async () => {
+    if (snapshot().running !== true || !page || page.isClosed()) {
+      await atRest();
+      await page.click('#start');
+      await until(() => snapshot().running === true, 'the start');
+    }
     await page.click('#stop');
     await until(() => snapshot().running === false, 'the stop');
     assert.equal(snapshot().reason, 'Stopped by user');
@@ -294,7 +417,8 @@ describe('the console', () => {
     assert.equal(await page.isEnabled('#start'), true);
   });
 
-  test('reset pending drops the outstanding order, after a confirmation that names it', { timeout: 90_000 }, async () => {
+  test('reset pending drops the outstanding order, after a confirmation that names it', { timeout: 120_000 }, async () => {
+    await atRest();
     // From now on the studio announces its results late: an accepted order stays outstanding.
     running.faults.lateResult = { rounds: Array.from({ length: 40 }, (_, i) => running.host.dealer!.round + 1 + i), ms: 15_000 };
     try {
@@ -325,7 +449,8 @@ describe('the console', () => {
     }
   });
 
-  test('the page reconnects after the server restarts and shows the same state', { timeout: 60_000 }, async () => {
+  test('the page reconnects after the server restarts and shows the same state', { timeout: 90_000 }, async () => {
+    await atRest();
     const status = await page.locator('#status').innerText();
     downFrom = Date.now();
     const { port, token } = running.server;
@@ -345,7 +470,8 @@ describe('the console', () => {
     await until(async () => (await page.inputValue('#f-takeProfit')) === '35', 'the settings after the reload');
   });
 
-  test('a roulette strategy opens a roulette table, whose wheel statistics the page shows', { timeout: 90_000 }, async () => {
+  test('a roulette strategy opens a roulette table, whose wheel statistics the page shows', { timeout: 120_000 }, async () => {
+    await atRest();
     await page.selectOption('#strategy', 'roulette:mavrel-5-r');
     await until(() => snapshot().strategy === 'mavrel-5-r' && running.host.table().game === 'roulette', 'the roulette table', 60_000);
     await until(() => ((snapshot().wheel as Rec | null)?.count as number) > 0, 'the wheel statistics', 60_000);

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { DealerFaults } from '../../emulator/dealer';
+import { DEMO_ROULETTE_TIMING, type DealerFaults } from '../../emulator/dealer';
 import { parseDemoOptions } from '../../native/demo/options';
 import { openConsole, type ConsoleBuild, type RunningConsole } from '../../console/run';
 import { pageScript, ROOT } from './browser';
@@ -34,11 +34,16 @@ export interface TestConsole extends RunningConsole {
   faults: DealerFaults;
 }
 
-/** A console on a new store with the command line given (after --console); faults can be set as it deals. */
+/**
+ * A console on a new store with the command line given (after --console); faults can be set as it
+ * deals. Its tables give the tightest real betting window, not the demo's short one: on a loaded
+ * machine an order's touches can take longer than the demo's window, and the round moves on
+ * before its receipt.
+ */
 export async function openTestConsole(browser: Browser, built: ConsoleBuild, argv: string[] = [], frameIntervalMs = 500): Promise<TestConsole> {
   const dataDir = mkdtempSync(join(tmpdir(), 'console-data-'));
   const options = parseDemoOptions(['--console', '--data', dataDir, ...argv]);
   const faults: DealerFaults = {};
-  const running = await openConsole(options, dataDir, built, { browser, frameIntervalMs, faults });
+  const running = await openConsole(options, dataDir, built, { browser, frameIntervalMs, faults, bettingMs: { baccarat: DEMO_ROULETTE_TIMING.bettingMs } });
   return { ...running, dataDir, faults, close: running.close };
 }
