@@ -107,15 +107,19 @@ async function atRest(): Promise<void> {
   // An order still out settles with its round; one whose receipt was lost waits for a reset.
   if (!(await holds(() => snapshot().pending !== true, 20_000))) await running.host.command('resetPending', {});
   await until(() => snapshot().pending !== true, 'no order outstanding');
-  if (snapshot().strategy !== 'dovren-eight' || snapshot().maxLevels !== 6) await running.host.command('preview', { game: 'baccarat', strategy: 'dovren-eight', maxLevels: 6 });
-  await until(() => snapshot().strategy === 'dovren-eight' && snapshot().maxLevels === 6 && running.host.table().game === 'baccarat', 'the baccarat strategy with six levels');
   if (!page || page.isClosed()) page = await openPage();
   const shows = async (): Promise<boolean> => (await page.inputValue('#strategy')) === 'baccarat:dovren-eight' && (await page.inputValue('#f-maxLevels')) === '6';
-  // A form left holding the user's entry shows the session's settings again when the page is loaded anew.
-  if (!(await holds(shows, 2000))) {
-    await page.reload();
-    await page.waitForSelector('body[data-link="live"]');
+  const taken = (): boolean => snapshot().strategy === 'dovren-eight' && snapshot().maxLevels === 6 && running.host.table().game === 'baccarat';
+  if (taken() && (await holds(shows, 2000))) return;
+  // Chosen on the page, as the user would, from the session's settings as they are.
+  await page.reload();
+  await page.waitForSelector('body[data-link="live"]');
+  if (snapshot().strategy !== 'dovren-eight') {
+    await page.selectOption('#strategy', 'baccarat:dovren-eight');
+    await until(() => snapshot().strategy === 'dovren-eight', 'dovren-eight chosen');
   }
+  if (snapshot().maxLevels !== 6) await page.fill('#f-maxLevels', '6');
+  await until(taken, 'the baccarat strategy with six levels');
   await until(shows, 'the form to show the session settings');
 }
 
@@ -315,6 +319,8 @@ describe('the console', () => {
 
     await page.selectOption('#strategy', 'baccarat:mavrel-5');
     await until(() => snapshot().strategy === 'mavrel-5', 'the preview of mavrel-5');
+    // The form takes the new strategy's own settings once the page has them.
+    await until(async () => (await page.inputValue('#f-maxLevels')) === String(snapshot().maxLevels), 'the form to show mavrel-5\'s settings');
     const cases: Array<{ field: string; value: string; message: string }> = [
       { field: 'maxLevels', value: '5', message: 'Invalid level count for Mavrel 5' },
       { field: 'takeProfit', value: '0', message: 'Enter positive TP/SL limits or leave blank' },
