@@ -31,19 +31,41 @@ export interface LiveOptions {
   /** Rounds dealt after the start. */
   rounds: number;
   onRound?: (round: LiveRound) => void | Promise<void>;
-  /** Called before an order an earlier run left unanswered is reset (its table is gone). */
-  onLeftOrder?: (order: Rec | undefined) => void;
+  /** Called with an order an earlier run left outstanding, before anything else. */
+  onLeftOrder?: (order: Rec, currencyCode: unknown) => void;
+  /** The user's decision, taken after checking the studio's bet history: drop that order. */
+  resetLeftOrder?: boolean;
   /** Called once the session started, with its snapshot. */
   onStart?: (snapshot: Rec) => void;
   /** Called when a command goes to the studio frame (the demo's screenshots). */
   onRequest?: (request: Rec) => void | Promise<void>;
 }
 
+/** Rounds a result keeps (the latest); each went to `onRound` as it settled. */
+export const LIVE_ROUNDS_KEPT = 64;
+
 export interface LiveResult {
+  /** The latest rounds, at most LIVE_ROUNDS_KEPT. */
   rounds: LiveRound[];
+  /** Strategy bets the session sent over all rounds. */
+  bets: number;
   snapshot: Rec;
   sessionId: string;
   stoppedByUs: boolean;
+}
+
+/** A stored session waits for an order no frame can answer for; the user has not decided on it. */
+export class LeftOrderError extends Error {
+  constructor(readonly order: Rec) {
+    super(`an order is outstanding for round ${String(order.roundId)} of table ${String(order.tableId)}`);
+  }
+}
+
+/** The outstanding order of a snapshot, once the session no longer runs. */
+export function leftOrder(snapshot: Rec): Rec | undefined {
+  if (snapshot.pending !== true || snapshot.running === true) return undefined;
+  const order = snapshot.pendingOrder;
+  return order && typeof order === 'object' ? (order as Rec) : undefined;
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,15 +85,17 @@ function snapshotOf(standIn: StandIn): Rec {
 /** Plays one session: preview, table live, start, `rounds` rounds, stop, and the last order settled. */
 export async function playLive(options: LiveOptions): Promise<LiveResult> {
   const { standIn, dealer, settings } = options;
-  const { strategy, loop } = standIn;
-  // An order the stored session still waits for was sent to a table of an earlier run, which is
-  // gone: no receipt can come for it, and while it waits the session takes no new table or start.
-  const left = snapshotOf(standIn);
-  if (left.pending === true && left.running !== true) {
-    options.onLeftOrder?.(left.pendingOrder && typeof left.pendingOrder === 'object' ? (left.pendingOrder as Rec) : undefined);
-    await strategy.dispatch('resetPending');
+  const { loop } = standIn;
+  // An order the stored session still waits for went to a table of an earlier run: no frame here
+  // can answer for it, and only the studio's own bet history tells whether the table holds it.
+  // It stays outstanding (and no session starts) unless the user decided to drop it.
+  const left = leftOrder(snapshotOf(standIn));
+  if (left) {
+    options.onLeftOrder?.(left, snapshotOf(standIn).sessionCurrencyCode ?? snapshotOf(standIn).currencyCode);
+    if (!options.resetLeftOrder) throw new LeftOrderError(left);
+    await standIn.strategy.dispatch('resetPending');
   }
-  await strategy.dispatch('preview', settings);
+  await standIn.strategy.dispatch('preview', settings);
   const previewed = snapshotOf(standIn);
   if (previewed.error) throw new Error(`the strategy page refused these settings: ${String(previewed.error)}`);
 
@@ -96,7 +120,7 @@ export async function playLive(options: LiveOptions): Promise<LiveResult> {
 
 async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRounds: DealtRound[]): Promise<LiveResult> {
   const { standIn, dealer, settings } = options;
-  const { strategy, loop } = standIn;
+  const { loop } = standIn;
   await standIn.load();
   // The table is live once the relay has passed an "open" for a placeable round.
   await until(() => loop.relay.connected && loop.relay.opened.length > 0, TABLE_TIMEOUT_MS, 'the studio table to be reported live');
@@ -104,7 +128,7 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
   if (settings.game === 'roulette') {
     await until(() => snapshotOf(standIn).strategyReady === true || Boolean(snapshotOf(standIn).error), TABLE_TIMEOUT_MS, 'the roulette set');
   }
-  await strategy.dispatch('start', settings);
+  await standIn.strategy.dispatch('start', settings);
   const started = snapshotOf(standIn);
   if (started.error || started.running !== true) throw new Error(`the strategy page refused the start: ${String(started.error ?? started.reason)}`);
   options.onStart?.(started);
@@ -112,11 +136,13 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
   const target = firstRound + options.rounds - 1;
 
   let stoppedByUs = false;
-  let seen = 0;
+  let bets = 0;
+  let lastSettledRound = 0;
   const take = async (): Promise<void> => {
     await loop.idle();
-    while (seen < settledRounds.length) {
-      const dealt = settledRounds[seen++]!;
+    // Taken off the queue as they are handled, so a long session keeps nothing behind it.
+    for (let dealt = settledRounds.shift(); dealt; dealt = settledRounds.shift()) {
+      lastSettledRound = dealt.round;
       if (dealt.round < firstRound) continue;
       // The result report reaches the session a poll or two after the deal, before the next round opens.
       const resulted = (): boolean => loop.relay.resulted.some((key) => key.endsWith(`,${JSON.stringify(dealt.roundId)}]`));
@@ -134,11 +160,13 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
       const row = history.find((r) => r.roundId === dealt.roundId);
       const round: LiveRound = { dealt, command, verdict, result, snapshot, row };
       rounds.push(round);
+      if (rounds.length > LIVE_ROUNDS_KEPT) rounds.shift();
+      if (command) bets++;
       await options.onRound?.(round);
     }
   };
 
-  const lastSettled = (): number => settledRounds[settledRounds.length - 1]?.round ?? 0;
+  const lastSettled = (): number => Math.max(lastSettledRound, settledRounds[settledRounds.length - 1]?.round ?? 0);
   while (lastSettled() < target) {
     await pause(100);
     await take();
@@ -146,11 +174,11 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
     if (snapshot.running !== true && !snapshot.pending) break;
   }
   if (snapshotOf(standIn).running === true) {
-    await strategy.dispatch('stop');
+    await standIn.strategy.dispatch('stop');
     stoppedByUs = true;
   }
   // An accepted order still outstanding settles from its round's result; an unanswered one waits
-  // for a late receipt a little, then stays outstanding for the app to reset.
+  // for a late receipt a little, then stays outstanding for the user to decide on.
   const pendingOrder = (): Rec | undefined => {
     const order = snapshotOf(standIn).pendingOrder;
     return order && typeof order === 'object' ? (order as Rec) : undefined;
@@ -163,5 +191,5 @@ async function playStarted(options: LiveOptions, rounds: LiveRound[], settledRou
   await dealer.stop();
   await take();
   const snapshot = snapshotOf(standIn);
-  return { rounds, snapshot, sessionId: String(snapshot.sessionId ?? ''), stoppedByUs };
+  return { rounds, bets, snapshot, sessionId: String(snapshot.sessionId ?? ''), stoppedByUs };
 }

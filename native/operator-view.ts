@@ -64,12 +64,16 @@ const BRIDGE_SCRIPT = `(() => {
   Object.defineProperty(window, '__vqNativeBind', { value: (text) => { windowPost.call(window, text, location.origin); } });
 })();`;
 
+/** Touch records kept for a look at the latest. */
+export const TOUCH_LOG = 256;
+
 export class OperatorView {
   readonly page: Page;
   private readonly tokens = new Map<Frame, string>();
   private readonly options: OperatorViewOptions;
   /** The latest frame boxes the page script reported (for touches this view runs itself). */
   geometry: FrameGeometry = emptyGeometry();
+  /** The latest touches performed (at most TOUCH_LOG). */
   readonly touches: TouchRecord[] = [];
   /** Messages that did not fit the protocol, either way: logged and neither acted on nor sent. */
   readonly refusals: RefusalLog;
@@ -283,6 +287,7 @@ export class OperatorView {
     if (refused !== undefined && !panel) record.refused = refused;
     if (panel) record.panel = panel;
     this.touches.push(record);
+    if (this.touches.length > TOUCH_LOG) this.touches.shift();
     if (this.tokens.get(frame) !== token) return;
     await this.deliver(frame, { type: 'tapDone', tapId: request.tapId, ok, background, token }).catch(() => undefined);
   }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { createContext, runInContext } from 'node:vm';
 import type { HostRelay, HostRelayFactory } from '../relay/host-relay';
-import type { FrameInfo, LoopHooks, LoopNote, RelayHost, TouchRecord, WaitingOrder } from '../relay/loop';
+import type { FrameInfo, LoopHooks, LoopNote, RecoveryOutcome, RelayHost, TouchRecord, WaitingOrder } from '../relay/loop';
 import type { Rec, RelayState } from '../relay/events';
 import type { OperatorView } from './operator-view';
 import type { StrategyUpdate, StrategyView } from './strategy-view';
@@ -19,22 +19,42 @@ export function loadHostRelay(script: string): HostRelayFactory {
   return factory as HostRelayFactory;
 }
 
+/** Loop notes and touch series kept (the latest; the demo and the tests read those). */
+export const LOOP_NOTES = 4096;
+export const TOUCH_SERIES_KEPT = 256;
+
+const keepLast = <T>(list: T[], item: T, bound: number): void => {
+  list.push(item);
+  if (list.length > bound) list.splice(0, list.length - bound);
+};
+
 /** The relay as the stand-in runs it, with the loop's log kept. */
 export class StandInRelay {
-  /** Every step of the loop, in order, as the demo prints it and the tests check it. */
+  /** The latest steps of the loop, in order (at most LOOP_NOTES), as the demo prints them and the tests check them. */
   readonly notes: LoopNote[] = [];
-  /** Every series of touches the relay ran, as the benchmark counts them. */
+  /** The latest series of touches the relay ran (at most TOUCH_SERIES_KEPT), as the benchmark counts them. */
   readonly touches: TouchRecord[] = [];
   onNote?: (note: LoopNote) => void;
   private readonly relayed: HostRelay;
+  private strategy: StrategyView;
 
   constructor(factory: HostRelayFactory, strategy: StrategyView, operator: OperatorView) {
+    this.strategy = strategy;
     const host: RelayHost = {
       sendToFrame: (token, message) => {
         const frame = operator.frameOf(token);
         return frame ? operator.send(frame, message) : false;
       },
-      dispatchCore: (method, body) => strategy.dispatch(method, body),
+      dispatchCore: async (method, body) => {
+        const view = this.strategy;
+        try {
+          await view.dispatch(method, body);
+        } catch (error) {
+          // A page that went away takes the request with it; the page that replaces it restores
+          // from the store and asks again for what it missed.
+          if (!view.gone) throw error;
+        }
+      },
       screenWidth: () => operator.screen.width,
       touch: (x, y) => operator.screen.tap(x, y),
       inBackground: () => operator.background,
@@ -44,12 +64,24 @@ export class StandInRelay {
       log: (note) => {
         // A copy in this realm: records made inside the relay's context have that context's prototypes.
         const kept = structuredClone(note);
-        this.notes.push(kept);
-        if (kept.kind === 'touches') this.touches.push(kept.touches);
+        keepLast(this.notes, kept, LOOP_NOTES);
+        if (kept.kind === 'touches') keepLast(this.touches, kept.touches, TOUCH_SERIES_KEPT);
         this.onNote?.(kept);
       },
     };
     this.relayed = factory(host);
+  }
+
+  /**
+   * Relays to a strategy view opened again (the last one's page went away), and asks the studio
+   * frame for the receipt of the order it restored outstanding, if any.
+   */
+  async attach(strategy: StrategyView): Promise<RecoveryOutcome> {
+    this.strategy = strategy;
+    const order = strategy.lastUpdate?.snapshot.pendingOrder;
+    const pending = order && typeof order === 'object' ? (order as Rec) : undefined;
+    this.relayed.strategyReopened(pending);
+    return this.relayed.recover(pending);
   }
 
   get relay(): RelayState {

@@ -3,11 +3,14 @@
 //
 // A phone's bridge object answers synchronously (Android) or, for restore, persist and archive,
 // with a promise (iOS); here StrategyHost is a small object put into the page before its scripts
-// run, whose calls are same-origin requests to /__native/<call>, answered in Node by the route
-// handler below: synchronous requests, or with `asyncHost` fetches whose answers are promised.
+// run, whose calls are same-origin requests to /__native/<call>, answered in Node by the handler
+// below: synchronous requests, or with `asyncHost` fetches whose answers are promised. The page's
+// requests are taken at the browser's own interception (one protocol session, nothing kept per
+// request): a session of hours makes hundreds of thousands of them, each persist carrying a whole
+// checkpoint.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { checkDispatch, checkHostAnswer, checkHostCall, type Verdict } from '../protocol';
 import type { NativeStore } from './store';
 import { RefusalLog, type Refusal, type TraceEntry, type TraceSink } from './trace';
@@ -26,6 +29,27 @@ export type HostCallName = 'restore' | 'persist' | 'archive' | 'update' | 'ready
 export interface HostCall {
   name: HostCallName;
   args: unknown[];
+}
+
+/** Host calls kept for a look at the latest (tests, a trace); a persist carries a whole checkpoint. */
+export const HOST_CALL_LOG = 32;
+/** Parsed updates kept; the last one is the snapshot the app shows. */
+export const UPDATE_LOG = 16;
+/** Round ids of commands sent without their order in the stored checkpoint, kept at most. */
+export const UNCOVERED_LOG = 16;
+
+/**
+ * What the view counted over its whole life, in constant memory: every command the page sent is
+ * checked against the checkpoint the store took just before it.
+ */
+export interface HostTally {
+  /** Checkpoints the store took (persist answered true). */
+  persists: number;
+  commands: number;
+  /** Commands whose order was in the checkpoint stored last before them. */
+  covered: number;
+  /** Round ids of the latest commands that were not (at most UNCOVERED_LOG). */
+  uncovered: string[];
 }
 
 export interface StrategyUpdate {
@@ -91,19 +115,34 @@ export function strategyHostScript(origin: string, path: string, promised: reado
 }
 
 export class StrategyView {
+  /** The latest host calls (at most HOST_CALL_LOG); `callCount` counts them all. */
   readonly calls: HostCall[] = [];
+  /** The latest updates (at most UPDATE_LOG); `updateCount` counts them all. */
   readonly updates: StrategyUpdate[] = [];
   readonly faults: string[] = [];
+  callCount = 0;
+  updateCount = 0;
+  readonly callCounts: Record<HostCallName, number> = { restore: 0, persist: 0, archive: 0, update: 0, ready: 0, fault: 0, clearHistory: 0 };
+  readonly tally: HostTally = { persists: 0, commands: 0, covered: 0, uncovered: [] };
+  /** JSON text of the checkpoint the store took last. */
+  private stored = '';
   /** Requests, calls and answers that did not fit the protocol: logged and not acted on. */
   readonly refusals: RefusalLog;
   private readyCount = 0;
   private waiters: Array<() => void> = [];
+  private crashed = false;
 
   private constructor(
     readonly page: Page,
     private readonly options: StrategyViewOptions & { origin: string },
   ) {
     this.refusals = new RefusalLog(options.onRefused);
+    page.on('crash', () => (this.crashed = true));
+  }
+
+  /** The page's renderer died or the page was closed: nothing reaches it any more. */
+  get gone(): boolean {
+    return this.crashed || this.page.isClosed();
   }
 
   /** Traces one crossing of this boundary; false (and logged) when it does not fit the protocol. */
@@ -120,7 +159,9 @@ export class StrategyView {
     const origin = options.origin ?? STRATEGY_ORIGIN;
     const page = await context.newPage();
     const view = new StrategyView(page, { ...options, origin });
-    await page.route(`${origin}/**`, (route) => view.handle(route));
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Fetch.requestPaused', (event) => void view.handle(servedRequest(cdp, event)));
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/*`, requestStage: 'Request' }] });
     await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : []) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
@@ -133,6 +174,16 @@ export class StrategyView {
 
   get lastUpdate(): StrategyUpdate | undefined {
     return this.updates[this.updates.length - 1];
+  }
+
+  /** The host calls made after the first `count` (those still kept). */
+  callsSince(count: number): HostCall[] {
+    return this.calls.slice(Math.max(0, this.calls.length - (this.callCount - count)));
+  }
+
+  /** The updates after the first `count` (those still kept). */
+  updatesSince(count: number): StrategyUpdate[] {
+    return this.updates.slice(Math.max(0, this.updates.length - (this.updateCount - count)));
   }
 
   /** Sends one request to the page's dispatchCore and returns once it has been handled. */
@@ -164,7 +215,7 @@ export class StrategyView {
   }
 
   /** Every request gets an answer; a failure here must neither hang the page's call nor end the app. */
-  private async handle(route: Route): Promise<void> {
+  private async handle(route: ServedRequest): Promise<void> {
     try {
       await this.route(route);
     } catch {
@@ -172,14 +223,14 @@ export class StrategyView {
     }
   }
 
-  private async route(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.pathname.startsWith(NATIVE_PATH) && request.method() === 'POST') {
+  private async route(route: ServedRequest): Promise<void> {
+    const request = route;
+    const url = new URL(request.url);
+    if (url.pathname.startsWith(NATIVE_PATH) && request.method === 'POST') {
       const name = url.pathname.slice(NATIVE_PATH.length) as HostCallName;
       let args: unknown[] = [];
       try {
-        const parsed: unknown = JSON.parse(request.postData() ?? '[]');
+        const parsed: unknown = JSON.parse(request.postData ?? '[]');
         if (Array.isArray(parsed)) args = parsed;
       } catch {
         args = [];
@@ -211,6 +262,8 @@ export class StrategyView {
   private checkedAnswer(name: HostCallName, args: unknown[]): unknown {
     if (!this.checked('strategy-page→app', name, { call: name, args }, checkHostCall(name, args))) {
       this.calls.push({ name, args });
+      if (this.calls.length > HOST_CALL_LOG) this.calls.shift();
+      this.callCount++;
       return refusedAnswer(name);
     }
     const answer = this.answer(name, args);
@@ -220,6 +273,9 @@ export class StrategyView {
 
   private answer(name: HostCallName, args: unknown[]): unknown {
     this.calls.push({ name, args });
+    if (this.calls.length > HOST_CALL_LOG) this.calls.shift();
+    this.callCount++;
+    if (name in this.callCounts) this.callCounts[name]++;
     const { store } = this.options;
     switch (name) {
       case 'restore':
@@ -227,7 +283,12 @@ export class StrategyView {
       case 'persist': {
         if (this.options.persistGate && !this.options.persistGate(args)) return false;
         const [checkpoint, sessionId, lastSequence, lastRow, summary] = args;
-        return store.persist(checkpoint, sessionId, lastSequence, lastRow, summary);
+        const ok = store.persist(checkpoint, sessionId, lastSequence, lastRow, summary);
+        if (ok === true && typeof checkpoint === 'string') {
+          this.stored = checkpoint;
+          this.tally.persists++;
+        }
+        return ok;
       }
       case 'archive':
         return store.archive(args[0]);
@@ -235,6 +296,9 @@ export class StrategyView {
         const update = parseUpdate(args);
         if (update) {
           this.updates.push(update);
+          if (this.updates.length > UPDATE_LOG) this.updates.shift();
+          this.updateCount++;
+          if (update.command) this.count(update.command);
           this.options.onUpdate?.(update);
         }
         return undefined;
@@ -253,7 +317,23 @@ export class StrategyView {
     }
   }
 
-  private async serveFile(route: Route, pathname: string): Promise<void> {
+  private count(command: Record<string, unknown>): void {
+    this.tally.commands++;
+    let order: unknown;
+    try {
+      order = this.stored ? storedOrder(JSON.parse(this.stored) as Record<string, unknown>, command) : undefined;
+    } catch {
+      order = undefined;
+    }
+    if (order && typeof order === 'object' && (order as Record<string, unknown>).roundId === command.roundId) {
+      this.tally.covered++;
+      return;
+    }
+    this.tally.uncovered.push(String(command.roundId));
+    if (this.tally.uncovered.length > UNCOVERED_LOG) this.tally.uncovered.shift();
+  }
+
+  private async serveFile(route: ServedRequest, pathname: string): Promise<void> {
     const root = resolve(this.options.root);
     let decoded: string;
     try {
@@ -281,6 +361,42 @@ export class StrategyView {
     }
     await route.fulfill({ status: 404, body: '' });
   }
+}
+
+/** The order a command carries, as the checkpoint holds it: the dummy order's or the strategy's. */
+function storedOrder(checkpoint: Record<string, unknown>, command: Record<string, unknown>): unknown {
+  if (command.kind !== 'keep-alive') return checkpoint.pending;
+  const keepAlive = checkpoint.keepAlive;
+  return keepAlive && typeof keepAlive === 'object' ? (keepAlive as Record<string, unknown>).pending : undefined;
+}
+
+/** A request of the page, as the handler answers it. */
+interface ServedRequest {
+  url: string;
+  method: string;
+  postData: string | undefined;
+  fulfill(reply: { status: number; contentType?: string; body: string | Buffer }): Promise<void>;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
+}
+
+function servedRequest(cdp: CDPSession, event: PausedRequest): ServedRequest {
+  const { request } = event;
+  const entries = request.postDataEntries;
+  const postData = entries?.length ? Buffer.concat(entries.map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8') : request.postData;
+  return {
+    url: request.url,
+    method: request.method,
+    postData,
+    async fulfill(reply) {
+      const headers = [{ name: 'content-type', value: reply.contentType ?? 'text/plain' }];
+      const body = (typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body).toString('base64');
+      await cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: reply.status, responseHeaders: headers, body });
+    },
+  };
 }
 
 const REFUSED_RESTORE = Symbol('refused restore');

@@ -243,3 +243,38 @@ export function receiptEvent(placed: PlacedOrder, receipt: Rec, facts: Rec): Rec
   if (receipt.status === 'rejected') return verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined);
   return undefined;
 }
+
+// Recovery of an outstanding order once the strategy view comes back (its page crashed or was
+// reloaded while the operator view lived on). The page script keeps the receipts it made; a
+// "lookup" to the frame the order went to asks it for the one this order got.
+
+/** How long a "lookup" may take to be answered before the order is left outstanding. */
+export const LOOKUP_TIMEOUT_MS = 3000;
+
+/**
+ * The order sent for the session's outstanding order: same table, round and shoe, and a strategy
+ * order (the session's `pending` never holds a dummy order). The newest such order wins.
+ */
+export function placedFor(pending: Rec, placed: readonly PlacedOrder[]): PlacedOrder | undefined {
+  for (let i = placed.length - 1; i >= 0; i--) {
+    const { command } = placed[i]!;
+    if (command.kind === 'keep-alive') continue;
+    if (command.tableId !== pending.tableId || command.roundId !== pending.roundId) continue;
+    if ((text(command.shoeId) ?? '') !== (text(pending.shoeId) ?? '')) continue;
+    return placed[i];
+  }
+  return undefined;
+}
+
+/** The adapter's "lookup" request for the receipt of a placed order. */
+export function lookupRequest(placed: PlacedOrder): Rec {
+  const { request } = placed;
+  return { type: 'lookup', requestId: request.requestId, tableId: request.tableId, roundId: request.roundId };
+}
+
+/** The state to relay from to a strategy view that starts afresh: facts and history are sent again. */
+export function relayForNewSession(state: RelayState, pending: Rec | undefined): RelayState {
+  // The result of the outstanding order's round may have reached only the page that went away.
+  const resulted = pending ? state.resulted.filter((key) => key !== resultKey(pending)) : state.resulted;
+  return { ...state, resulted, history: '', facts: '' };
+}

@@ -7,7 +7,7 @@
 //   relay.onMessage({ token, origin, main }, message);   // every message a bound frame sent, and "bootstrap"
 //   relay.onFrameGone(token);                            // a frame went away or bound again under another token
 //   relay.onUpdate({ command });                         // every StrategyHost.update, its command parsed
-import { SessionLoop, type FrameInfo, type LoopHooks, type RelayHost, type WaitingOrder } from './loop';
+import { SessionLoop, type FrameInfo, type LoopHooks, type RecoveryOutcome, type RelayHost, type WaitingOrder } from './loop';
 import type { Rec, RelayState } from './events';
 
 /** The relay as the app holds it. */
@@ -22,6 +22,10 @@ export interface HostRelay {
   dispatch(event: Rec): Promise<void>;
   /** Settles once everything queued so far has been handled; rejects with the first failure. */
   idle(): Promise<void>;
+  /** The strategy page was opened again and restored `pending` (its outstanding order, if any). */
+  strategyReopened(pending: Rec | undefined): void;
+  /** Asks the studio frame for the receipt of `pending` ("lookup") and waits up to `timeoutMs` for it. */
+  recover(pending: Rec | undefined, timeoutMs?: number): Promise<RecoveryOutcome>;
   /** The relay's view of the table it follows. */
   readonly relay: RelayState;
   /** The order sent last, while its receipt has not come. */
@@ -40,6 +44,8 @@ export const createHostRelay: HostRelayFactory = (host) => {
     onUpdate: loop.onUpdate,
     dispatch: (event) => loop.dispatch(event),
     idle: () => loop.idle(),
+    strategyReopened: (pending) => loop.strategyReopened(pending),
+    recover: (pending, timeoutMs) => loop.recover(pending, timeoutMs),
     get relay() {
       return loop.relay;
     },

@@ -10,10 +10,14 @@
 // Nothing here uses a platform of its own: frames, the strategy page, touches, time, randomness
 // and the log all come from the host, so the same loop runs in any JavaScript engine.
 import {
+  LOOKUP_TIMEOUT_MS,
   UNCONFIRMED_REASON,
   factsOf,
   initialRelayState,
+  lookupRequest,
   placeRequest,
+  placedFor,
+  relayForNewSession,
   receiptEvent,
   relayReport,
   verdictEvent,
@@ -53,6 +57,7 @@ export type LoopNote =
   | { kind: 'request'; request: Rec; at: number }
   | { kind: 'refused'; command: Rec; reason: string; at: number }
   | { kind: 'receipt'; receipt: Rec; at: number }
+  | { kind: 'lookup'; request: Rec; at: number }
   | { kind: 'diag'; message: Rec; at: number }
   | { kind: 'touches'; touches: TouchRecord; at: number };
 
@@ -97,6 +102,20 @@ export interface WaitingOrder extends PlacedOrder {
 
 /** Earlier orders still waiting for their receipt once a newer one went out, kept at most. */
 export const EARLIER_ORDERS = 8;
+/** Orders sent lately, answered or not, kept for a "lookup" once the strategy page is back. */
+export const RECENT_ORDERS = 8;
+
+/** What became of an outstanding order once the strategy page came back. */
+export type RecoveryOutcome =
+  /** Nothing was outstanding, or the order was accepted and settles from its round's result. */
+  | 'none'
+  /** No order this relay sent: it went out before the app started, and its user decides. */
+  | 'unknown'
+  /** The frame's receipt settled it. */
+  | 'ack'
+  | 'reject'
+  /** No receipt within the bound: it stays outstanding. */
+  | 'unanswered';
 
 const hex = (byte: number): string => (byte & 0xff).toString(16).padStart(2, '0');
 
@@ -119,6 +138,9 @@ export class SessionLoop {
    * when the next round's order goes out): their receipts still answer them.
    */
   private readonly earlier: WaitingOrder[] = [];
+  private readonly recent: WaitingOrder[] = [];
+  /** Recoveries waiting for the receipt of a request id. */
+  private readonly lookups = new Map<unknown, (outcome: RecoveryOutcome) => void>();
   /** The latest frame boxes the page script reported: what every touch is aimed from. */
   geometry: FrameGeometry = emptyGeometry();
   /** Token of the frame whose table the relay follows. */
@@ -127,6 +149,45 @@ export class SessionLoop {
   private failures: unknown[] = [];
 
   constructor(readonly host: RelayHost) {}
+
+  /**
+   * The strategy page was opened again (the last one went away) and restored `pending`, the order
+   * its checkpoint holds outstanding: what failed against the old page is forgotten, and the
+   * table's facts and history are sent again.
+   */
+  strategyReopened(pending: Rec | undefined): void {
+    this.failures = [];
+    this.relay = relayForNewSession(this.relay, pending);
+  }
+
+  /**
+   * Asks the frame that the outstanding order `pending` went to for its receipt ("lookup"), and
+   * waits up to `timeoutMs` for the answer to reach the session. Unanswered, it stays outstanding.
+   */
+  async recover(pending: Rec | undefined, timeoutMs = LOOKUP_TIMEOUT_MS): Promise<RecoveryOutcome> {
+    await this.idle();
+    if (!pending || pending.accepted === true) return 'none';
+    const placed = placedFor(pending, this.recent) as WaitingOrder | undefined;
+    if (!placed) return 'unknown';
+    // Its receipt may have come while the old page was going away: let it answer again.
+    if (placed !== this.waiting && !this.earlier.includes(placed)) this.keepEarlier(placed);
+    const request = lookupRequest(placed);
+    const answered = new Promise<RecoveryOutcome>((resolve) => {
+      this.lookups.set(request.requestId, resolve);
+      this.host.setTimeout(() => resolve('unanswered'), timeoutMs);
+    });
+    const delivered = await this.deliver(placed.token, request);
+    this.note({ kind: 'lookup', request, at: this.host.now() });
+    if (!delivered) this.lookups.get(request.requestId)?.('unanswered');
+    const outcome = await answered;
+    this.lookups.delete(request.requestId);
+    return outcome;
+  }
+
+  private keepEarlier(order: WaitingOrder): void {
+    this.earlier.push(order);
+    if (this.earlier.length > EARLIER_ORDERS) this.earlier.shift();
+  }
 
   /**
    * While an order is out, a check that the table the relay follows is still on the order's round
@@ -253,11 +314,10 @@ export class SessionLoop {
       await this.send(verdictEvent('reject', command, facts, typeof command.total === 'number' ? command.total : undefined));
       return;
     }
-    if (this.waiting) {
-      this.earlier.push(this.waiting);
-      if (this.earlier.length > EARLIER_ORDERS) this.earlier.shift();
-    }
+    if (this.waiting) this.keepEarlier(this.waiting);
     this.waiting = { command, request: out.request, token: this.tableToken, sentAt: this.host.now(), interrupted: false };
+    this.recent.push(this.waiting);
+    if (this.recent.length > RECENT_ORDERS) this.recent.shift();
     this.note({ kind: 'request', request: out.request, at: this.host.now() });
     await this.hooks.beforeSend?.(out.request);
     // Only under the token the table was reported with: a frame that rebound since shows another document.
@@ -280,6 +340,7 @@ export class SessionLoop {
     if (placed === this.waiting) this.waiting = undefined;
     else this.earlier.splice(this.earlier.indexOf(placed), 1);
     await this.send(event);
+    this.lookups.get(message.requestId)?.(event.type === 'ack' ? 'ack' : 'reject');
   }
 
   /** Runs the touches of one "tap" or "tapBurst" and answers "tapDone" with the same id. */

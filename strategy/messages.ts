@@ -175,6 +175,13 @@ export const EVENT_MESSAGES = Object.freeze({
   tableLimit: 'Table limit or wallet balance reached',
 });
 
+/** Notices a run gives its user while it goes on. */
+export const NOTICE_MESSAGES = Object.freeze({
+  stepUpBalance: PROGRESSION_MESSAGES.stepUpBalance,
+  /** The notice when the table's balance cannot drive a balance step-up: the base stays. */
+  stepUpPaused: 'Balance step-up paused: the table balance cannot be written in the currency\'s minor units, so the base stays as it is. Check the currency precision the table reports, or choose another step-up mode.',
+});
+
 /** The session: changes refused during a run, orders refused, its own stops. */
 export const SESSION_MESSAGES = Object.freeze({
   changeDuringRun: 'Stop and settle the current session before changing strategy',

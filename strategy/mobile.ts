@@ -196,6 +196,8 @@ export class MobileSession implements SessionView {
   searchedSet?: number[];
   /** Why the settings do not fit the table the session follows; null while they do. */
   settingsError: string | null = null;
+  /** The run's notice to its user, if it met one (not saved: met again, it is given again). */
+  notice?: string;
 
   private readonly search?: SearchCallback;
   private readonly now: () => number;
@@ -637,6 +639,7 @@ export class MobileSession implements SessionView {
     }
 
     // Everything that can fail is built before the session record changes.
+    this.notice = undefined;
     const now = this.now();
     const sessionId = this.newSessionId(now);
     const exponent = this.exponent();
@@ -700,6 +703,10 @@ export class MobileSession implements SessionView {
     this.engine = engine;
     this.book = book;
     if (roulette) this.refreshSet();
+  }
+
+  notify(notice: string): void {
+    this.notice = notice;
   }
 
   stop(kind: StopKind = 'user', reason: string = SESSION_MESSAGES.stoppedByUser): void {

@@ -14,7 +14,8 @@ import { DemoTable } from './table';
 import { launchChromium } from '../chromium';
 import { DemoOptionError, type DemoOptions, type DemoRun } from './options';
 import { EXIT, userFolder } from '../../cli/command-line';
-import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { closingLines, compactNumbers, ladderLine, leftOrderLines, openAtStartLine, RESET_ORDER_OPTION, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { LeftOrderError, leftOrder } from '../live-session';
 import { interruptedLine, output, STORE_FILE, type Interrupt, type Out } from './session-output';
 import { NativeStore } from '../store';
 import { StrategyView } from '../strategy-view';
@@ -54,13 +55,13 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
     // A searched set arrives from the page's worker a moment later.
     await view.until(() => latest(view).strategyReady === true, READY_TIMEOUT_MS);
   }
-  const beforeStart = view.updates.length;
+  const beforeStart = view.updateCount;
   await view.dispatch('start', run.settings);
   const started = latest(view);
   if (started.error) {
     throw new DemoOptionError(`the strategy page refused the start: ${String(started.error)} (--base, --levels, --balance and the limits change that; see --help)`);
   }
-  if (view.updates.slice(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
+  if (view.updatesSince(beforeStart).some((u) => u.command?.type === 'place')) throw new Error('the session bet the round open at its start');
   await view.dispatch('event', table.result());
   const ladder = ladderLine(started);
   if (ladder) say(ladder);
@@ -75,10 +76,10 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   let stoppedByDemo = false;
   let previousNumbers: number[] | undefined;
   for (let i = 1; i <= run.rounds; i++) {
-    const before = view.updates.length;
+    const before = view.updateCount;
     const opened = table.open();
     await view.dispatch('event', opened);
-    const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
+    const command = view.updatesSince(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
     let verdict: 'ack' | 'reject' | undefined;
     if (command) {
       const receipt = table.take(command);
@@ -109,22 +110,6 @@ async function play(view: StrategyView, run: DemoRun, out: Out): Promise<void> {
   out.record(summaryRecord(run, { ...end, path: 'direct' }));
 }
 
-/** Commands whose order is in the checkpoint that the page stored just before it sent them. */
-function commandsCovered(view: StrategyView): { commands: number; covered: number } {
-  let lastStored: Rec | null = null;
-  let commands = 0;
-  let covered = 0;
-  for (const call of view.calls) {
-    if (call.name === 'persist' && typeof call.args[0] === 'string') lastStored = JSON.parse(call.args[0]) as Rec;
-    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
-    const command = JSON.parse(call.args[1]) as Rec;
-    commands++;
-    const pending = command.kind === 'keep-alive' ? (lastStored?.keepAlive as Rec | undefined)?.pending : lastStored?.pending;
-    if (pending && typeof pending === 'object' && (pending as Rec).roundId === command.roundId) covered++;
-  }
-  return { commands, covered };
-}
-
 /** Plays every run of the options on the in-process table; the exit code. */
 export async function playDirect(options: DemoOptions, interrupt: Interrupt, strategyRoot: string): Promise<number> {
   const out = output(options.json, options.ascii);
@@ -149,16 +134,18 @@ export async function playDirect(options: DemoOptions, interrupt: Interrupt, str
       throw new Error(`the strategy page could not start: ${view.faults.join('; ')} (the checkpoint in ${shownPath} may be from another build: move it away or pass --data)`);
     }
     out.say(`Strategy page "Private strategy runtime" is ready; sessions are stored in ${shownPath}`);
-    if (latest(view).pending) {
-      // The last demo ended with an order the table never answered; the app would offer to reset it.
-      const order = latest(view).pendingOrder as Rec | null | undefined;
-      out.say(`The stored session has an order the table never answered (round ${String(order?.roundId ?? '?')} of a table now gone): resetting it.`);
+    const left = leftOrder(latest(view));
+    if (left) {
+      // Only the user, having checked the studio's own bet history, may drop it.
+      for (const line of leftOrderLines(left, latest(view).sessionCurrencyCode ?? latest(view).currencyCode)) out.say(line);
+      if (!options.resetOrder) throw new LeftOrderError(left);
+      out.say(`${RESET_ORDER_OPTION}: dropping it, as you decided.`);
       await view.dispatch('resetPending');
     }
     for (const run of options.runs) await play(view, run, out);
     interrupt.stop = undefined;
-    const { commands, covered } = commandsCovered(view);
-    const checkpoints = view.calls.filter((c) => c.name === 'persist').length;
+    const { commands, covered } = view.tally;
+    const checkpoints = view.tally.persists;
     out.say();
     for (const line of closingLines({ commands, covered, checkpoints, storePath: shownPath, sessionsStored: store.sessions().length })) out.say(line);
     return covered === commands ? EXIT.done : EXIT.failed;

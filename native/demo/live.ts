@@ -22,35 +22,18 @@ import { launchChromium } from '../chromium';
 import { DemoOptionError, helpText, parseDemoOptions, type DemoOptions, type DemoRun } from './options';
 import { EXIT, runCommand, userFolder, version } from '../../cli/command-line';
 import { interruptedLine, onInterrupt, output, STORE_FILE, type Interrupt, type Out } from './session-output';
-import { closingLines, compactNumbers, ladderLine, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
+import { closingLines, compactNumbers, ladderLine, leftOrderLines, RESET_ORDER_OPTION, openAtStartLine, roundHeader, roundLine, runTitle, sessionSummary, spinLines, summaryRecord } from './report';
 import { playLive, type LiveRound } from '../live-session';
 import { openStandIn } from '../stand-in';
 import { NativeStore } from '../store';
 import { FileTrace } from '../trace';
 
-type Rec = Record<string, unknown>;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** One round as the live demo prints it: the round line with the phases the page script reported. */
 export function liveLine(index: number, round: LiveRound, phases: string, previousNumbers?: readonly number[]): string {
   const { dealt, command, verdict, result, snapshot, row } = round;
   return roundLine({ index, roundId: dealt.roundId, phases, command, verdict, result: result ?? dealt.outcome, snapshot, row, balance: dealt.balance, previousNumbers });
-}
-
-/** Commands whose order was in the checkpoint the page stored just before it sent them. */
-function commandsCovered(calls: ReadonlyArray<{ name: string; args: unknown[] }>): { commands: number; covered: number } {
-  let stored: Rec | null = null;
-  let commands = 0;
-  let covered = 0;
-  for (const call of calls) {
-    if (call.name === 'persist' && typeof call.args[0] === 'string') stored = JSON.parse(call.args[0]) as Rec;
-    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
-    const command = JSON.parse(call.args[1]) as Rec;
-    commands++;
-    const pending = (command.kind === 'keep-alive' ? (stored?.keepAlive as Rec | undefined)?.pending : stored?.pending) as Rec | undefined;
-    if (pending?.roundId === command.roundId) covered++;
-  }
-  return { commands, covered };
 }
 
 /**
@@ -106,8 +89,10 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
       dealer,
       settings: run.settings,
       rounds: run.rounds,
-      onLeftOrder: (order) => {
-        out.say(`The stored session has an order the table never answered (round ${String(order?.roundId ?? '?')} of a table now gone): resetting it.`);
+      resetLeftOrder: options.resetOrder,
+      onLeftOrder: (order, currencyCode) => {
+        for (const line of leftOrderLines(order, currencyCode)) out.say(line);
+        if (options.resetOrder) out.say(`${RESET_ORDER_OPTION}: dropping it, as you decided.`);
       },
       onRequest: async (request) => {
         requests++;
@@ -139,7 +124,7 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
       },
     });
     interrupt.stop = undefined;
-    const bets = result.rounds.filter((r) => r.command && r.command.kind !== 'keep-alive').length;
+    const { bets } = result;
     const end = { snapshot: result.snapshot, rounds: run.rounds, bets, stoppedByDemo: result.stoppedByUs };
     for (const line of sessionSummary(end)) out.say(line);
     out.say(`  the table took ${dealer.rounds.filter((r) => r.verdict === 'ack' && r.staked > 0).length} of the bets (its own books)`);
@@ -150,8 +135,8 @@ async function playRun(run: DemoRun, options: DemoOptions, store: NativeStore, b
     await standIn.close();
     await browser.close();
   }
-  const { commands, covered } = commandsCovered(standIn.strategy.calls);
-  const checkpoints = standIn.strategy.calls.filter((call) => call.name === 'persist').length;
+  const { commands, covered } = standIn.strategy.tally;
+  const checkpoints = standIn.strategy.tally.persists;
   out.say(requests === commands ? `${commands} commands, each sent to the studio frame as a place request` : `${commands} commands, ${requests} of them sent to the studio frame (the others no longer fitted the table and were refused unsent)`);
   return { commands, covered, checkpoints };
 }

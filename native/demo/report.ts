@@ -296,3 +296,26 @@ export function ledgerTable(rows: readonly unknown[]): string[] {
   });
   return table(['seq', 'time (UTC)', 'round', 'level', 'bet', 'stake', 'outcome', 'profit', 'net'], body, new Set([0, 5, 7, 8]));
 }
+
+/** The option with which the user drops an order left outstanding, once the studio's history was checked. */
+export const RESET_ORDER_OPTION = '--reset-order';
+
+/**
+ * What the user is told of an order a stored session still waits for: which bet, its amount and
+ * round, what is known of it, and that the studio's own bet history decides. Nothing resets it
+ * but the user's decision.
+ */
+export function leftOrderLines(order: Rec, currencyCode?: unknown): string[] {
+  const currency = typeof currencyCode === 'string' && currencyCode !== '' ? ` ${currencyCode}` : '';
+  const where = [`round ${String(order.roundId)}`, `table ${String(order.tableId)}`];
+  if (typeof order.shoeId === 'string' && order.shoeId !== '') where.push(`shoe ${order.shoeId}`);
+  if (typeof order.level === 'number') where.push(`level ${order.level}`);
+  const known = order.accepted === true
+    ? 'The table took it; its result never reached the session. The studio\'s own bet history shows how it ended.'
+    : 'No receipt came for it: the table may hold all, part or none of this bet. The studio\'s own bet history decides.';
+  return [
+    `An order is outstanding: ${betText(order)}${currency}, ${where.join(', ')}.`,
+    known,
+    `Once you have checked it there, npm start -- ${RESET_ORDER_OPTION} drops the order (it gets no ledger row); until then no new session starts.`,
+  ];
+}

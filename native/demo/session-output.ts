@@ -57,7 +57,7 @@ export function onInterrupt(state: Interrupt): void {
 export function interruptedLine(snapshot: Record<string, unknown>, storeShown: string): string {
   const order = snapshot.pendingOrder && typeof snapshot.pendingOrder === 'object' ? (snapshot.pendingOrder as Record<string, unknown>) : undefined;
   const left = order
-    ? `its order for round ${String(order.roundId)} is outstanding (${order.accepted === true ? 'accepted by the table, waiting for the result' : 'not answered by the table'}); the next npm start resets it`
+    ? `its order for round ${String(order.roundId)} is outstanding (${order.accepted === true ? 'accepted by the table, waiting for the result' : 'not answered by the table'}); the studio's own bet history decides, and npm start -- --reset-order drops it once you have checked`
     : 'no order was outstanding';
   return `Interrupted: session ${String(snapshot.sessionId ?? '?')} stopped as the app's Stop does ("${String(snapshot.reason ?? '')}"); ${left}. The store ${storeShown} is closed.`;
 }

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { COMMON_OPTIONS, EXIT, EXIT_CODES_HELP, optionLines, parseCommandLine, printer, runCommand, UsageError, userFolder, version, type OptionSpec } from '../../cli/command-line';
 import { DEFAULT_DATA_DIR } from './options';
-import { ledgerTable, sessionRecord, sessionsTable, shortId } from './report';
+import { ledgerTable, leftOrderLines, sessionRecord, sessionsTable, shortId } from './report';
 import { NativeStore, type StoredSession } from '../store';
 
 const COMMAND = 'npm run sessions';
@@ -31,6 +31,23 @@ export function sessionsHelp(): string {
     '',
     EXIT_CODES_HELP,
   ].join('\n');
+}
+
+/** The order the stored session still waits for, with its session and currency, if there is one. */
+export function outstandingOrder(store: NativeStore): { sessionId: unknown; currencyCode: unknown; order: Record<string, unknown> } | undefined {
+  let checkpoint: Record<string, unknown>;
+  try {
+    const text = store.restore();
+    if (!text) return undefined;
+    checkpoint = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  const order = checkpoint.pending;
+  if (!order || typeof order !== 'object') return undefined;
+  const stats = (checkpoint.stats ?? {}) as Record<string, unknown>;
+  const facts = (checkpoint.facts ?? {}) as Record<string, unknown>;
+  return { sessionId: checkpoint.sessionId, currencyCode: stats.currencyCode ?? facts.currencyCode, order: order as Record<string, unknown> };
 }
 
 /** The session named by a list number, a full id or a short id (a unique beginning of the id). */
@@ -72,9 +89,13 @@ export function sessionsMain(argv: readonly string[], cwd = userFolder()): numbe
   const store = new NativeStore(path, Date.now, { readonly: true });
   try {
     const sessions = store.sessions();
+    const left = outstandingOrder(store);
+    const leftLines = left ? [`Session ${String(left.sessionId)}:`, ...leftOrderLines(left.order, left.currencyCode)] : [];
     if (wanted === undefined) {
       if (json) {
-        print(JSON.stringify({ store: shown, sessions: sessions.map((s, i) => sessionRecord(s, i + 1)) }, null, 2));
+        const document: Record<string, unknown> = { store: shown, sessions: sessions.map((s, i) => sessionRecord(s, i + 1)) };
+        if (left) document.outstandingOrder = { sessionId: left.sessionId, currencyCode: left.currencyCode, ...left.order, notice: leftLines.slice(1).join(' ') };
+        print(JSON.stringify(document, null, 2));
         return EXIT.done;
       }
       if (sessions.length === 0) {
@@ -84,6 +105,10 @@ export function sessionsMain(argv: readonly string[], cwd = userFolder()): numbe
       print(`${sessions.length} session${sessions.length === 1 ? '' : 's'} in ${shown}, newest first (rows: ledger rows stored; profit in the table's currency):`);
       for (const line of sessionsTable(sessions)) print(line);
       print('\nnpm run sessions -- ID (the short id, or the number in this list) shows one session\'s rows.');
+      if (leftLines.length) {
+        print();
+        for (const line of leftLines) print(line);
+      }
       return EXIT.done;
     }
     const session = findSession(sessions, wanted);
@@ -101,6 +126,10 @@ export function sessionsMain(argv: readonly string[], cwd = userFolder()): numbe
     for (const line of sessionsTable([session], position)) print(line);
     print();
     for (const line of ledgerTable(rows)) print(line);
+    if (left && left.sessionId === session.id) {
+      print();
+      for (const line of leftLines.slice(1)) print(line);
+    }
     return EXIT.done;
   } finally {
     store.close();

@@ -4,6 +4,7 @@
 import * as baccaratEngine from '../baccarat/engine';
 import { recordEffect, type Book, type LedgerEffect } from '../baccarat/session';
 import { stepUpBase, type StepUpRequest } from '../baccarat/progressions';
+import { NOTICE_MESSAGES } from '../messages';
 import { money, tickMoney } from './money';
 import { prepare, type BaccaratModel, type BaccaratPlan } from './preparation';
 import type { BookView, PendingOrder } from './record';
@@ -124,7 +125,16 @@ function stepUp(session: EventSession, state: BaccaratState): BaccaratState | fa
     balanceMinor: table.balanceMinor ?? undefined,
     chips: (table.chips ?? []).map((chip) => chip.valueMinor),
   };
-  const { baseMinor } = stepUpBase(request);
+  let baseMinor: string;
+  try {
+    ({ baseMinor } = stepUpBase(request));
+  } catch (error) {
+    // A balance the currency cannot express (or none yet) cannot move the base: this round keeps
+    // the run's base, and the user is told once why the step-up does nothing.
+    if (plan.stepUp.mode !== 'balance' || request.balanceMinor !== undefined || !(error instanceof Error) || error.message !== NOTICE_MESSAGES.stepUpBalance) throw error;
+    session.notify(NOTICE_MESSAGES.stepUpPaused);
+    return state;
+  }
   if (baseMinor === plan.unitMinor) return state;
   const exponent = session.exponent();
   let prepared: BaccaratPlan;

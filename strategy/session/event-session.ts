@@ -63,6 +63,8 @@ export interface EventSession extends KeepAliveSession {
   /** The outstanding order counts as placed: marked accepted, counted in the statistics. */
   acceptPending(): void;
   stop(kind?: StopKind, reason?: string): void;
+  /** Tells the user something the run met; a notice already given is not given again. */
+  notify(notice: string): void;
   clearFinished(): void;
   checkLimits(allowStopped?: boolean): void;
   refreshSet(): void;

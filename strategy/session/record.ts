@@ -231,6 +231,8 @@ export interface SessionView {
   readonly searchedSet?: readonly number[];
   /** Why the settings do not fit the table the session follows, while they do not. */
   readonly settingsError?: string | null;
+  /** Something the run met that its user should act on, said once per run. */
+  readonly notice?: string;
   exponent(): number;
   settlementExponent(): number;
   table(): TableRecord;

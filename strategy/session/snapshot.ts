@@ -426,6 +426,8 @@ export function buildSnapshot(view: SessionView, cache?: LevelDetailsCache): Rec
     minPlayableChip: details.minPlayableChip,
     keepAlive: keepAliveSummary(view),
     catalog: available(),
+    // left out unless the run met one, so a snapshot without it is what it always was
+    ...(view.notice !== undefined ? { notice: view.notice } : {}),
     // settings that no longer fit the table say so until they fit again; the host's own failure wins
     error: view.settingsError ?? null,
   };

@@ -27,7 +27,7 @@ async function throughPage(history: History, settings: Rec): Promise<{ rows: Led
     const page = view.page;
     // The session keeps the Date.now it was built with, so the fake clock goes in before a fresh load.
     await page.clock.install({ time: CLOCK_START });
-    const readies = (): number => view.calls.filter((c) => c.name === 'ready').length;
+    const readies = (): number => view.callCounts.ready;
     await page.reload();
     await view.until(() => readies() >= 2);
     const table = new BacktestTable(history, { ...DEFAULT_TABLE });
@@ -36,10 +36,10 @@ async function throughPage(history: History, settings: Rec): Promise<{ rows: Led
     let seen = 0;
     const snapshotAfter = async (method: string, body: unknown, at: number): Promise<{ snapshot: Rec; command: Rec | null }> => {
       await page.clock.setFixedTime(at);
-      const before = view.updates.length;
+      const before = view.updateCount;
       await view.dispatch(method, body);
       // The page publishes only what changed: no update means the last snapshot still holds, and no command.
-      const fresh = view.updates.length > before;
+      const fresh = view.updateCount > before;
       const update = view.lastUpdate!;
       const snapshot = update.snapshot;
       if (snapshot.sessionId !== session) {

@@ -67,11 +67,11 @@ test('stop during a search terminates the worker and no answer arrives', async (
     const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
     await view.dispatch('stop');
     await closed;
-    const updates = view.updates.length;
+    const updates = view.updateCount;
     // Another request round trip: had the search answered, its publish would have come first.
     await view.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await view.dispatch('refreshRecords');
-    assert.equal(view.updates.length, updates);
+    assert.equal(view.updateCount, updates);
     assert.ok(!Array.isArray(view.lastUpdate!.snapshot.appliedSet) || (view.lastUpdate!.snapshot.appliedSet as unknown[]).length === 0);
   } finally {
     await close();
@@ -98,10 +98,10 @@ test('a search module that cannot be fetched stops the session with its message'
 test('a request that fails shows its message without storing a checkpoint', async () => {
   const { view, close } = await rig.open();
   try {
-    const persists = view.calls.filter((c) => c.name === 'persist').length;
+    const persists = view.callCounts.persist;
     await view.dispatch('preview', { game: 'baccarat', strategy: 'dovren-eight', base: -1 });
     assert.equal(view.lastUpdate!.snapshot.error, 'Enter a positive base bet');
-    assert.equal(view.calls.filter((c) => c.name === 'persist').length, persists);
+    assert.equal(view.callCounts.persist, persists);
   } finally {
     await close();
   }
@@ -124,9 +124,9 @@ test('a place command leaves only after its order is stored, and never when the 
       // The engine bets from the hand after one it has seen dealt.
       await view.dispatch('event', { type: 'result', ...FACTS, canPlace: false, shoeId: 's1', roundId: 'r1', hand: 1, winner: 'Banker' });
       refusing = refuse;
-      const callsBefore = view.calls.length;
+      const callsBefore = view.callCount;
       await view.dispatch('event', { type: 'open', ...FACTS, shoeId: 's1', roundId: 'r2', hand: 2 });
-      const tail = view.calls.slice(callsBefore);
+      const tail = view.callsSince(callsBefore);
       assert.deepEqual(tail.map((c) => c.name), ['persist', 'update']);
       const [persist, update] = tail;
       const stored = JSON.parse(persist!.args[0] as string) as { pending: { roundId: string } | null };
@@ -158,9 +158,9 @@ test('a reload mid-order restores from the store, the order still settles and no
     let command: Record<string, unknown> | null = null;
     // Play until a bet is out, settling the ones before it.
     for (let round = 0; round < 20; round++) {
-      const before = view.updates.length;
+      const before = view.updateCount;
       await view.dispatch('event', table.open());
-      command = view.updates.slice(before).find((u) => u.command)?.command ?? null;
+      command = view.updatesSince(before).find((u) => u.command)?.command ?? null;
       if (command && round >= 3) break;
       if (command) await view.dispatch('event', table.take(command));
       await view.dispatch('event', table.result());

@@ -6,14 +6,13 @@
 // the number of kills per game.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NativeStore } from '../../native/store';
 import { ROOT } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
 import { createRng } from '../../emulator/rng';
+import { lastCheckpoint, runKilled, storedRows, type KilledRun } from '../support/kill-runs';
 
 type Rec = Record<string, unknown>;
 
@@ -30,68 +29,12 @@ after(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-interface ChildRun {
-  lines: Rec[];
-  killed: boolean;
-}
-
 /** Runs the child until it kills itself, or kills it `killAfterMs` after it started playing. */
-function runChild(args: string[], env: Record<string, string>, killAfterMs: number | undefined): Promise<ChildRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    const lines: Rec[] = [];
-    let buffer = '';
-    let stderr = '';
-    let timer: NodeJS.Timeout | undefined;
-    const guard = setTimeout(() => child.kill('SIGKILL'), 90_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      let at: number;
-      while ((at = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, at);
-        buffer = buffer.slice(at + 1);
-        try {
-          const record = JSON.parse(line) as Rec;
-          lines.push(record);
-          if (record.playing !== undefined && killAfterMs !== undefined) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-        } catch {
-          // not one of ours
-        }
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      clearTimeout(guard);
-      if (timer) clearTimeout(timer);
-      if (signal !== 'SIGKILL' && code !== 0) reject(new Error(`the stand-in failed (${String(code)}): ${stderr.slice(-2000)}`));
-      else resolve({ lines, killed: signal === 'SIGKILL' });
-    });
-  });
-}
-
-/** Every stored row of every session, as JSON texts by session id and sequence. */
-function storedRows(path: string): Map<string, string> {
-  const store = new NativeStore(path);
-  try {
-    const rows = new Map<string, string>();
-    for (const session of store.sessions()) {
-      for (const row of store.ledger(session.id) as Rec[]) rows.set(`${session.id}#${String(row.sequence)}`, JSON.stringify(row));
-    }
-    return rows;
-  } finally {
-    store.close();
-  }
-}
-
-function lastCheckpoint(path: string): Rec | undefined {
-  const store = new NativeStore(path);
-  try {
-    const text = store.restore();
-    return text ? (JSON.parse(text) as Rec) : undefined;
-  } finally {
-    store.close();
-  }
+function runChild(args: string[], env: Record<string, string>, killAfterMs: number | undefined): Promise<KilledRun> {
+  let timer: NodeJS.Timeout | undefined;
+  return runKilled(CHILD, args, env, 90_000, (record, child) => {
+    if (record.playing !== undefined && killAfterMs !== undefined) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+  }).finally(() => clearTimeout(timer));
 }
 
 describe('killing the stand-in', { concurrency: true }, () => {

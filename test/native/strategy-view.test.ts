@@ -1,7 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
-import { StrategyView } from '../../native/strategy-view';
+import { HOST_CALL_LOG, StrategyView, UPDATE_LOG } from '../../native/strategy-view';
+import { DemoTable } from '../../native/demo/table';
 import type { NativeStore } from '../../native/store';
 
 let rig: StrategyRig;
@@ -45,15 +46,48 @@ for (const asyncHost of [false, true]) test(`a store that cannot be read makes t
   }
 });
 
+test('a long session keeps the latest host calls and updates only, and counts every command against its stored checkpoint', { timeout: 60000 }, async () => {
+  const { view, close } = await rig.open();
+  try {
+    const settings = { game: 'baccarat', strategy: 'dovren-eight', base: 5, maxLevels: 6 };
+    const table = new DemoTable({ game: 'baccarat', seed: 5, tableId: 'bounded-1' });
+    await view.dispatch('preview', settings);
+    await view.dispatch('event', table.state({ canPlace: true }));
+    await view.dispatch('start', settings);
+    let commands = 0;
+    for (let round = 0; round < 120; round++) {
+      const before = view.updateCount;
+      await view.dispatch('event', table.open());
+      const fresh = view.updatesSince(before);
+      assert.equal(fresh.length, view.updateCount - before, 'the updates since a count are the ones after it');
+      const command = fresh.map((u) => u.command).find((c) => c?.type === 'place');
+      if (command) {
+        commands++;
+        await view.dispatch('event', table.take(command));
+      }
+      await view.dispatch('event', table.result());
+      if (view.lastUpdate!.snapshot.running !== true && !view.lastUpdate!.snapshot.pending) await view.dispatch('start', settings);
+    }
+    assert.ok(view.callCount > HOST_CALL_LOG && view.updateCount > UPDATE_LOG, 'the session was too short to fill the logs');
+    assert.equal(view.calls.length, HOST_CALL_LOG);
+    assert.equal(view.updates.length, UPDATE_LOG);
+    assert.equal(view.callCounts.persist + view.callCounts.update + view.callCounts.archive + view.callCounts.restore + view.callCounts.ready, view.callCount);
+    assert.ok(commands > 50, `only ${commands} commands`);
+    assert.deepEqual(view.tally, { persists: view.callCounts.persist, commands, covered: commands, uncovered: [] });
+  } finally {
+    await close();
+  }
+});
+
 test('with asyncHost restore, persist and archive answer with promises, the rest at once, and a request is awaited to its publish', { timeout: 20000 }, async () => {
   const { view, close } = await rig.open({ asyncHost: true });
   try {
     const kinds = await view.page.evaluate(`Promise.all([['restore'], ['archive', ''], ['ready']].map(async ([name, ...args]) => { const answer = StrategyHost[name](...args); await answer; return answer instanceof Promise; }))`);
     assert.deepEqual(kinds, [true, true, false]);
     assert.equal(view.ready, true);
-    const before = view.calls.length;
+    const before = view.callCount;
     await view.dispatch('preview', { game: 'roulette', strategy: 'tramo-push', base: 1 });
-    assert.deepEqual(view.calls.slice(before).map((c) => c.name), ['persist', 'update']);
+    assert.deepEqual(view.callsSince(before).map((c) => c.name), ['persist', 'update']);
     assert.equal(view.lastUpdate!.snapshot.strategy, 'tramo-push');
   } finally {
     await close();

@@ -1,5 +1,8 @@
 // Faults of the whole loop: a bet the table refuses, a dropped feed socket, the studio frame
-// reloading while an order is out, and a result that reaches the session before the receipt.
+// reloading while an order is out, a result that reaches the session before the receipt, an order
+// an earlier run left outstanding, and the strategy web view's renderer dying with an order out
+// (the app opens the page again on the same store and asks the studio frame for the receipt by
+// "lookup"; the session comes back stopped as interrupted).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -7,9 +10,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DemoTable } from '../../native/demo/table';
+import { LeftOrderError } from '../../native/live-session';
 import { OFFLINE_REASON, UNCONFIRMED_REASON } from '../../relay/events';
 import { NativeStore } from '../../native/store';
 import { StrategyView } from '../../native/strategy-view';
+import type { RecoveryOutcome } from '../../relay/loop';
+import type { StandIn } from '../../native/stand-in';
 import { launchChromium } from '../support/browser';
 import { buildStrategyPage } from '../support/strategy-page';
 import { SETTINGS, assertCheckpointBeforeCommand, assertLedgerMatchesBooks, assertTraceValid, runLoop } from '../support/whole-loop';
@@ -22,6 +28,12 @@ before(async () => {
   [browser, root] = await Promise.all([launchChromium(), buildStrategyPage()]);
 });
 after(() => browser.close());
+
+/** The order the stored checkpoint holds outstanding. */
+function lastPending(store: NativeStore): unknown {
+  const text = store.restore();
+  return text ? (JSON.parse(text) as Rec).pending : undefined;
+}
 
 const events = (notes: Array<{ kind: string; event?: Rec }>, type: string): Rec[] =>
   notes.filter((n) => n.kind === 'event' && n.event?.type === type).map((n) => n.event as Rec);
@@ -146,7 +158,7 @@ describe('faults of the whole loop', { concurrency: true }, () => { for (const {
     }
   });
 
-  test('an order an earlier run left unanswered on a table now gone is reset, and the next session plays', { timeout: 120_000 }, async () => {
+  test('an order an earlier run left unanswered stays outstanding until the user decides; then it is reset and the next session plays', { timeout: 120_000 }, async () => {
     const store = new NativeStore(join(mkdtempSync(join(tmpdir(), 'left-order-')), 'native.sqlite'));
     const context = await browser.newContext();
     try {
@@ -164,7 +176,10 @@ describe('faults of the whole loop', { concurrency: true }, () => { for (const {
     } finally {
       await context.close();
     }
-    const run = await runLoop(browser, root, { asyncHost, provider: 'evolution', game: 'baccarat', rounds: 2, store });
+    const left = lastPending(store);
+    await assert.rejects(runLoop(browser, root, { asyncHost, provider: 'evolution', game: 'baccarat', rounds: 2, store }), LeftOrderError);
+    assert.deepEqual(lastPending(store), left, 'the order was dropped without the user');
+    const run = await runLoop(browser, root, { asyncHost, provider: 'evolution', game: 'baccarat', rounds: 2, store, resetLeftOrder: true });
     try {
       assertCheckpointBeforeCommand(run);
       assert.ok(run.standIn.loop.notes.some((n) => n.kind === 'request'), 'the new session placed nothing');
@@ -175,3 +190,49 @@ describe('faults of the whole loop', { concurrency: true }, () => { for (const {
     }
   });
 }); });
+
+/** Kills the renderer of the strategy page, as a phone's low-memory killer does. */
+async function crashStrategyPage(standIn: StandIn): Promise<void> {
+  const { page } = standIn.strategy;
+  const crashed = page.waitForEvent('crash');
+  const cdp = await page.context().newCDPSession(page);
+  // The call never returns: its target is gone.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+describe('the strategy view crashes with an order out', () => {
+  test('the receipt it missed comes back by lookup (the operator view lives on) and the order settles in the ledger', { timeout: 120_000 }, async () => {
+    let crashedFor: Rec | undefined;
+    let recovery: Promise<RecoveryOutcome> | undefined;
+    const run = await runLoop(browser, root, {
+      provider: 'evolution',
+      game: 'baccarat',
+      rounds: 3,
+      hooks: (standIn) => ({
+        // The receipt reaches the app only after the page that waits for it died.
+        beforeReceipt: async (receipt) => {
+          if (crashedFor || receipt.status !== 'accepted') return;
+          crashedFor = receipt;
+          await crashStrategyPage(standIn);
+          recovery = standIn.recovery;
+        },
+      }),
+    });
+    try {
+      assert.ok(crashedFor && recovery, 'no receipt came to crash the page on');
+      assert.equal(await recovery, 'ack');
+      const { loop, strategy } = run.standIn;
+      const lookups = loop.notes.filter((n) => n.kind === 'lookup').map((n) => (n.kind === 'lookup' ? n.request : {}));
+      assert.deepEqual(lookups.map((l) => [l.requestId, l.roundId]), [[crashedFor.requestId, crashedFor.roundId]]);
+      const snapshot = strategy.lastUpdate!.snapshot;
+      assert.equal(snapshot.stopKind, 'interrupted');
+      assert.equal(snapshot.reason, 'Session interrupted');
+      const { rows } = assertLedgerMatchesBooks(run);
+      assert.ok(rows.some((row) => row.roundId === crashedFor!.roundId), 'the recovered order has no ledger row');
+      assert.equal(snapshot.pending, false, 'the recovered order is still outstanding');
+    } finally {
+      await run.standIn.close();
+    }
+  });
+});

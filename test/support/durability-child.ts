@@ -76,9 +76,9 @@ if (game === 'roulette') {
 await view.dispatch('start', SETTINGS);
 say({ playing: snapshot().sessionId, running: snapshot().running });
 for (let i = 0; i < 400; i++) {
-  const before = view.updates.length;
+  const before = view.updateCount;
   await view.dispatch('event', table.open());
-  const command = view.updates.slice(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
+  const command = view.updatesSince(before).map((u) => u.command).find((c) => c?.type === 'place') ?? null;
   if (command) {
     const ack = table.take(command);
     say({ took: command.roundId });

@@ -48,7 +48,7 @@ export interface LoopRun {
 export async function runLoop(
   browser: Browser,
   strategyRoot: string,
-  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number; pageScript?: string; asyncHost?: boolean },
+  options: { provider: StudioProvider; game: StudioGame; rounds: number; seed?: number; faults?: DealerFaults; timing?: Partial<DealerTiming>; store?: NativeStore; hooks?: (standIn: StandIn) => LoopHooks; replyMs?: number; pageScript?: string; asyncHost?: boolean; resetLeftOrder?: boolean },
 ): Promise<LoopRun> {
   const store = options.store ?? new NativeStore(join(mkdtempSync(join(tmpdir(), 'whole-loop-')), 'native.sqlite'));
   const table = new StudioTable({ provider: options.provider, game: options.game, replyMs: options.replyMs });
@@ -58,7 +58,7 @@ export async function runLoop(
   const standIn = await openStandIn({ browser, store, strategyRoot, pageScript: options.pageScript ?? (await pageScript()), relayScript: await hostRelayScript(), dealer, recorder: trace, asyncHost: options.asyncHost });
   if (options.hooks) standIn.loop.hooks = options.hooks(standIn);
   try {
-    const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds });
+    const result = await playLive({ standIn, dealer, settings: SETTINGS[options.game], rounds: options.rounds, resetLeftOrder: options.resetLeftOrder });
     return { standIn, dealer, table, store, result, trace };
   } catch (error) {
     await dealer.stop();
@@ -67,19 +67,12 @@ export async function runLoop(
   }
 }
 
-/** Every command went out after a checkpoint holding its order was stored. */
+/** Every command went out after a checkpoint holding its order was stored (counted by the view as they went). */
 export function assertCheckpointBeforeCommand(run: LoopRun): number {
-  let stored: Rec | null = null;
-  let commands = 0;
-  for (const call of run.standIn.strategy.calls) {
-    if (call.name === 'persist' && typeof call.args[0] === 'string') stored = JSON.parse(call.args[0]) as Rec;
-    if (call.name !== 'update' || typeof call.args[1] !== 'string' || call.args[1] === '') continue;
-    const command = JSON.parse(call.args[1]) as Rec;
-    commands++;
-    const pending = (command.kind === 'keep-alive' ? (stored?.keepAlive as Rec | undefined)?.pending : stored?.pending) as Rec | undefined;
-    assert.equal(pending?.roundId, command.roundId, `command for ${String(command.roundId)} without its stored checkpoint`);
-  }
-  return commands;
+  const { tally } = run.standIn.strategy;
+  assert.deepEqual(tally.uncovered, [], 'commands without their stored checkpoint');
+  assert.equal(tally.covered, tally.commands);
+  return tally.commands;
 }
 
 /** The stored ledger against the server's books: exact profit per row, the net, no double bet, nothing the server did not take. */

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { baccaratOutcome, betText, compactNumbers, ladderNote, ledgerTable, plural, roundHeader, roundLine, sessionsTable, shortId } from '../../../native/demo/report';
+import { baccaratOutcome, betText, compactNumbers, ladderNote, ledgerTable, plural, roundHeader, roundLine, sessionsTable, shortId, leftOrderLines } from '../../../native/demo/report';
 
 test('numbers are written ascending with runs as ranges', () => {
   const cases: Array<[number[], string]> = [
@@ -69,4 +69,19 @@ test('stored sessions: a stable short id, the currency and the profit named as s
   assert.match(lines[0]!, /^# +id +started \(UTC\) +game +strategy +rows +won\/lost\/push +profit +currency +ended$/);
   assert.match(lines[2]!, /^1 +jm9xl0 +2027-01-04 11:00:00 +roulette +mavrel-5-r +4 +0\/4\/0 +-225\.00 +EUR +Stopped by user$/);
   assert.deepEqual([plural(1, 'push', 'pushes'), plural(2, 'push', 'pushes'), plural(0, 'bet')], ['1 push', '2 pushes', '0 bets']);
+});
+
+test('an order left outstanding is named with its bet, amount and round, and the studio history decides', () => {
+  const cases: Array<[Record<string, unknown>, string, RegExp]> = [
+    [{ tableId: 'evo-1', shoeId: 'shoe-2', roundId: '7100012', level: 2, side: 'Banker', total: 10, accepted: false }, 'EUR', /may hold all, part or none of this bet/],
+    [{ tableId: 'evo-2', shoeId: '', roundId: '7100020', level: 1, numbers: [3, 5, 9], stake: 0.5, total: 1.5, accepted: true }, 'EUR', /The table took it/],
+  ];
+  for (const [order, currency, known] of cases) {
+    const lines = leftOrderLines(order, currency);
+    assert.match(lines[0]!, new RegExp(`^An order is outstanding: .*${String(order.total === 10 ? '10.00' : '1.50')}.* EUR, round ${String(order.roundId)}, table ${String(order.tableId)}`));
+    assert.match(lines[1]!, known);
+    assert.match(lines[1]!, /bet history/);
+    assert.match(lines[2]!, /--reset-order/);
+  }
+  assert.equal(leftOrderLines({ tableId: 't', roundId: 'r', side: 'Player', total: 5 })[0], 'An order is outstanding: Player 5.00, round r, table t.');
 });

@@ -2,6 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { EVENT_MESSAGES as M, handleEvent } from '../../../strategy/session/events';
 import { MobileSession } from '../../../strategy/mobile';
+import { NOTICE_MESSAGES } from '../../../strategy/messages';
 import { ORIGIN, liveFacts, pick, scripted, type Scripted } from '../../support/sim/script';
 
 type Rec = Record<string, unknown>;
@@ -467,6 +468,33 @@ describe('baccarat step-up', () => {
     assert.deepEqual(s.session.ladder, [2, 4, 8]);
     assert.equal(s.session.state?.config?.initialBaseMinor, '100', 'the initial base is kept');
     assert.equal(s.session.state?.config?.unitMinor, '200');
+  });
+
+  test('a balance the currency cannot express keeps the base for the round and tells the user once', () => {
+    const s = scripted({ ...DOVREN, base: 1, stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 1 } });
+    // a third decimal in a two-digit currency: no minor-unit balance for the step-up
+    const odd = { balance: 1000.005 };
+    s.send(s.result(1, { winner: 'Banker', ...odd }));
+    const first = s.send(s.open(2, odd));
+    assert.equal(first?.stake, 1, 'the round is bet at the run\'s base');
+    assert.equal(s.session.state?.config?.unitMinor, '100');
+    assert.equal(s.session.snapshot().notice, NOTICE_MESSAGES.stepUpPaused);
+    assert.equal(s.session.snapshot().error, null);
+    s.send(s.reject(2, { amount: 1, ...odd }));
+    s.send(s.result(2, { winner: 'Player', ...odd }));
+    assert.equal(s.send(s.open(3, odd))?.stake, 1);
+    assert.equal(s.session.snapshot().notice, NOTICE_MESSAGES.stepUpPaused, 'one notice, not one a round');
+    // a balance it can express again moves the base as the step-up says
+    s.send(s.result(3, { winner: 'Banker', balance: 1200 }));
+    s.send(s.reject(3, { amount: 1, balance: 1200 }));
+    assert.equal(s.send(s.open(4, { balance: 1200 }))?.stake, 12);
+  });
+
+  test('a run that never meets an inexpressible balance has no notice in its snapshot', () => {
+    const s = scripted({ ...DOVREN, base: 1, stepUp: { mode: 'balance', balanceEvery: 100, balanceBase: 1 } });
+    s.send(s.result(1, { winner: 'Banker' }));
+    s.send(s.open(2));
+    assert.equal('notice' in s.session.snapshot(), false);
   });
 });
 
