@@ -250,6 +250,13 @@ export default tseslint.config(
         { selector: 'ImportExpression', message: 'The search module imports nothing: its own text is the search worker.' }],
     },
   },
+  // The console's page knows the console only through what it serves: no Node, no session code.
+  {
+    files: ['console/page/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['node:*', '**/strategy/**', '**/native/**', '**/emulator/**', '**/browser/**', '../*'] }],
+    },
+  },
   {
     files: ['browser/**/*.ts'],
     rules: {

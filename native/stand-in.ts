@@ -44,6 +44,8 @@ export interface StandInOptions {
   asyncHost?: boolean;
   /** Sees every message from the operator page's frames before the loop does. */
   trace?: (from: FrameInfo, message: Record<string, unknown>) => void;
+  /** Sees every update the strategy page publishes, after the loop took it up. */
+  onUpdate?: StrategyViewOptions['onUpdate'];
   /** Gets every message at both boundaries (`--trace`, the suites). */
   recorder?: TraceSink;
 }
@@ -85,7 +87,10 @@ export async function openStandIn(options: StandInOptions): Promise<StandIn> {
       persistGate: options.persistGate,
       trace: options.recorder,
       asyncHost: options.asyncHost,
-      onUpdate: (update) => hub.loop?.onUpdate(update),
+      onUpdate: (update) => {
+        hub.loop?.onUpdate(update);
+        options.onUpdate?.(update);
+      },
     });
     if (view.faults.length) throw new Error(`strategy page fault: ${view.faults.join('; ')}`);
     // A renderer that dies takes the page with it: the app opens it again on the same store.

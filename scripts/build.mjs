@@ -1,7 +1,8 @@
 // Builds dist/: the page script as one classic script and the strategy page ready to serve.
 // Each output is built only when its entry exists, so the build grows with the codebase.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, rmSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildProtocol } from './build-protocol.mjs';
@@ -70,6 +71,24 @@ if (existsSync(at('strategy/core/search.ts'))) {
   }));
 }
 
+if (existsSync(at('console/page/main.ts'))) {
+  // The console page: its document, its script with uPlot bundled in, uPlot's styles before its own.
+  const out = join(dist, 'console');
+  mkdirSync(out, { recursive: true });
+  copyFileSync(at('console/page/index.html'), join(out, 'index.html'));
+  const uplotCss = join(dirname(createRequire(import.meta.url).resolve('uplot')), 'uPlot.min.css');
+  writeFileSync(join(out, 'console.css'), readFileSync(uplotCss, 'utf8') + '\n' + readFileSync(at('console/page/console.css'), 'utf8'));
+  jobs.push(build({
+    entryPoints: [at('console/page/main.ts')],
+    outfile: join(out, 'console.js'),
+    bundle: true,
+    format: 'esm',
+    // A desktop browser's page, not one of the web views.
+    target: 'es2020',
+    platform: 'browser',
+    legalComments: 'none',
+  }));
+}
 if (existsSync(at('protocol/index.ts'))) jobs.push(buildProtocol(join(dist, 'protocol')));
 
 await Promise.all(jobs);

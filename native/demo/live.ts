@@ -184,6 +184,10 @@ async function main(): Promise<number> {
   const interrupt: Interrupt = {};
   onInterrupt(interrupt);
   const dist = distFolder();
+  if (options.console) {
+    const { runConsole } = await import('../../console/run');
+    return runConsole(options, dataDir, dist, interrupt);
+  }
   if (options.direct) {
     const { playDirect } = await import('./direct');
     return playDirect(options, interrupt, join(dist, 'strategy'));

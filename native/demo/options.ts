@@ -79,6 +79,10 @@ export interface DemoOptions {
   /** Rounds of each session (1 = its first) whose bets the emulated studio refuses. */
   refuseRounds: number[];
   direct: boolean;
+  /** The console: a local web page that runs and watches sessions (console/). */
+  console: boolean;
+  /** The console's port on the loopback; 0 for a free one. */
+  port: number;
   /** The user checked the studio's bet history and drops the order a stored session left outstanding. */
   resetOrder: boolean;
   /** The strategy page's StrategyHost answers restore, persist and archive with promises (as on iOS). */
@@ -108,6 +112,8 @@ export const DEMO_OPTIONS: readonly OptionSpec[] = Object.freeze([
   { name: 'trace', type: 'string', value: 'FILE.jsonl', help: 'write every message between the app and both pages to FILE, one JSON line each' },
   { name: 'refuse-rounds', type: 'string', value: 'N,N', help: "the studio refuses the bets of these rounds of each session (1 is the session's first)" },
   { name: 'direct', type: 'boolean', help: 'drive the strategy page straight from an in-process table: no operator page, no page script' },
+  { name: 'console', type: 'boolean', help: 'open the console instead: a local web page to run and watch sessions (npm run console)' },
+  { name: 'port', type: 'string', value: 'N', help: "the console's port on 127.0.0.1 (default: a free one)" },
   { name: 'reset-order', type: 'boolean', help: "drop the order a stored session left outstanding (after checking the studio's own bet history)" },
   { name: 'async-host', type: 'boolean', help: "the strategy page's host answers restore, persist and archive with promises, as an iOS app does" },
   { name: 'json', type: 'boolean', help: "print each session's summary as one JSON record a line instead of text" },
@@ -170,8 +176,16 @@ export function parseDemoOptions(argv: readonly string[], cwd = userFolder()): D
   if (direct && (given.has('provider') || given.has('screenshots'))) throw new DemoOptionError('--direct plays without the studio: --provider and --screenshots do not apply');
   if (direct && (given.has('trace') || given.has('refuse-rounds'))) throw new DemoOptionError('--direct plays without the studio: --trace and --refuse-rounds do not apply');
   const refuseRounds = refuseList(given.get('refuse-rounds'));
+  const consoleMode = flag('console');
+  if (consoleMode) {
+    const unfit = ['direct', 'json', 'screenshots', 'rounds', 'trace', 'refuse-rounds', 'reset-order'].filter((name) => parsed.values[name] !== undefined);
+    if (unfit.length) throw new DemoOptionError(`--console shows the session on its page, whose table deals until you stop it: ${unfit.map((n) => `--${n}`).join(', ')} ${unfit.length === 1 ? 'does' : 'do'} not apply`);
+  } else if (given.has('port')) {
+    throw new DemoOptionError('--port is the console\'s: give it with --console (or npm run console)');
+  }
+  const port = wholeOption(given, 'port', 1, 65535) ?? 0;
   const common = {
-    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, asyncHost: flag('async-host'), resetOrder: flag('reset-order'), json: flag('json'), ascii: flag('ascii'),
+    help: flag('help'), version: flag('version'), dataDir, provider: provider as StudioProvider, direct, console: consoleMode, port, asyncHost: flag('async-host'), resetOrder: flag('reset-order'), json: flag('json'), ascii: flag('ascii'),
     ...(given.has('screenshots') ? { screenshots: resolve(cwd, given.get('screenshots')!) } : {}),
     ...(given.has('trace') ? { trace: resolve(cwd, given.get('trace')!) } : {}),
     refuseRounds,

@@ -32,6 +32,9 @@ test('options shape the run: game taken from the strategy, settings as the app s
   assert.equal(parseDemoOptions(['-h']).help, true);
   assert.deepEqual(parseDemoOptions([]).runs.map((r) => r.strategy), ['dovren-eight', 'mavrel-5-r'], 'no game: one session of each');
   assert.equal(parseDemoOptions(['--help']).help, true);
+  const opened = parseDemoOptions(['--console', '--port', '8123', '--strategy', 'mavrel-5-r', '--seed', '4', '--provider', 'pragmatic']);
+  assert.deepEqual({ console: opened.console, port: opened.port, provider: opened.provider, game: opened.runs[0]!.game, seed: opened.runs[0]!.seed }, { console: true, port: 8123, provider: 'pragmatic', game: 'roulette', seed: 4 });
+  assert.deepEqual({ console: parseDemoOptions([]).console, port: parseDemoOptions(['--console']).port }, { console: false, port: 0 }, 'the console picks a free port unless told');
   const traced = parseDemoOptions(['--trace', 'out/t.jsonl', '--refuse-rounds', '2, 5'], '/home/me');
   assert.deepEqual({ trace: traced.trace, refuse: traced.refuseRounds }, { trace: '/home/me/out/t.jsonl', refuse: [2, 5] }, '--trace from the current folder');
   assert.deepEqual({ trace: parseDemoOptions([]).trace, refuse: parseDemoOptions([]).refuseRounds }, { trace: undefined, refuse: [] });
@@ -57,6 +60,12 @@ test('a bad value gets a message that names the option and says what it takes', 
     [['--colour', 'red'], /Unknown option '--colour'/],
     [['roulette'], /unexpected argument "roulette"/],
     [['--seed', '1', '--seed', '2'], /--seed is given twice/],
+    [['--console', '--rounds', '3'], /--console shows the session on its page, whose table deals until you stop it: --rounds does not apply/],
+    [['--console', '--direct', '--json'], /--direct, --json do not apply/],
+    [['--console', '--trace', 't.jsonl'], /--trace does not apply/],
+    [['--port', '8080'], /--port is the console's: give it with --console/],
+    [['--console', '--port', '0'], /--port must be a whole number from 1 to 65535, not "0"/],
+    [['--console', '--port', '65536'], /--port must be a whole number from 1 to 65535/],
     [['--refuse-rounds', '0'], /--refuse-rounds takes round numbers from 1, separated by commas, not "0"/],
     [['--refuse-rounds', '2,,3'], /--refuse-rounds takes round numbers/],
     [['--direct', '--trace', 't.jsonl'], /--direct plays without the studio: --trace and --refuse-rounds do not apply/],
