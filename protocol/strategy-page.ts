@@ -211,7 +211,7 @@ export const HOST = {
     Type.String({ description: 'that row as JSON text, or empty' }),
     Type.String({ description: 'summary JSON text, or empty without a session id' }),
   ], Type.Boolean()),
-  archive: host('archive', { sender: 'strategy page', when: 'a publish whose session id differs from the last archived one', answer: 'JSON text of a list of earlier sessions (never anything else: the page would throw after the checkpoint is stored)' }, [Type.String({ description: 'session id or empty' })], JsonText('a list')),
+  archive: host('archive', { sender: 'strategy page', when: 'a publish whose session id differs from the last archived one', answer: 'JSON text of a list of earlier sessions (anything else counts as no answer: the page keeps its last list and asks again on the next publish)' }, [Type.String({ description: 'session id or empty' })], JsonText('a list')),
   update: host('update', { sender: 'strategy page', when: 'a publish whose snapshot changed or that carries a command; once more after a refused persist' }, [JsonText('snapshot'), Type.String({ description: 'command JSON text, or empty' })], Type.Undefined()),
   ready: host('ready', { sender: 'strategy page', when: 'after the first publish at page start' }, [], Type.Undefined()),
   fault: host('fault', { sender: 'strategy page', when: 'start-up failed; the page takes no request' }, [Type.String({ description: 'the failure message' })], Type.Undefined()),

@@ -264,7 +264,11 @@ export function startHost(
           send(snapshot, command);
         });
       }
-      archive = typeof text === 'string' && text !== '' ? (JSON.parse(text) as unknown) : [];
+      // An answer that is not the text of a list must not stop the stored command from going out:
+      // the list stays as it was and is asked again on the next publish.
+      const list = typeof text === 'string' && text !== '' ? parseList(text) : [];
+      if (list === undefined) archiveId = NO_ARCHIVE;
+      else archive = list;
     }
     send(snapshot, command);
   };

@@ -61,6 +61,7 @@ interface BootOptions {
   persist?: (checkpoint: string) => unknown;
   fetchOk?: boolean;
   restore?: () => unknown;
+  archive?: (sessionId: string) => unknown;
   /** Changes the real session before the host starts using it. */
   adjust?: (session: MobileSession) => void;
 }
@@ -68,6 +69,8 @@ interface BootOptions {
 function boot(stored = '', options: BootOptions = {}) {
   const native = fakeBridge(stored, options.persist);
   if (options.restore) native.bridge.restore = options.restore;
+  const archive = options.archive;
+  if (archive) native.bridge.archive = (sessionId) => (native.calls.push(['archive', sessionId]), archive(sessionId));
   const page = fakePlatform(options.fetchOk ?? true);
   const scope: { dispatchCore?: (method: string, body?: unknown) => void } = {};
   const host = startHost(native.bridge, page.platform, (saved, search) => {
@@ -153,6 +156,29 @@ test('clearHistory is refused while an order is outstanding, else clears and emp
   idle.scope.dispatchCore!('clearHistory');
   assert.deepEqual(idle.calls.find((c) => c[0] === 'clearHistory'), ['clearHistory', '']);
   assert.deepEqual(idle.updates().at(-1)!.snapshot.priorSessions, []);
+});
+
+test('an archive answer that is not the text of a list keeps the last list, and the stored command still goes out', () => {
+  const session = new MobileSession();
+  const stored = JSON.stringify({ ...session.checkpoint(), sessionId: 's-5-abc' });
+  for (const bad of ['not json', '{"id":"s-1-old"}', '42']) {
+    let answer = '[{"id":"s-1-old"}]';
+    const page = boot(stored, { archive: () => answer });
+    const archives = () => page.names().filter((n) => n === 'archive').length;
+    answer = bad;
+    page.scope.dispatchCore!('refreshRecords');
+    assert.equal(archives(), 2, bad);
+    // Asked again on every publish until it is a list; meanwhile the last list stays.
+    page.scope.dispatchCore!('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 30 });
+    assert.equal(archives(), 3, bad);
+    const last = page.updates().at(-1)!;
+    assert.equal(last.snapshot.strategy, 'dovren-eight', bad);
+    assert.deepEqual(last.snapshot.priorSessions, [{ id: 's-1-old' }], bad);
+    answer = '[]';
+    page.scope.dispatchCore!('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 40 });
+    assert.equal(archives(), 4, bad);
+    assert.deepEqual(page.updates().at(-1)!.snapshot.priorSessions, [], bad);
+  }
 });
 
 test('refreshRecords fetches the list again only for a real session id', () => {
