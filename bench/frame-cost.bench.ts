@@ -1,8 +1,10 @@
 // What the page script costs a frame that holds no table (an ad or tracker frame: the app injects
 // the script into every frame): the script's own time from injection to idle, for the plain and
 // the minified build, and the part of it that is the script's own run (the rest is the engine
-// compiling the text); the heap it keeps there, after garbage collection, against the same frame
-// without the script; and one poll tick there. Each a median over fresh pages.
+// compiling the text); the floor under both, the same minified text only compiled and never run
+// (the engine's parse of it, which nothing the script does at start can lower); the heap it keeps
+// there, after garbage collection, against the same frame without the script; and one poll tick
+// there. Each a median over fresh pages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
@@ -25,11 +27,13 @@ const SITES = {
 const BEFORE = 'window.__vqStartAt = performance.now();';
 const AFTER = 'window.__vqIdleAt = performance.now();';
 
-type Variant = 'none' | 'plain' | 'minified';
+type Variant = 'none' | 'plain' | 'minified' | 'parsed';
 
 function scriptOf(variant: Variant): string[] {
   if (variant === 'none') return [];
   const file = variant === 'plain' ? 'page-script.js' : 'page-script.min.js';
+  // A function that is never called: the engine parses its text and runs none of it.
+  if (variant === 'parsed') return [`function neverCalled() {\n${readFileSync(join(ROOT, 'dist', file), 'utf8')}\n}`];
   // The mark runs once the whole text is compiled, just before the script's own first line.
   return [`window.__vqRunAt = performance.now();\n${readFileSync(join(ROOT, 'dist', file), 'utf8')}`];
 }
@@ -59,16 +63,17 @@ export const suite: BenchSuite = {
   title: 'frame cost',
   async run(): Promise<BenchRow[]> {
     const browser = await launchChromium();
-    const start: Record<Variant, number[]> = { none: [], plain: [], minified: [] };
-    const run: Record<Variant, number[]> = { none: [], plain: [], minified: [] };
-    const heap: Record<Variant, number[]> = { none: [], plain: [], minified: [] };
+    const start: Record<Variant, number[]> = { none: [], plain: [], minified: [], parsed: [] };
+    const run: Record<Variant, number[]> = { none: [], plain: [], minified: [], parsed: [] };
+    const heap: Record<Variant, number[]> = { none: [], plain: [], minified: [], parsed: [] };
     const ticks: number[] = [];
     try {
       for (let i = 0; i < PAGES; i++) {
-        for (const variant of ['none', 'plain', 'minified'] as const) {
+        for (const variant of ['none', 'plain', 'minified', 'parsed'] as const) {
           const ad = await adFrame(browser, scriptOf(variant));
           try {
             start[variant].push((await ad.frame.evaluate('window.__vqIdleAt - window.__vqStartAt')) as number);
+            if (variant === 'parsed') continue;
             if (variant !== 'none') run[variant].push((await ad.frame.evaluate('window.__vqIdleAt - window.__vqRunAt')) as number);
             await settle();
             if (variant !== 'none' && !(await ad.frame.evaluate('window.__vqBridgeLog.length === 0'))) throw new Error('a frame without a table sent a message');
@@ -100,6 +105,7 @@ export const suite: BenchSuite = {
     return [
       { name: 'frame without a table: plain script, injection to idle', value: median(start.plain) - empty, unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
       { name: 'frame without a table: minified script, injection to idle', value: median(start.minified) - empty, unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
+      { name: 'frame without a table: minified text compiled, never run (the floor)', value: median(start.parsed) - empty, unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
       { name: 'frame without a table: plain script, its own run (compiled)', value: median(run.plain), unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
       { name: 'frame without a table: minified script, its own run (compiled)', value: median(run.minified), unit: 'ms', reference: { value: START_TARGET_MS, label: 'target' } },
       { name: 'frame without a table: heap kept, plain script', value: kept('plain') / 1024, unit: 'KiB', reference: { value: HEAP_TARGET_BYTES / 1024, label: 'target' } },

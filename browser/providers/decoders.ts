@@ -2,7 +2,7 @@
 // whole numbers and chip lists, sides, cards, roads, XML attributes, outbound bet frames and bet
 // replies.
 // Every decoder takes any value and answers absent for what it cannot read; none of them throws.
-import { attempt, hasOwn, isArray, isFiniteNumber, isSafeInteger, jsonParse, mapGet, mapSet, mapSize, NativeMap, NativeRegExp, NativeSet, objectCreate, reExec, reReplaceAll, reTest, setAdd, setSize, setValues, sortAscending, strIncludes, strIndexOf, strLower, strNormalizeNfkc, strSlice, strTrim, strTrimStart, strUpper, textOf } from '../platform';
+import { attempt, hasOwn, isArray, isFiniteNumber, isSafeInteger, jsonParse, mapGet, mapSet, mapSize, NativeMap, NativeRegExp, NativeSet, objectCreate, patternOnUse, reExec, reReplaceAll, reTest, setAdd, setSize, setValues, sortAscending, strIncludes, strIndexOf, strLower, strNormalizeNfkc, strSlice, strTrim, strTrimStart, strUpper, textOf } from '../platform';
 
 export type Side = 'Player' | 'Banker' | 'Tie';
 export type ReplyClass = 'ack' | 'rejected';
@@ -70,7 +70,7 @@ const DIRECTIONAL_MARKS = /[\u061C\u200E\u200F\u2066-\u2069]/g;
 const CURRENCY_MARKER = '(?:[A-Z]{3}|RM|R\\$|[₹€£$฿₩₫₺])';
 // The digit run may hold spaces but never ends in one: a run that could give its trailing spaces
 // to the whitespace after it makes the match quadratic on long runs of spaces.
-const AMOUNT_SHAPE = new NativeRegExp(`^(${CURRENCY_MARKER})?\\s*(\\d(?:[\\d., ]*[\\d.,])?)(?: *([KM]))?\\s*(${CURRENCY_MARKER})?$`);
+const amountShape = patternOnUse(() => `^(${CURRENCY_MARKER})?\\s*(\\d(?:[\\d., ]*[\\d.,])?)(?: *([KM]))?\\s*(${CURRENCY_MARKER})?$`);
 const GROUPED_BY_SPACES = /^\d{1,3}(?: \d{3})+(?:[.,]\d+)?$/;
 const GROUPED_BY_POINTS_DECIMAL_COMMA = /^\d{1,3}(?:\.\d{3})+,\d{1,2}$/;
 const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
@@ -83,7 +83,7 @@ const COMMAS = /,/g;
 /** An amount in major units from a feed or page text, in any of the formats studios show. */
 export function parseFeedDecimal(value: unknown): number | undefined {
   const text = strTrim(reReplaceAll(DIRECTIONAL_MARKS, strNormalizeNfkc(textForm(value)), ''));
-  const shape = reExec(AMOUNT_SHAPE, text);
+  const shape = reExec(amountShape(), text);
   if (!shape) return undefined;
   const before = shape[1];
   const suffix = shape[3];

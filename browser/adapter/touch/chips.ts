@@ -3,7 +3,7 @@
 // plan that makes an amount out of the table's chips. Pragmatic Play and Evolution draw their chip
 // bars differently and change them between layouts, so every reading tries several kinds of
 // evidence in a fixed order. Bet spots and action buttons never count as chips.
-import { abs, attempt, attr, closest, every, filter, find, floor, freeze, hypot, isArray, isFiniteNumber, itemAt, join, listIncludes, map, mapEntries, mapHas, mapSet, max, min, NativeMap, NativeSet, nextNode, numberOf, push, query, queryAll, rectOf, reExec, reSplit, reTest, round, setAdd, setHas, setOf, setValues, some, sortWith, stringOf, strLower, strNormalizeNfkc, strReplaceFirst, strSlice, strSplit, strStartsWith, strTrim, toFixed, treeWalker } from '../../platform';
+import { abs, attempt, attr, closest, every, filter, find, floor, freeze, hypot, isArray, isFiniteNumber, itemAt, join, listIncludes, map, mapEntries, mapHas, mapSet, max, min, NativeMap, NativeSet, nextNode, numberOf, patternOnUse, push, query, queryAll, rectOf, reExec, reSplit, reTest, round, setAdd, setHas, setOf, setValues, some, sortWith, stringOf, strLower, strNormalizeNfkc, strReplaceFirst, strSlice, strSplit, strStartsWith, strTrim, toFixed, treeWalker } from '../../platform';
 import { evoRootStore } from '../../providers/feed/evo-store';
 import { elementAt, findClickablePoint, hitsElement, isOnScreenRect, isVisibleBox, viewOf, type Rect } from './geometry';
 
@@ -97,8 +97,11 @@ const MEDIA_INSIDE = 'svg, img, canvas';
 
 /** "chip-stack-value-2.5K": the number and its thousand or million suffix, nothing else. */
 const CHIP_TESTID_RE = /^chip-stack-value-(\d+(?:\.\d+)?)([kKmM])?$/;
-/** One label: a decimal (thousands commas, or a decimal comma with one or two digits), a K or M suffix, currency signs around it. */
-const CHIP_TOKEN_RE = /^(?:\p{Sc}\s*)?(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?|\.\d+|\d+,\d{1,2})\s*([km])?(?:\s*\p{Sc})?$/iu;
+/**
+ * One label: a decimal (thousands commas, or a decimal comma with one or two digits), a K or M
+ * suffix, currency signs around it. Built on the first label read.
+ */
+const chipTokenRe = patternOnUse(() => '^(?:\\p{Sc}\\s*)?(\\d{1,3}(?:,\\d{3})+(?:\\.\\d+)?|\\d+(?:\\.\\d+)?|\\.\\d+|\\d+,\\d{1,2})\\s*([km])?(?:\\s*\\p{Sc})?$', 'iu');
 const DECIMAL_COMMA_RE = /^\d+,\d{1,2}$/;
 /** Tokens that are only decoration around a label. */
 const DECORATION_RE = /^[₹€£$,]+$/;
@@ -126,7 +129,7 @@ function scaled(digits: string, suffix: string | undefined): number {
 /** One chip label: a finite value above 0, or not a number. */
 export function parseChipToken(token: unknown): number {
   if (typeof token !== 'string') return NaN;
-  const match = reExec(CHIP_TOKEN_RE, strTrim(strNormalizeNfkc(token)));
+  const match = reExec(chipTokenRe(), strTrim(strNormalizeNfkc(token)));
   if (!match) return NaN;
   const number = match[1] ?? '';
   const digits = reTest(DECIMAL_COMMA_RE, number) ? strReplaceFirst(number, ',', '.') : join(strSplit(number, ','), '');

@@ -1,7 +1,7 @@
 // Roulette spin history shared by the readers: history payloads as the studios serve them, the
 // store step for fetched history, the merge with the results strip shown in the document, and the
 // rule that tells an unsupported wheel by its name.
-import { attempt, isArray, join, jsonParse, NativeBigInt, NativeRegExp, reExec, reTest, sortWith, strTrim } from '../../platform';
+import { attempt, isArray, join, jsonParse, NativeBigInt, patternOnUse, reExec, reTest, sortWith, strTrim } from '../../platform';
 import { hasValue, isRecord, own, textForm } from '../decoders';
 import { bumpFeed, copyList, lastItems, rememberSpins, studioFeed, tableBucket } from './store';
 
@@ -124,8 +124,8 @@ export function mergeSpinLists(base: readonly number[], domChrono: readonly numb
   return lastItems(base, MAX_HISTORY_SPINS);
 }
 
-const UNSUPPORTED_WHEEL = new NativeRegExp(
-  join([
+const unsupportedWheelPattern = patternOnUse(
+  () => join([
     'american',
     'double[-_\\s]?zero',
     'triple[-_\\s]?zero',
@@ -146,5 +146,5 @@ const UNSUPPORTED_WHEEL = new NativeRegExp(
 
 /** True when the text names a wheel that is not a plain single-zero European wheel. */
 export function unsupportedWheel(text: string | undefined): boolean {
-  return typeof text === 'string' && reTest(UNSUPPORTED_WHEEL, text);
+  return typeof text === 'string' && reTest(unsupportedWheelPattern(), text);
 }
