@@ -37,6 +37,8 @@ export const HOST_CALL_LOG = 32;
 export const UPDATE_LOG = 16;
 /** Round ids of commands sent without their order in the stored checkpoint, kept at most. */
 export const UNCOVERED_LOG = 16;
+/** Fault texts kept (the latest); a page that faults again and again must not grow the host. */
+export const FAULT_LOG = 16;
 
 /**
  * What the view counted over its whole life, in constant memory: every command the page sent is
@@ -119,6 +121,7 @@ export class StrategyView {
   readonly calls: HostCall[] = [];
   /** The latest updates (at most UPDATE_LOG); `updateCount` counts them all. */
   readonly updates: StrategyUpdate[] = [];
+  /** The latest faults the page reported (at most FAULT_LOG); `callCounts.fault` counts them all. */
   readonly faults: string[] = [];
   callCount = 0;
   updateCount = 0;
@@ -308,6 +311,7 @@ export class StrategyView {
         return undefined;
       case 'fault':
         this.faults.push(String(args[0]));
+        if (this.faults.length > FAULT_LOG) this.faults.shift();
         return undefined;
       case 'clearHistory':
         store.clearHistory();

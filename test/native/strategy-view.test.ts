@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
-import { HOST_CALL_LOG, StrategyView, UPDATE_LOG } from '../../native/strategy-view';
+import { FAULT_LOG, HOST_CALL_LOG, StrategyView, UPDATE_LOG } from '../../native/strategy-view';
 import { DemoTable } from '../../native/demo/table';
 import type { NativeStore } from '../../native/store';
 
@@ -74,6 +74,20 @@ test('a long session keeps the latest host calls and updates only, and counts ev
     assert.equal(view.callCounts.persist + view.callCounts.update + view.callCounts.archive + view.callCounts.restore + view.callCounts.ready, view.callCount);
     assert.ok(commands > 50, `only ${commands} commands`);
     assert.deepEqual(view.tally, { persists: view.callCounts.persist, commands, covered: commands, uncovered: [] });
+  } finally {
+    await close();
+  }
+});
+
+test('a page that reports faults again and again keeps only the latest in the host, and counts them all', { timeout: 20000 }, async () => {
+  const { view, close } = await rig.open();
+  try {
+    const reports = FAULT_LOG * 3;
+    await view.page.evaluate(`for (let i = 0; i < ${reports}; i++) StrategyHost.fault('fault ' + i)`);
+    assert.equal(view.faults.length, FAULT_LOG);
+    assert.equal(view.faults.at(-1), `fault ${reports - 1}`);
+    assert.equal(view.faults[0], `fault ${reports - FAULT_LOG}`);
+    assert.equal(view.callCounts.fault, reports);
   } finally {
     await close();
   }
