@@ -4,7 +4,7 @@
 // the real number-set search. Every figure is taken from the session's ledger rows as they appear.
 import { MobileSession, SESSION_MESSAGES } from '../strategy/mobile';
 import { search } from '../strategy/core/search';
-import { lossLimitMessage } from '../strategy/baccarat/engine';
+import { lossLimitMessage, setOwnedStates } from '../strategy/baccarat/engine';
 import { EVENT_MESSAGES, SNAPSHOT_MESSAGES, STOP_MESSAGES, UNIT_MESSAGES } from '../strategy/messages';
 import { setRandomByteSource } from '../strategy/baccarat/triggers/dice';
 import { KEEP_ALIVE_STATUS } from '../strategy/session/keep-alive';
@@ -166,9 +166,12 @@ export function checkSettings(settings: Rec): void {
 
 export function runBacktest(history: History, options: BacktestOptions): BacktestResult {
   setRandomByteSource(seededBytes(options.seed ?? 0));
+  // The session here is the only holder of its baccarat states and saves none: they are edited in place.
+  const owned = setOwnedStates(true);
   try {
     return playBacktest(history, options);
   } finally {
+    setOwnedStates(owned);
     setRandomByteSource();
   }
 }

@@ -120,9 +120,13 @@ function othersOf(from: object): string[] | undefined {
  * never its shape, and `finish` builds the state handed back from it in one pass.
  */
 function draftOf(state: EngineState): Draft {
+  const rawSeen: unknown = state.seen;
+  const rawAttempted: unknown = state.attempted;
+  // A state of the caller's own (see `setOwnedStates`) is its own draft.
+  if (owned && rawSeen instanceof KeyLog && rawAttempted instanceof KeyLog) return state as Draft;
   const held = (state as unknown as Logged)[LOGS];
-  const seen = held === undefined ? KeyLog.of(state.seen) : held.seen;
-  const attempted = held === undefined ? KeyLog.of(state.attempted) : held.attempted;
+  const seen = held !== undefined ? held.seen : rawSeen instanceof KeyLog ? rawSeen as KeyLog : KeyLog.of(state.seen);
+  const attempted = held !== undefined ? held.attempted : rawAttempted instanceof KeyLog ? rawAttempted as KeyLog : KeyLog.of(state.attempted);
   const d: Draft = {
     running: state.running,
     stopAfterCycle: state.stopAfterCycle,
@@ -179,6 +183,22 @@ function draftOf(state: EngineState): Draft {
     if (others !== undefined) for (const k of others) (d as Rec)[k] = (state as unknown as Rec)[k];
   }
   return d;
+}
+
+/**
+ * Whether the caller alone holds the states handed back and never reads one it has passed on
+ * again, nor their key lists (the backtest, which drives one session and saves nothing). Each
+ * state is then the draft it was built in, edited in place by the next step: its known fields
+ * all present (undefined where absent), `seen` and `attempted` held as key logs rather than
+ * lists. Off, every state is a new plain record as described above.
+ */
+let owned = false;
+
+/** Hands back owned states (see `owned`) until called with false; returns the previous setting. */
+export function setOwnedStates(on: boolean): boolean {
+  const was = owned;
+  owned = on;
+  return was;
 }
 
 /** The number of keys of a record. */
@@ -291,6 +311,7 @@ const newStateRecord = StateRecord as unknown as new (d: Draft) => Rec;
  * Always a new record, so no later edit of a draft reaches a state handed out.
  */
 function finish(d: Draft, effects: EngineEffect[]): TransitionResult {
+  if (owned) return { state: d as EngineState, effects };
   const s = new newStateRecord(d);
   // A draft holds every known field, so a key beyond them is another field.
   const others = keyCount(d) > STATE_FIELDS.length ? othersOf(d) : undefined;
