@@ -231,6 +231,32 @@ function tickValue(value: unknown): bigint | undefined {
   return value.length <= 15 ? BigInt(Number(value)) : BigInt(value);
 }
 
+/**
+ * Whole-number text of at most `digits` digits (a minus first when `signed`) as a number, or
+ * undefined for anything else. Exact: the short ticks and amounts of any real book take this way,
+ * and their sums and twentieths stay far inside the safe integers; longer ones take BigInt.
+ */
+export function shortInteger(value: unknown, digits: number, signed: boolean): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const length = value.length;
+  const negative = signed && length > 0 && value.charCodeAt(0) === 45;
+  let i = negative ? 1 : 0;
+  if (i === length || length - i > digits) return undefined;
+  let n = 0;
+  for (; i < length; i++) {
+    const digit = value.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    n = n * 10 + digit;
+  }
+  // no negative zero: BigInt has none, and its text is "0"
+  return negative && n !== 0 ? -n : n;
+}
+
+/** Tick texts (and stakes) up to this many digits take the number path: sums of several stay below 2^53. */
+export const SHORT_TICK_DIGITS = 15;
+/** Minor amounts up to this many digits: twenty times one stays far below the short ticks' bound. */
+const SHORT_MINOR_DIGITS = 13;
+
 function isBalanceText(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= MAX_BALANCE_DIGITS && DIGITS.test(value);
 }
@@ -339,7 +365,11 @@ function recordBet(book: Book, effect: LedgerEffect, time: number): void {
   const { key, side, level, roundId, amountMinor } = effect;
   if (typeof key !== 'string' || !isSide(side) || !isLevel(level) || typeof roundId !== 'string' || !isMinor(amountMinor)) return;
   if (book.lastBet !== undefined && book.lastBet.key === key) return;
-  book.totalStakedMinor = ((tickValue(book.totalStakedMinor) ?? 0n) + BigInt(amountMinor)).toString();
+  const staked = shortInteger(book.totalStakedMinor, SHORT_TICK_DIGITS, true);
+  const amount = shortInteger(amountMinor, SHORT_MINOR_DIGITS, false);
+  book.totalStakedMinor = staked !== undefined && amount !== undefined
+    ? String(staked + amount)
+    : ((tickValue(book.totalStakedMinor) ?? 0n) + BigInt(amountMinor)).toString();
   book.maxLevel = Math.max(book.maxLevel, level);
   book.currentLevel = level;
   const plan = book.plans[level - 1];
@@ -362,14 +392,7 @@ function recordSettlement(book: Book, effect: LedgerEffect, time: number): void 
   const { roundId, side, winner, level, amountMinor } = effect;
   if (bet === undefined || bet.settled || typeof roundId !== 'string' || bet.roundId !== roundId) return;
   if (!isSide(side) || !isWinner(winner) || !isMinor(amountMinor)) return;
-  const delta = profitTicks(side, winner, amountMinor);
-  const net = (tickValue(book.netTicks) ?? 0n) + delta;
-  const peak = tickValue(book.peakTicks) ?? 0n;
-  const drawdown = tickValue(book.drawdownTicks) ?? 0n;
-  const newPeak = net > peak ? net : peak;
-  book.netTicks = net.toString();
-  book.peakTicks = newPeak.toString();
-  if (newPeak - net > drawdown) book.drawdownTicks = (newPeak - net).toString();
+  const delta = settleTicks(book, side, winner, amountMinor);
 
   const outcome = winner === 'Tie' ? 'pushes' : winner === side ? 'wins' : 'losses';
   book[outcome] += 1;
@@ -383,9 +406,38 @@ function recordSettlement(book: Book, effect: LedgerEffect, time: number): void 
   bet.status = outcome === 'pushes' ? 'push' : outcome === 'wins' ? 'won' : 'lost';
   bet.settled = true;
   bet.winner = winner;
-  bet.profitTicks = delta.toString();
+  bet.profitTicks = delta;
   book.equity.push({ roundId, netTicks: book.netTicks, at: time });
   while (book.equity.length > EQUITY_LIMIT) book.equity.shift();
+}
+
+/**
+ * The settlement's profit in the book's net, peak and drawdown; its text back. The number path
+ * gives the same texts as the BigInt one for the short values it takes.
+ */
+function settleTicks(book: Book, side: Side, winner: Winner, amountMinor: string): string {
+  const amount = shortInteger(amountMinor, SHORT_MINOR_DIGITS, false);
+  const before = shortInteger(book.netTicks, SHORT_TICK_DIGITS, true);
+  const peak = shortInteger(book.peakTicks, SHORT_TICK_DIGITS, true);
+  const drawdown = shortInteger(book.drawdownTicks, SHORT_TICK_DIGITS, true);
+  if (amount !== undefined && before !== undefined && peak !== undefined && drawdown !== undefined) {
+    const delta = winner === 'Tie' || amount === 0 ? 0 : winner !== side ? -20 * amount : (side === 'Banker' ? 19 : 20) * amount;
+    const net = before + delta;
+    const newPeak = net > peak ? net : peak;
+    book.netTicks = String(net);
+    book.peakTicks = String(newPeak);
+    if (newPeak - net > drawdown) book.drawdownTicks = String(newPeak - net);
+    return String(delta);
+  }
+  const delta = profitTicks(side, winner, amountMinor);
+  const net = (tickValue(book.netTicks) ?? 0n) + delta;
+  const bigPeak = tickValue(book.peakTicks) ?? 0n;
+  const bigDrawdown = tickValue(book.drawdownTicks) ?? 0n;
+  const newPeak = net > bigPeak ? net : bigPeak;
+  book.netTicks = net.toString();
+  book.peakTicks = newPeak.toString();
+  if (newPeak - net > bigDrawdown) book.drawdownTicks = (newPeak - net).toString();
+  return delta.toString();
 }
 
 /**
@@ -404,11 +456,34 @@ export function recordEffect<B extends Book | null | undefined>(book: B, effect:
 /** Take Profit or Stop Loss when the net (with keep-alive bets, unless paper) reaches a limit; both inclusive. */
 export function stopReason(book: Book | null | undefined): string | undefined {
   if (book === undefined || book === null) return undefined;
+  const short = shortStopReason(book);
+  if (short !== null) return short;
   let net = tickValue(book.netTicks) ?? 0n;
   if (!book.paper && book.keepAlive !== undefined && book.keepAlive !== null) net += tickValue(book.keepAlive.netTicks) ?? 0n;
   const stops = book.stops ?? {};
   if (isMinor(stops.takeProfitMinor) && net >= TICKS_PER_MINOR * BigInt(stops.takeProfitMinor)) return TAKE_PROFIT_REACHED;
   if (isMinor(stops.stopLossMinor) && net <= -TICKS_PER_MINOR * BigInt(stops.stopLossMinor)) return STOP_LOSS_REACHED;
+  return undefined;
+}
+
+/** `stopReason` for books whose figures are all short texts; null for any other book. */
+function shortStopReason(book: Book): string | undefined | null {
+  const own = shortInteger(book.netTicks, SHORT_TICK_DIGITS, true);
+  if (own === undefined) return null;
+  let net = own;
+  if (!book.paper && book.keepAlive !== undefined && book.keepAlive !== null) {
+    const dummies = shortInteger(book.keepAlive.netTicks, SHORT_TICK_DIGITS, true);
+    if (dummies === undefined) return null;
+    net += dummies;
+  }
+  const stops = book.stops ?? {};
+  const takeProfit = stops.takeProfitMinor;
+  const stopLoss = stops.stopLossMinor;
+  const profitLimit = takeProfit === undefined ? undefined : shortInteger(takeProfit, SHORT_MINOR_DIGITS, false);
+  const lossLimit = stopLoss === undefined ? undefined : shortInteger(stopLoss, SHORT_MINOR_DIGITS, false);
+  if ((takeProfit !== undefined && profitLimit === undefined) || (stopLoss !== undefined && lossLimit === undefined)) return null;
+  if (profitLimit !== undefined && net >= 20 * profitLimit) return TAKE_PROFIT_REACHED;
+  if (lossLimit !== undefined && net <= -20 * lossLimit) return STOP_LOSS_REACHED;
   return undefined;
 }
 

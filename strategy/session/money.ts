@@ -2,17 +2,26 @@
 // minor units (decimal text, as every baccarat amount is) and profit ticks (twentieths of a
 // minor unit). The arithmetic itself lives in the baccarat modules; this is the session's face of it.
 
-import { toMinor } from '../baccarat/unit-validator';
-import { formatProfit } from '../baccarat/session';
+import { MAX_EXPONENT, toMinor } from '../baccarat/unit-validator';
+import { formatProfit, shortInteger, SHORT_TICK_DIGITS } from '../baccarat/session';
 
 /** Minor units (whole-number text) -> major units. */
 export function money(minor: string | bigint | number, exponent: number): number {
   return Number(minor) / 10 ** exponent;
 }
 
-/** Profit ticks (twentieths of a minor unit) -> major units, through the ledger's own profit text. */
+/**
+ * Profit ticks (twentieths of a minor unit) -> major units, through the ledger's own profit text.
+ * Short tick texts are divided instead: the text is the exact quotient of the ticks by twenty
+ * times ten to the exponent, and one IEEE division of two exact numbers rounds that same quotient.
+ */
 export function tickMoney(ticks: string | bigint | number, exponent: number): number {
-  return Number(formatProfit(String(ticks), exponent));
+  const text = String(ticks);
+  if (Number.isInteger(exponent) && exponent >= 0 && exponent <= MAX_EXPONENT) {
+    const short = shortInteger(text, SHORT_TICK_DIGITS, true);
+    if (short !== undefined) return short / (20 * 10 ** exponent);
+  }
+  return Number(formatProfit(text, exponent));
 }
 
 /** Numbers already converted, per exponent: a table repeats the same few amounts (balance, chips, limits) on every event. */
