@@ -16,6 +16,7 @@ import { MODEL_TRIGGERS as MODELS } from './triggers';
 import { isWinner, pushTie, type Draft } from './triggers/step';
 import { keyText } from '../core/key-text';
 import { isRecord } from '../core/plain-record';
+import { shortInteger } from './unit-validator';
 import type { TriggerName } from './strategy-vault';
 import {
   PREVIOUS_SHOE_LIMIT,
@@ -78,6 +79,39 @@ const isHealth = (v: unknown): v is Health => v === 'disconnected' || v === 'rec
 function minor(v: unknown): bigint | undefined {
   return typeof v === 'string' && v.length <= MAX_MINOR_DIGITS && /^\d+$/.test(v) ? BigInt(v) : undefined;
 }
+
+/** What an open bets at a level: the plan's amount and the one sent (a bet amount in its place, nothing over the cap), as minor-unit texts. */
+interface LevelAmount {
+  requestedMinor: string;
+  amountMinor: string;
+}
+
+/**
+ * The amounts of `level`, undefined without a plan amount. Texts of up to 15 digits are compared
+ * as numbers (exact there); any other takes BigInt. Either way the texts are those of the values.
+ */
+function levelAmount(config: EngineConfig | undefined, level: number): LevelAmount | undefined {
+  const requestedText = config?.amounts?.[level - 1];
+  const betText = config?.betAmounts?.[level - 1];
+  const capText = config?.maxLossBetMinor;
+  const requested = shortInteger(requestedText, SHORT_DIGITS, false);
+  const bet = betText === undefined ? undefined : shortInteger(betText, SHORT_DIGITS, false);
+  const cap = capText === undefined ? undefined : shortInteger(capText, SHORT_DIGITS, false);
+  if (requested !== undefined && (betText === undefined || bet !== undefined) && (capText === undefined || cap !== undefined)) {
+    let amount = bet ?? requested;
+    if (cap !== undefined && amount > cap) amount = 0;
+    return { requestedMinor: String(requested), amountMinor: String(amount) };
+  }
+  const bigRequested = minor(requestedText);
+  if (bigRequested === undefined) return undefined;
+  let amount = minor(betText) ?? bigRequested;
+  const bigCap = minor(capText);
+  if (bigCap !== undefined && amount > bigCap) amount = 0n;
+  return { requestedMinor: String(bigRequested), amountMinor: String(amount) };
+}
+
+/** Minor amounts of up to this many digits take the number path. */
+const SHORT_DIGITS = 15;
 
 export function roundKey(tableId: string, shoeId: string, roundId: string): string {
   return keyText(tableId, shoeId, roundId);
@@ -519,22 +553,19 @@ export function createEngine(registry: ModelTriggerRegistry) {
         return finish(s, effects);
       }
       const side = config?.side ?? s.side;
-      const requested = minor(config?.amounts?.[s.level - 1]);
-      if (side === undefined || requested === undefined) return finish(s, effects);
-      let amount = minor(config?.betAmounts?.[s.level - 1]) ?? requested;
-      const cap = minor(config?.maxLossBetMinor);
-      if (cap !== undefined && amount > cap) amount = 0n;
-      const amountMinor = String(amount);
-      const capped: EngineEffect | undefined = amount === requested ? undefined : {
+      const planned = levelAmount(config, s.level);
+      if (side === undefined || planned === undefined) return finish(s, effects);
+      const amountMinor = planned.amountMinor;
+      const capped: EngineEffect | undefined = amountMinor === planned.requestedMinor ? undefined : {
         type: 'max-bet-cap',
         level: s.level,
         roundId,
-        requestedMinor: String(requested),
+        requestedMinor: planned.requestedMinor,
         amountMinor,
-        message: amount === 0n ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
+        message: amountMinor === '0' ? CAP_SKIP_MESSAGE : CAP_ROUNDED_MESSAGE,
       };
       s.attempted = attemptedLog(s).push(key, ROUND_KEY_LIMIT) as unknown as string[];
-      if (amount === 0n) {
+      if (amountMinor === '0') {
         s.dueAfter = hand;
         return finish(s, capped === undefined ? effects : andThen(effects, capped));
       }

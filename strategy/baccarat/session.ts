@@ -6,7 +6,7 @@
 // A tick is one twentieth of a minor unit, so a Banker win paying 0.95 of the stake is exact.
 
 import {
-  toMinor, formatMinor, CURRENCY_PRECISION_ERROR, INVALID_MINOR_ERROR, MAX_EXPONENT, type ChipPlan, type ChipPlanEntry,
+  shortInteger, SHORT_TICK_DIGITS, toMinor, formatMinor, CURRENCY_PRECISION_ERROR, INVALID_MINOR_ERROR, MAX_EXPONENT, type ChipPlan, type ChipPlanEntry,
 } from './unit-validator';
 import { BOOK_MESSAGES } from '../messages';
 
@@ -231,29 +231,6 @@ function tickValue(value: unknown): bigint | undefined {
   return value.length <= 15 ? BigInt(Number(value)) : BigInt(value);
 }
 
-/**
- * Whole-number text of at most `digits` digits (a minus first when `signed`) as a number, or
- * undefined for anything else. Exact: the short ticks and amounts of any real book take this way,
- * and their sums and twentieths stay far inside the safe integers; longer ones take BigInt.
- */
-export function shortInteger(value: unknown, digits: number, signed: boolean): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  const length = value.length;
-  const negative = signed && length > 0 && value.charCodeAt(0) === 45;
-  let i = negative ? 1 : 0;
-  if (i === length || length - i > digits) return undefined;
-  let n = 0;
-  for (; i < length; i++) {
-    const digit = value.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return undefined;
-    n = n * 10 + digit;
-  }
-  // no negative zero: BigInt has none, and its text is "0"
-  return negative && n !== 0 ? -n : n;
-}
-
-/** Tick texts (and stakes) up to this many digits take the number path: sums of several stay below 2^53. */
-export const SHORT_TICK_DIGITS = 15;
 /** Minor amounts up to this many digits: twenty times one stays far below the short ticks' bound. */
 const SHORT_MINOR_DIGITS = 13;
 
@@ -530,6 +507,10 @@ export function acceptWalletBalance(previous: unknown, next: unknown): boolean {
 /** Records the wallet balance the studio reports; true when the book changed. */
 export function observeWalletBalance(book: Book | null | undefined, balance: unknown): boolean {
   if (book === undefined || book === null) return false;
+  // The balance the book already shows, with its start known: nothing changes (the case of
+  // nearly every event, which all report the wallet).
+  if (typeof balance === 'string' && balance === book.currentBalanceMinor && book.startBalanceMinor !== undefined &&
+    book.startBalanceMinor !== null) return false;
   const current = book.currentBalanceMinor ?? book.startBalanceMinor;
   if (!acceptWalletBalance(current ?? undefined, balance)) return false;
   const value = valueText(balance as string);

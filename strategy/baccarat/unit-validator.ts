@@ -152,6 +152,29 @@ export function formatMinor(value?: string | bigint | null, exponent = DEFAULT_E
   return padded.slice(0, padded.length - exponent) + '.' + padded.slice(padded.length - exponent);
 }
 
+/**
+ * Whole-number text of at most `digits` digits (a minus first when `signed`) as a number, or
+ * undefined for anything else. Exact: the short ticks and amounts of any real book take this way,
+ * and their sums and twentieths stay far inside the safe integers; longer ones take BigInt.
+ */
+export function shortInteger(value: unknown, digits: number, signed: boolean): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const length = value.length;
+  const negative = signed && length > 0 && value.charCodeAt(0) === 45;
+  let i = negative ? 1 : 0;
+  if (i === length || length - i > digits) return undefined;
+  let n = 0;
+  for (; i < length; i++) {
+    const digit = value.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    n = n * 10 + digit;
+  }
+  // no negative zero: BigInt has none, and its text is "0"
+  return negative && n !== 0 ? -n : n;
+}
+
+/** Tick texts (and stakes) up to this many digits take the number path: sums of several stay below 2^53. */
+export const SHORT_TICK_DIGITS = 15;
 /** Minor-unit amount text -> BigInt; anything malformed or out of range fails with one message. */
 function integer(value: unknown): bigint {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_AMOUNT_DIGITS || !DIGITS.test(value)) {

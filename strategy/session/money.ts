@@ -2,8 +2,8 @@
 // minor units (decimal text, as every baccarat amount is) and profit ticks (twentieths of a
 // minor unit). The arithmetic itself lives in the baccarat modules; this is the session's face of it.
 
-import { MAX_EXPONENT, toMinor } from '../baccarat/unit-validator';
-import { formatProfit, shortInteger, SHORT_TICK_DIGITS } from '../baccarat/session';
+import { MAX_EXPONENT, shortInteger, SHORT_TICK_DIGITS, toMinor } from '../baccarat/unit-validator';
+import { formatProfit } from '../baccarat/session';
 
 /** Minor units (whole-number text) -> major units. */
 export function money(minor: string | bigint | number, exponent: number): number {
