@@ -120,7 +120,12 @@ export function simulateHistory(game: Game, rounds: number, seed: number): Histo
   for (let i = 0; i < rounds; i++) {
     if (dealer.finished) dealer.reshuffle();
     const dealt: Hand = dealer.deal();
-    hands.push({ ...dealt, shoe: dealer.count, hand: dealer.hands });
+    // One literal, so that every hand has the one shape: spread copies past the first few get a
+    // shape each, and every reader of the hands would then look its fields up the slow way.
+    hands.push({
+      playerCards: dealt.playerCards, bankerCards: dealt.bankerCards, playerScore: dealt.playerScore,
+      bankerScore: dealt.bankerScore, winner: dealt.winner, shoe: dealer.count, hand: dealer.hands,
+    });
   }
   return { game, hands };
 }
