@@ -37,7 +37,9 @@ export function baccaratRound(session: EventSession, held: BaccaratState, event:
   }
 
   const result = baccaratEngine.transition(state, event);
-  session.setEngine({ game: 'baccarat', state: result.state });
+  // a state edited in place (see setOwnedStates) is already the one the session holds
+  const engine = session.engine;
+  if (engine?.game !== 'baccarat' || engine.state !== result.state) session.setEngine({ game: 'baccarat', state: result.state });
   const exponent = session.exponent();
   let command: StrategyCommand | undefined;
   for (const effect of result.effects) {

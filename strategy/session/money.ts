@@ -34,15 +34,26 @@ const MINOR_TEXT_LIMIT = 1024;
  */
 export function minorOf(value: unknown, exponent: number): string {
   if (typeof value !== 'number') return toMinor(value, exponent);
+  // the same amount asked again at once (a balance is checked, then converted), before any map
+  if (value === lastValue && exponent === lastExponent) return lastText;
   let known = minorTexts.get(exponent);
-  const text = known?.get(value);
-  if (text !== undefined) return text;
-  const minor = toMinor(String(value), exponent);
-  if (known === undefined) minorTexts.set(exponent, (known = new Map()));
-  if (known.size >= MINOR_TEXT_LIMIT) known.clear();
-  known.set(value, minor);
-  return minor;
+  let text = known?.get(value);
+  if (text === undefined) {
+    text = toMinor(String(value), exponent);
+    if (known === undefined) minorTexts.set(exponent, (known = new Map()));
+    if (known.size >= MINOR_TEXT_LIMIT) known.clear();
+    known.set(value, text);
+  }
+  lastValue = value;
+  lastExponent = exponent;
+  lastText = text;
+  return text;
 }
+
+/** The last number converted by `minorOf` and its text (a failed conversion is never kept). */
+let lastValue = Number.NaN;
+let lastExponent = -1;
+let lastText = '';
 
 /** Rounds a major amount to `digits` decimals. */
 export function roundTo(value: number, digits: number): number {
