@@ -55,6 +55,11 @@ export class KeyLog<T = string> {
     return this.list;
   }
 
+  /** As JSON, the list itself (a record holding the log reads as one holding the list). */
+  toJSON(): readonly T[] | undefined {
+    return this.toArray();
+  }
+
   /** Whether the log stands for a list (an absent list never pushed onto does not). */
   present(): boolean {
     return this.buffer !== undefined || this.outside !== undefined;

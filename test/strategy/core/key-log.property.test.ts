@@ -29,6 +29,7 @@ test('a key log reads as the plain list of its pushes, whichever log is pushed o
       const where = `seed ${seed} step ${step}`;
       assert.deepEqual(next.log.toArray(), next.plain, where);
       assert.equal(next.log.toArray(), next.log.toArray(), `${where}: the same list on every read`);
+      if (step % 97 === 0) assert.equal(JSON.stringify({ list: next.log }), JSON.stringify({ list: next.plain }), `${where}: as JSON`);
       const probe = key();
       assert.equal(next.log.includes(probe), next.plain.includes(probe), `${where} ${probe}`);
       const old = rng.pick(logs);
@@ -56,6 +57,8 @@ test('a log of a list from outside keeps it as it is and pushes as pushBounded d
   assert.equal(absent.toArray(), undefined);
   assert.deepEqual(absent.push('x', 4).toArray(), ['x']);
   assert.equal(absent.push('x', 4).present(), true);
+  // as JSON an absent list is left out, as an undefined field is
+  assert.equal(JSON.stringify({ a: 1, list: absent, b: 2 }), '{"a":1,"b":2}');
   assert.throws(() => absent.includes('x'), TypeError);
 
   // not a list: read as `pushBounded` reads it
