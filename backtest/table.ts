@@ -277,7 +277,7 @@ export class Table {
     }
     const type = refused ? 'reject' : 'ack';
     const receipt = shoeId !== undefined
-      ? this.event(`${type}-shoe`, type, true, RECEIPT_SHOE_FIELDS)
+      ? this.event(refused ? 'reject-shoe' : 'ack-shoe', type, true, RECEIPT_SHOE_FIELDS)
       : this.event(type, type, true, RECEIPT_FIELDS);
     receipt.roundId = roundId;
     receipt.amount = total;
@@ -395,8 +395,17 @@ export class BacktestTable extends Table {
 }
 
 function toUnits(major: number): bigint {
-  return BigInt(Math.round(major * Number(WALLET_SCALE)));
+  // an order's total is turned into units twice (the wallet check, then the receipt)
+  if (major === lastMajor) return lastUnits;
+  const units = BigInt(Math.round(major * SCALE));
+  lastMajor = major;
+  lastUnits = units;
+  return units;
 }
+
+const SCALE = Number(WALLET_SCALE);
+let lastMajor = Number.NaN;
+let lastUnits = 0n;
 
 /** Stake back plus winnings: Player pays 1:1, Banker 0.95:1, a tie returns the stake. */
 function baccaratReturn(order: TakenOrder, winner: string): bigint {

@@ -50,7 +50,7 @@ export async function probeScript(): Promise<{ file: string; dispose: () => void
 }
 
 /** One probe in a fresh process; resolves with its answer and the wall time from the process's start. */
-function probe(script: string, task: ProbeTask): Promise<ProbeAnswer & { wallMs: number }> {
+export function probe(script: string, task: ProbeTask): Promise<ProbeAnswer & { wallMs: number }> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
     const child = fork(script, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
