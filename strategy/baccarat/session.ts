@@ -167,7 +167,15 @@ export interface Cadence {
   weight: number;
 }
 
-const DIGITS = /^[0-9]+$/;
+/** Whether `value` is text of 1 to `max` ASCII digits (what /^[0-9]+$/ accepts, without the pattern's cost). */
+function isDigits(value: unknown, max: number): value is string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > max) return false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 const TICKS = /^-?[0-9]+$/;
 
 /** Deep copy of plain data (plans and stops are JSON records). */
@@ -214,12 +222,12 @@ function isLevel(value: unknown): value is number {
 /** Minor-unit amount (text or BigInt) -> BigInt, failing with the minor-unit message. */
 function minorValue(value: unknown): bigint {
   if (typeof value === 'bigint' && value >= 0n) return value;
-  if (typeof value === 'string' && value.length > 0 && value.length <= 40 && DIGITS.test(value)) return BigInt(value);
+  if (isDigits(value, 40)) return BigInt(value);
   throw new Error(INVALID_MINOR_ERROR);
 }
 
 function isMinor(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 40 && DIGITS.test(value);
+  return isDigits(value, 40);
 }
 
 /** Tick amount (text with optional minus, BigInt or safe whole number) -> BigInt, or undefined. */
@@ -235,7 +243,7 @@ function tickValue(value: unknown): bigint | undefined {
 const SHORT_MINOR_DIGITS = 13;
 
 function isBalanceText(value: unknown): value is string {
-  return typeof value === 'string' && value.length >= 1 && value.length <= MAX_BALANCE_DIGITS && DIGITS.test(value);
+  return isDigits(value, MAX_BALANCE_DIGITS);
 }
 
 /** Take Profit, Stop Loss and Max Loss Bet as minor units; empty or absent leaves a limit off. */

@@ -21,14 +21,19 @@ let lastText = '';
 /** A value whose text depends on the value alone, so that the last key can be kept for it (a roulette key has no shoe). */
 const keptPart = (v: unknown): boolean => typeof v === 'string' || v === undefined;
 
+/** Whether the last key's first and second parts were plain strings (a new round mostly keeps its table and shoe). */
+let plainA = false;
+let plainB = false;
+
 /** Exactly `JSON.stringify([a, b, c])`. */
 export function keyText(a: unknown, b: unknown, c: unknown): string {
   if (!keptPart(a) || !keptPart(b) || !keptPart(c)) return JSON.stringify([a, b, c]);
   if (a === lastA && b === lastB && c === lastC) return lastText;
-  const text = typeof a !== 'string' || typeof b !== 'string' || typeof c !== 'string' ||
-    needsEscape(a) || needsEscape(b) || needsEscape(c)
+  if (a !== lastA) plainA = typeof a === 'string' && !needsEscape(a);
+  if (b !== lastB) plainB = typeof b === 'string' && !needsEscape(b);
+  const text = !plainA || !plainB || typeof c !== 'string' || needsEscape(c)
     ? JSON.stringify([a, b, c])
-    : `["${a}","${b}","${c}"]`;
+    : `["${a as string}","${b as string}","${c}"]`;
   lastA = a;
   lastB = b;
   lastC = c;
