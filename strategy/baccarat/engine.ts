@@ -66,7 +66,6 @@ export const unresolvedRoundMessage = (roundId: string): string =>
 export const lossLimitMessage = (limit: number): string =>
   'Max consecutive losses reached (' + limit + ') - stopped';
 
-const HEALTH_EVENTS = new Set(['disconnect', 'reconnect', 'balance-mismatch', 'ack-mismatch', 'overbet']);
 const RULE_TRIGGERS = new Set<string>(['hand4', 'score7', 'always']);
 const MAX_MINOR_DIGITS = 40;
 
@@ -98,9 +97,10 @@ function levelAmount(config: EngineConfig | undefined, level: number): LevelAmou
   const bet = betText === undefined ? undefined : shortInteger(betText, SHORT_DIGITS, false);
   const cap = capText === undefined ? undefined : shortInteger(capText, SHORT_DIGITS, false);
   if (requested !== undefined && (betText === undefined || bet !== undefined) && (capText === undefined || cap !== undefined)) {
-    let amount = bet ?? requested;
-    if (cap !== undefined && amount > cap) amount = 0;
-    return { requestedMinor: String(requested), amountMinor: String(amount) };
+    const amount = bet ?? requested;
+    const requestedMinor = valueText(requestedText as string, requested);
+    if (cap !== undefined && amount > cap) return { requestedMinor, amountMinor: '0' };
+    return { requestedMinor, amountMinor: bet === undefined ? requestedMinor : valueText(betText as string, bet) };
   }
   const bigRequested = minor(requestedText);
   if (bigRequested === undefined) return undefined;
@@ -108,6 +108,11 @@ function levelAmount(config: EngineConfig | undefined, level: number): LevelAmou
   const bigCap = minor(capText);
   if (bigCap !== undefined && amount > bigCap) amount = 0n;
   return { requestedMinor: String(bigRequested), amountMinor: String(amount) };
+}
+
+/** The text of `value`, read from `text`: the text itself unless it has leading zeros. */
+function valueText(text: string, value: number): string {
+  return text.length === 1 || text.charCodeAt(0) !== 48 ? text : String(value);
 }
 
 /** Minor amounts of up to this many digits take the number path. */
@@ -477,7 +482,7 @@ export function createEngine(registry: ModelTriggerRegistry) {
     const continuous = config?.continuousShoe === true;
 
     // 1. Health.
-    if (typeof type === 'string' && HEALTH_EVENTS.has(type)) {
+    if (type === 'disconnect' || type === 'reconnect' || type === 'balance-mismatch' || type === 'ack-mismatch' || type === 'overbet') {
       if (type === 'disconnect') s.health = 'reconnecting';
       if (type === 'reconnect') s.health = 'connected';
       if (model?.stopOnConnectionChange && (type === 'disconnect' || type === 'reconnect')) s = stopDraft(s);
