@@ -182,14 +182,9 @@ export class StrategyView {
     return this.options.origin;
   }
 
-  /** Closes the page and the view's server. */
-  async close(): Promise<void> {
-    await this.page.close().catch(() => undefined);
-    this.closeServer();
-  }
-
   private serverClosed = false;
 
+  /** The server goes with the page (closed by the app, or with its context). */
   private closeServer(): void {
     if (this.serverClosed) return;
     this.serverClosed = true;
@@ -213,9 +208,10 @@ export class StrategyView {
 
   /** Opens the runtime page in a fresh page of the context and waits for its `ready` or `fault`. */
   static async open(context: BrowserContext, options: StrategyViewOptions): Promise<StrategyView> {
-    let view: StrategyView | undefined;
+    // The server listens before the view exists (its origin names the port); nothing asks it before.
+    const served: { view?: StrategyView } = {};
     const server = createServer((request, response) => {
-      if (view) void view.serve(request, response);
+      if (served.view) void served.view.serve(request, response);
       else refuse(response, 503);
     });
     // Served calls are short; a connection the page keeps open must not hold the process.
@@ -233,7 +229,8 @@ export class StrategyView {
       server.close();
       throw error;
     }
-    view = new StrategyView(page, server, { ...options, origin, secret });
+    const view = new StrategyView(page, server, { ...options, origin, secret });
+    served.view = view;
     await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : [], secret.toString('hex')) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
