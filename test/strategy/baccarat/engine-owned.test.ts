@@ -61,7 +61,7 @@ function play(pack: string, owned: boolean, stream: readonly Rec[]): string[] {
 
 test('owned states step exactly as plain ones, for every kind of trigger', () => {
   const stream = events(5, 600);
-  const packs = ['dovren-eight', 'orvane-surge', 'brevik-seven', 'mavrel-5', 'mavrel-farlow-5', 'kelvra-19', 'pravo-2', 'tindra-ai', 'halden-7'];
+  const packs = ['dovren-eight', 'orvane-surge', 'brevik-seven', 'mavrel-5', 'mavrel-farlow-5', 'kelvra-19', 'pravo-2', 'tindra-ai', 'halden-7', 'velka-rhex-4qr', 'velka-6level-4qr'];
   for (const pack of packs) {
     const plain = play(pack, false, stream);
     const owned = play(pack, true, stream);
