@@ -104,6 +104,37 @@ const CARD_RESULT_FIELDS: readonly string[] = Object.freeze([
   'roundId', 'shoeId', 'hand', 'winner', 'playerScore', 'bankerScore', 'playerCards', 'bankerCards',
 ]);
 
+/** The facts of every event, in the order `Table.facts` lists them. */
+const FACT_FIELDS: readonly string[] = Object.freeze([
+  'game', 'tableId', 'origin', 'provider', 'verifiedAccount', 'canPlace', 'currencyCode', 'currencyExponent', 'tableMin',
+  'balance', 'chips', 'tableMax',
+]);
+
+/**
+ * An event template with every field any kind of event carries, those of other kinds left
+ * undefined: the kinds' own fields come in the same order as in their own templates, so each
+ * event reads and serializes as it would from those, but all of them share one shape, and the
+ * session reads their fields by one shape instead of one per kind. Undefined when the facts are
+ * not the known ones.
+ */
+function uniformTemplate(type: string, facts: Rec): Rec | undefined {
+  let i = 0;
+  for (const key in facts) {
+    while (i < FACT_FIELDS.length && FACT_FIELDS[i] !== key) i++;
+    if (i === FACT_FIELDS.length) return undefined;
+    i++;
+  }
+  return {
+    type, game: facts.game, tableId: facts.tableId, origin: facts.origin, provider: facts.provider,
+    verifiedAccount: facts.verifiedAccount, canPlace: facts.canPlace, currencyCode: facts.currencyCode,
+    currencyExponent: facts.currencyExponent, tableMin: facts.tableMin, balance: facts.balance, chips: facts.chips,
+    tableMax: facts.tableMax,
+    // the kinds' fields: a receipt's amount comes before its shoe, a hand's before its result
+    roundId: undefined, amount: undefined, shoeId: undefined, hand: undefined, winner: undefined,
+    playerScore: undefined, bankerScore: undefined, playerCards: undefined, bankerCards: undefined, n: undefined, kind: undefined,
+  };
+}
+
 interface TakenOrder {
   command: Rec;
   units: bigint;
@@ -133,6 +164,8 @@ export class Table {
   private perMinor: bigint;
   private minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
+  /** Events of every kind in one shape (see `uniformTemplate`); the backtest's table sets it. */
+  protected uniformEvents = false;
   // changed only through moveTo and changeCurrency, which drop the templates made with the old facts
   private id: string;
   private at: string;
@@ -225,11 +258,17 @@ export class Table {
   private event(name: string, type: string, canPlace: boolean, extra: readonly string[]): Rec {
     let template = this.templates.get(name);
     if (template === undefined) {
-      // Made from its entries in one step: fields added one by one under computed names would
-      // turn it (and every copy's making) into a slow dictionary-backed object.
-      const entries: [string, unknown][] = [['type', type], ...Object.entries(this.facts(canPlace))];
-      for (const field of extra) entries.push([field, null]);
-      template = Object.fromEntries(entries) as Rec;
+      const facts = this.facts(canPlace);
+      template = this.uniformEvents ? uniformTemplate(type, facts) : undefined;
+      if (template === undefined) {
+        // Made from its entries in one step: fields added one by one under computed names would
+        // turn it (and every copy's making) into a slow dictionary-backed object.
+        const entries: [string, unknown][] = [['type', type], ...Object.entries(facts)];
+        for (const field of extra) entries.push([field, null]);
+        template = Object.fromEntries(entries) as Rec;
+      } else {
+        for (const field of extra) template[field] = null;
+      }
       this.templates.set(name, template);
     }
     const event = { ...template };
@@ -341,6 +380,7 @@ export class BacktestTable extends Table {
 
   constructor(readonly history: History, setup: TableSetup) {
     super(history.game, setup);
+    this.uniformEvents = true;
   }
 
   get rounds(): number {
