@@ -135,6 +135,16 @@ function uniformTemplate(type: string, facts: Rec): Rec | undefined {
   };
 }
 
+/** A uniform template's event: its fields copied in one literal (faster than a spread), then the balance and chips. */
+function copyUniform(t: Rec, balance: number, chips: number[]): Rec {
+  return {
+    type: t.type, game: t.game, tableId: t.tableId, origin: t.origin, provider: t.provider, verifiedAccount: t.verifiedAccount,
+    canPlace: t.canPlace, currencyCode: t.currencyCode, currencyExponent: t.currencyExponent, tableMin: t.tableMin, balance, chips,
+    tableMax: t.tableMax, roundId: t.roundId, amount: t.amount, shoeId: t.shoeId, hand: t.hand, winner: t.winner,
+    playerScore: t.playerScore, bankerScore: t.bankerScore, playerCards: t.playerCards, bankerCards: t.bankerCards, n: t.n, kind: t.kind,
+  };
+}
+
 interface TakenOrder {
   command: Rec;
   units: bigint;
@@ -164,6 +174,7 @@ export class Table {
   private perMinor: bigint;
   private minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
+  private readonly uniformTemplates = new Map<string, Rec>();
   /** Events of every kind in one shape (see `uniformTemplate`); the backtest's table sets it. */
   protected uniformEvents = false;
   // changed only through moveTo and changeCurrency, which drop the templates made with the old facts
@@ -227,6 +238,7 @@ export class Table {
     this.id = tableId;
     this.at = origin;
     this.templates.clear();
+    this.uniformTemplates.clear();
   }
 
   /** The table's currency changes; the wallet keeps its value. */
@@ -237,6 +249,7 @@ export class Table {
     this.minorPerMajor = 10 ** exponent;
     this.shownWallet = -1n;
     this.templates.clear();
+    this.uniformTemplates.clear();
   }
 
   /** The table's facts, in the order the table reports them: game, ids, account, currency, limits, balance, chips. */
@@ -256,19 +269,22 @@ export class Table {
    * its fields in the order the template has. `name` tells the kinds apart.
    */
   private event(name: string, type: string, canPlace: boolean, extra: readonly string[]): Rec {
+    const uniform = this.uniformEvents ? this.uniformTemplates.get(name) : undefined;
+    if (uniform !== undefined) return copyUniform(uniform, this.balance, this.chips.slice());
     let template = this.templates.get(name);
     if (template === undefined) {
       const facts = this.facts(canPlace);
       template = this.uniformEvents ? uniformTemplate(type, facts) : undefined;
-      if (template === undefined) {
-        // Made from its entries in one step: fields added one by one under computed names would
-        // turn it (and every copy's making) into a slow dictionary-backed object.
-        const entries: [string, unknown][] = [['type', type], ...Object.entries(facts)];
-        for (const field of extra) entries.push([field, null]);
-        template = Object.fromEntries(entries) as Rec;
-      } else {
+      if (template !== undefined) {
         for (const field of extra) template[field] = null;
+        this.uniformTemplates.set(name, template);
+        return copyUniform(template, this.balance, this.chips.slice());
       }
+      // Made from its entries in one step: fields added one by one under computed names would
+      // turn it (and every copy's making) into a slow dictionary-backed object.
+      const entries: [string, unknown][] = [['type', type], ...Object.entries(facts)];
+      for (const field of extra) entries.push([field, null]);
+      template = Object.fromEntries(entries) as Rec;
       this.templates.set(name, template);
     }
     const event = { ...template };
