@@ -6,7 +6,8 @@
 //
 // `transition` copies the state, never changes its input, and returns the new state with the
 // effects in the order the steps issue them. Every state is plain JSON, so the session can
-// checkpoint it. The rule-driven triggers ("hand4", "score7", "always") live here; the model
+// checkpoint it. A caller that alone holds its states (the backtest) may have them edited in
+// place instead (`setOwnedStates`): the same states and effects, without a copy a step. The rule-driven triggers ("hand4", "score7", "always") live here; the model
 // triggers plug in through `MODEL_TRIGGERS` (shape and contract in ./triggers/types).
 
 import { listIncludes, pushBounded } from '../core/bounded-list';
@@ -780,7 +781,7 @@ export const start: (previous: EngineState | undefined, model: unknown, runId: u
 export const stop: (state: EngineState) => EngineState = engine.stop;
 /** Stops when the current sequence ends, or at once between sequences. */
 export const requestStopAfterCycle: (state: EngineState) => EngineState = engine.requestStopAfterCycle;
-/** One table event in; the new state and the effects out. Never changes its input. */
+/** One table event in; the new state and the effects out. Never changes its input, unless states are owned (`setOwnedStates`). */
 export const transition: (state: EngineState, event: unknown, options?: EngineOptions) => TransitionResult = engine.transition;
 
 export type { Side };
