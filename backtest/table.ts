@@ -104,6 +104,12 @@ const CARD_RESULT_FIELDS: readonly string[] = Object.freeze([
   'roundId', 'shoeId', 'hand', 'winner', 'playerScore', 'bankerScore', 'playerCards', 'bankerCards',
 ]);
 
+/** Every field a round event of the game may carry after the facts, in one order (see `uniformEvents`). */
+const ROULETTE_EVENT_FIELDS: readonly string[] = Object.freeze(['roundId', 'amount', 'kind', 'n']);
+const BACCARAT_EVENT_FIELDS: readonly string[] = Object.freeze([
+  'roundId', 'amount', 'shoeId', 'kind', 'hand', 'winner', 'playerScore', 'bankerScore', 'playerCards', 'bankerCards',
+]);
+
 interface TakenOrder {
   command: Rec;
   units: bigint;
@@ -133,6 +139,15 @@ export class Table {
   private perMinor: bigint;
   private minorPerMajor: number;
   private readonly templates = new Map<string, Rec>();
+  /**
+   * Whether every round event of a game has one shape: all the fields any kind carries, in one
+   * order, those a kind does not set left undefined (JSON text, and so every copy and record of an
+   * event, is the same as without them). The session then reads its events through field
+   * lookups that meet one shape rather than many. The chips of such events are one list the
+   * events share, which nothing that reads an event changes.
+   */
+  protected uniformEvents = false;
+  private sharedChips: number[] | undefined;
   // changed only through moveTo and changeCurrency, which drop the templates made with the old facts
   private id: string;
   private at: string;
@@ -228,13 +243,19 @@ export class Table {
       // Made from its entries in one step: fields added one by one under computed names would
       // turn it (and every copy's making) into a slow dictionary-backed object.
       const entries: [string, unknown][] = [['type', type], ...Object.entries(this.facts(canPlace))];
-      for (const field of extra) entries.push([field, null]);
+      if (this.uniformEvents) {
+        for (const field of this.game === 'roulette' ? ROULETTE_EVENT_FIELDS : BACCARAT_EVENT_FIELDS) {
+          entries.push([field, extra.includes(field) ? null : undefined]);
+        }
+      } else {
+        for (const field of extra) entries.push([field, null]);
+      }
       template = Object.fromEntries(entries) as Rec;
       this.templates.set(name, template);
     }
     const event = { ...template };
     event.balance = this.balance;
-    event.chips = this.chips.slice();
+    event.chips = this.uniformEvents ? (this.sharedChips ??= this.chips.slice()) : this.chips.slice();
     return event;
   }
 
@@ -341,6 +362,7 @@ export class BacktestTable extends Table {
 
   constructor(readonly history: History, setup: TableSetup) {
     super(history.game, setup);
+    this.uniformEvents = true;
   }
 
   get rounds(): number {
