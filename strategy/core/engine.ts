@@ -123,8 +123,8 @@ const WAGER_FIELDS: readonly string[] = Object.freeze([
  * added at the end, as in a spread with that field after it.
  */
 function copyState(state: EngineState): EngineState {
-  if (!hasFields(state, STATE_FIELDS)) return { ...state };
-  return {
+  if (!madeHere(state) && !hasFields(state, STATE_FIELDS)) return { ...state };
+  return remember({
     config: state.config,
     appliedSet: state.appliedSet,
     pendingSet: state.pendingSet,
@@ -146,12 +146,31 @@ function copyState(state: EngineState): EngineState {
     rejected: state.rejected,
     hits: state.hits,
     settled: state.settled,
-  };
+  });
+}
+
+/**
+ * The last states `copyState` built field by field. A state is never changed once made, so one of
+ * these still has just the engine's fields, in order, and is copied without checking them again:
+ * each operation copies the state the one before it returned.
+ */
+const MADE = 4;
+const made: (EngineState | undefined)[] = new Array<EngineState | undefined>(MADE).fill(undefined);
+let madeNext = 0;
+
+function madeHere(state: EngineState): boolean {
+  return state === made[0] || state === made[1] || state === made[2] || state === made[3];
+}
+
+function remember(state: EngineState): EngineState {
+  made[madeNext] = state;
+  madeNext = (madeNext + 1) % MADE;
+  return state;
 }
 
 /** The wager, accepted: `{ ...wager, accepted: true }`, built field by field when it has just a wager's fields. */
 function acceptedWager(wager: Wager): Wager {
-  if (hasFields(wager, WAGER_FIELDS)) {
+  if (wager === lastPlain || hasFields(wager, WAGER_FIELDS)) {
     return {
       id: wager.id,
       paper: wager.paper,
@@ -169,6 +188,12 @@ function acceptedWager(wager: Wager): Wager {
   // "tramo-push" wagers (with their level) and any other shape: the spread itself
   return { ...wager, accepted: true };
 }
+
+/**
+ * The last wager `planRound` built with just a wager's fields. Only its stake and total are ever
+ * set again (the session's cap), never its fields, so it is accepted without checking them.
+ */
+let lastPlain: Wager | undefined;
 
 /** An empty list for a state: the one the state holds when it is already empty (lists in a state never change). */
 function emptyList<T>(list: T[]): T[] {
@@ -348,7 +373,7 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
   const sequenceWasActive = state.sequenceActive;
   const wager: Wager = tramo
     ? { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, level: state.level, accepted: false }
-    : { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, accepted: false };
+    : (lastPlain = { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, accepted: false });
   const next = copyState(state);
   next.wager = wager;
   next.attempted = pushBounded(state.attempted, id, ATTEMPTED_LIMIT);

@@ -17,6 +17,8 @@ let lastA: unknown = NONE;
 let lastB: unknown = NONE;
 let lastC: unknown = NONE;
 let lastText = '';
+/** The last first part found to need no escaping. */
+let plainA: string | undefined;
 
 /** A value whose text depends on the value alone, so that the last key can be kept for it (a roulette key has no shoe). */
 const keptPart = (v: unknown): boolean => typeof v === 'string' || v === undefined;
@@ -25,10 +27,13 @@ const keptPart = (v: unknown): boolean => typeof v === 'string' || v === undefin
 export function keyText(a: unknown, b: unknown, c: unknown): string {
   if (!keptPart(a) || !keptPart(b) || !keptPart(c)) return JSON.stringify([a, b, c]);
   if (a === lastA && b === lastB && c === lastC) return lastText;
-  const text = typeof a !== 'string' || typeof b !== 'string' || typeof c !== 'string' ||
-    needsEscape(a) || needsEscape(b) || needsEscape(c)
-    ? JSON.stringify([a, b, c])
-    : `["${a}","${b}","${c}"]`;
+  let plain = false;
+  if (typeof a === 'string' && typeof b === 'string' && typeof c === 'string') {
+    // the first part (a table id) is the same from key to key: once found plain, it is not scanned again
+    if (a !== plainA && !needsEscape(a)) plainA = a;
+    plain = a === plainA && !needsEscape(b) && !needsEscape(c);
+  }
+  const text = plain ? `["${a}","${b}","${c}"]` : JSON.stringify([a, b, c]);
   lastA = a;
   lastB = b;
   lastC = c;

@@ -48,6 +48,16 @@ function isOrigin(value: unknown): value is string {
   return true;
 }
 
+/** The last text found to be a currency code, for the same reason. */
+let knownCode: string | undefined;
+
+function isCurrencyCode(value: unknown): value is string {
+  if (value !== undefined && value === knownCode) return true;
+  if (typeof value !== 'string' || !CURRENCY_PATTERN.test(value)) return false;
+  knownCode = value;
+  return true;
+}
+
 /** Hands the changed facts to the session before anything reads them there. */
 function storeFacts(session: EventSession, changes: Facts | undefined): void {
   if (changes) session.mergeFacts(changes);
@@ -95,7 +105,7 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
   // Currency: a change while a run or an order is active ends the run and the event.
   const code = event.currencyCode;
   const exponent = event.currencyExponent;
-  if (typeof code === 'string' && CURRENCY_PATTERN.test(code) && Number.isInteger(exponent) &&
+  if (isCurrencyCode(code) && Number.isInteger(exponent) &&
     (exponent as number) >= 0 && (exponent as number) <= MAX_EXPONENT) {
     const known = facts.currencyCode;
     if (known !== undefined && (known !== code || exponent !== session.exponent())) {
