@@ -23,15 +23,56 @@ const SCAN_LIMIT = 16;
 
 const indexes = new WeakMap<readonly unknown[], Index>();
 
+/**
+ * The last two lists asked about, with their index (or none): a round asks about the same few
+ * lists again and again, and a comparison is cheaper than a weak-map lookup. Every change to
+ * `indexes` goes through the three functions below, which keep these in step with it.
+ */
+let recentList0: readonly unknown[] | undefined;
+let recentIndex0: Index | undefined;
+let recentList1: readonly unknown[] | undefined;
+let recentIndex1: Index | undefined;
+
+function indexOf(list: readonly unknown[]): Index | undefined {
+  if (list === recentList0) return recentIndex0;
+  if (list === recentList1) return recentIndex1;
+  const index = indexes.get(list);
+  recentList1 = recentList0;
+  recentIndex1 = recentIndex0;
+  recentList0 = list;
+  recentIndex0 = index;
+  return index;
+}
+
+function setIndex(list: readonly unknown[], index: Index): void {
+  indexes.set(list, index);
+  if (list === recentList0) {
+    recentIndex0 = index;
+  } else if (list === recentList1) {
+    recentIndex1 = index;
+  } else {
+    recentList1 = recentList0;
+    recentIndex1 = recentIndex0;
+    recentList0 = list;
+    recentIndex0 = index;
+  }
+}
+
+function dropIndex(list: readonly unknown[]): void {
+  indexes.delete(list);
+  if (list === recentList0) recentIndex0 = undefined;
+  if (list === recentList1) recentIndex1 = undefined;
+}
+
 function fits(index: Index, list: readonly unknown[]): boolean {
   return index.length === list.length && (list.length === 0 || Object.is(index.last, list[list.length - 1]));
 }
 
 /** The index of `list` when it has one that still fits; one that does not is dropped. */
 function heldIndex(list: readonly unknown[]): Index | undefined {
-  const index = indexes.get(list);
+  const index = indexOf(list);
   if (index === undefined || fits(index, list)) return index;
-  indexes.delete(list);
+  dropIndex(list);
   return undefined;
 }
 
@@ -43,7 +84,7 @@ function buildIndex(list: readonly unknown[]): Index {
     counts.set(item, (counts.get(item) ?? 0) + 1);
   }
   const index = { counts, length: list.length, last: list[list.length - 1] };
-  indexes.set(list, index);
+  setIndex(list, index);
   return index;
 }
 
@@ -84,14 +125,14 @@ export function pushBounded<T>(list: readonly T[] | undefined, item: T, limit: n
   }
   const index = heldIndex(source);
   if (index !== undefined) {
-    indexes.delete(source);
+    dropIndex(source);
     const counts = index.counts;
     // a list changed in place under its index: the new list builds its own when asked
     for (let i = 0; i < drop; i++) if (!release(counts, source[i])) return next;
     counts.set(item, (counts.get(item) ?? 0) + 1);
     index.length = next.length;
     index.last = item;
-    indexes.set(next, index);
+    setIndex(next, index);
   }
   return next;
 }
@@ -117,7 +158,7 @@ export function appendBounded<T>(list: T[] | undefined, item: T, limit: number):
   while (list.length > limit) {
     const gone = list.shift();
     if (index !== undefined && !release(index.counts, gone)) {
-      indexes.delete(list);
+      dropIndex(list);
       index = undefined;
     }
   }

@@ -357,10 +357,45 @@ function copyPlan(plan: RoulettePlan): RoulettePlan {
   return { config: copyData(plan.config), model: copyData(plan.model), ladder: plan.ladder.slice() };
 }
 
+/**
+ * The settings record and chips the last roulette plan was prepared from, as they were read: the
+ * same record, still holding the same fields with the same plain values, beside chips of the same
+ * values, has the same text, so it is not written out again. Kept only for a record of plain
+ * values (no nested records or lists, which could change inside unseen).
+ */
+let lastRead: { raw: Rec; keys: string[]; values: unknown[]; chips: number[] | null; key: string } | undefined;
+
+function readAgain(r: Rec, chips: readonly number[] | null | undefined): string | undefined {
+  const read = lastRead;
+  if (read === undefined || read.raw !== r) return undefined;
+  const keys = Object.keys(r);
+  if (keys.length !== read.keys.length) return undefined;
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] !== read.keys[i] || !Object.is(r[keys[i]!], read.values[i])) return undefined;
+  }
+  const held = read.chips;
+  if (chips == null || held === null) return chips == null && held === null ? read.key : undefined;
+  if (!Array.isArray(chips) || chips.length !== held.length) return undefined;
+  for (let i = 0; i < held.length; i++) if (!Object.is(chips[i], held[i])) return undefined;
+  return read.key;
+}
+
+function noteRead(r: Rec, chips: readonly number[] | null | undefined, key: string): void {
+  const keys = Object.keys(r);
+  const values = keys.map((k) => r[k]);
+  const plainValues = values.every((v) => v === null || typeof v !== 'object');
+  const plainChips = chips == null || (Array.isArray(chips) && chips.every((c) => typeof c === 'number'));
+  lastRead = plainValues && plainChips ? { raw: r, keys, values, chips: chips == null ? null : [...chips], key } : undefined;
+}
+
 export function prepare(raw: unknown, chips?: readonly number[] | null, exponent = 2, table?: TableRecord): PreparedPlan {
   const r = isRecord(raw) ? raw : {};
   if (r.game !== 'roulette') return prepareSettings(r, chips, exponent, table);
-  const key = exactJson(r) && (chips == null || exactJson(chips)) ? JSON.stringify([r, chips ?? null]) : undefined;
+  let key = readAgain(r, chips);
+  if (key === undefined) {
+    key = exactJson(r) && (chips == null || exactJson(chips)) ? JSON.stringify([r, chips ?? null]) : undefined;
+    if (key !== undefined) noteRead(r, chips, key);
+  }
   if (key !== undefined && lastRoulette?.key === key) return copyPlan(lastRoulette.plan);
   const plan = prepareSettings(r, chips, exponent, table) as RoulettePlan;
   if (key !== undefined) lastRoulette = { key, plan: copyPlan(plan) };
