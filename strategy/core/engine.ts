@@ -206,14 +206,16 @@ const isMavrelHc = (state: EngineState) => state.config.strategy === 'mavrel-hc'
 export function validateSet(numbers: unknown): number[] {
   if (!Array.isArray(numbers) || numbers.length === 0 || numbers.length >= POCKETS) throw new Error(INVALID_SET);
   // Strictly ascending pockets (what the set strategies give) hold no repeat and are already in order.
-  const ascending: number[] = [];
   for (let i = 0, last = -1; i < numbers.length; i++) {
     const n: unknown = numbers[i];
     if (!isPocket(n) || n <= last) return sortedSet(numbers);
-    ascending.push(n);
     last = n;
   }
-  return ascending;
+  // the same pockets in a plain list, copied at their final size
+  if (Object.getPrototypeOf(numbers) === Array.prototype) return (numbers as number[]).slice();
+  const copy: number[] = [];
+  for (let i = 0; i < numbers.length; i++) copy.push(numbers[i] as number);
+  return copy;
 }
 
 function sortedSet(numbers: readonly unknown[]): number[] {
