@@ -416,8 +416,22 @@ export class BacktestTable extends Table {
   }
 }
 
+const WALLET_SCALE_NUMBER = Number(WALLET_SCALE);
+/** The last two amounts turned into wallet units, and their units: a round turns the same few amounts again and again. */
+let unitsMajor0 = 0;
+let units0 = 0n;
+let unitsMajor1 = 0;
+let units1 = 0n;
+
 function toUnits(major: number): bigint {
-  return BigInt(Math.round(major * Number(WALLET_SCALE)));
+  if (major === unitsMajor0) return units0;
+  if (major === unitsMajor1) return units1;
+  const units = BigInt(Math.round(major * WALLET_SCALE_NUMBER));
+  unitsMajor1 = unitsMajor0;
+  units1 = units0;
+  unitsMajor0 = major;
+  units0 = units;
+  return units;
 }
 
 /** Stake back plus winnings: Player pays 1:1, Banker 0.95:1, a tie returns the stake. */
