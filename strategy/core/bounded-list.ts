@@ -24,44 +24,44 @@ const SCAN_LIMIT = 16;
 const indexes = new WeakMap<readonly unknown[], Index>();
 
 /**
- * The last two lists asked about, with their index (or none): a round asks about the same few
- * lists again and again, and a comparison is cheaper than a weak-map lookup. Every change to
- * `indexes` goes through the three functions below, which keep these in step with it.
+ * The indexes of the last two lists given one, held here rather than in the weak map: a round
+ * asks about the same few lists again and again, and a chain of states hands its index on from
+ * list to list on every push, which here is two assignments instead of two weak-map writes. A list
+ * held here has this index and no entry in the weak map; one pushed out goes to the weak map.
+ * Every change to the indexes goes through the three functions below.
  */
-let recentList0: readonly unknown[] | undefined;
-let recentIndex0: Index | undefined;
-let recentList1: readonly unknown[] | undefined;
-let recentIndex1: Index | undefined;
+let heldList0: readonly unknown[] | undefined;
+let heldIndex0: Index | undefined;
+let heldList1: readonly unknown[] | undefined;
+let heldIndex1: Index | undefined;
 
 function indexOf(list: readonly unknown[]): Index | undefined {
-  if (list === recentList0) return recentIndex0;
-  if (list === recentList1) return recentIndex1;
-  const index = indexes.get(list);
-  recentList1 = recentList0;
-  recentIndex1 = recentIndex0;
-  recentList0 = list;
-  recentIndex0 = index;
-  return index;
+  if (list === heldList0) return heldIndex0;
+  if (list === heldList1) return heldIndex1;
+  return indexes.get(list);
 }
 
+/** Gives an index to a list that has none (never indexed, or its index dropped). */
 function setIndex(list: readonly unknown[], index: Index): void {
-  indexes.set(list, index);
-  if (list === recentList0) {
-    recentIndex0 = index;
-  } else if (list === recentList1) {
-    recentIndex1 = index;
-  } else {
-    recentList1 = recentList0;
-    recentIndex1 = recentIndex0;
-    recentList0 = list;
-    recentIndex0 = index;
+  if (heldList0 !== undefined) {
+    if (heldList1 !== undefined) indexes.set(heldList1, heldIndex1!);
+    heldList1 = heldList0;
+    heldIndex1 = heldIndex0;
   }
+  heldList0 = list;
+  heldIndex0 = index;
 }
 
 function dropIndex(list: readonly unknown[]): void {
-  indexes.delete(list);
-  if (list === recentList0) recentIndex0 = undefined;
-  if (list === recentList1) recentIndex1 = undefined;
+  if (list === heldList0) {
+    heldList0 = heldList1;
+    heldIndex0 = heldIndex1;
+    heldList1 = heldIndex1 = undefined;
+  } else if (list === heldList1) {
+    heldList1 = heldIndex1 = undefined;
+  } else {
+    indexes.delete(list);
+  }
 }
 
 function fits(index: Index, list: readonly unknown[]): boolean {
