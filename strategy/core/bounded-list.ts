@@ -99,8 +99,20 @@ function release(counts: Map<unknown, number>, item: unknown): boolean {
 
 /** `list.includes(item)` (SameValueZero), by the index once the list is long. */
 export function listIncludes<T>(list: readonly T[], item: T): boolean {
-  if (!Array.isArray(list) || list.length <= SCAN_LIMIT) return list.includes(item);
+  if (!Array.isArray(list)) return list.includes(item);
+  if (list.length <= SCAN_LIMIT) return scan(list, item);
   return (heldIndex(list) ?? buildIndex(list)).counts.has(item);
+}
+
+/**
+ * `list.includes(item)` as a plain loop: several times quicker on keys, whose texts the built-in
+ * compares by a slower path. Each entry is read as `includes` reads it (a hole as what the
+ * prototype holds there); NaN is found as NaN.
+ */
+function scan<T>(list: readonly T[], item: T): boolean {
+  if (item !== item) return list.includes(item);
+  for (let i = 0; i < list.length; i++) if (list[i] === item) return true;
+  return false;
 }
 
 /**
