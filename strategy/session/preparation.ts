@@ -347,11 +347,27 @@ function exactJson(value: unknown, depth = 0): boolean {
 }
 
 /**
- * The last roulette plan prepared, by the text of its settings and chips. A roulette plan depends
+ * The last roulette plans prepared, by the text of their settings and chips. A roulette plan depends
  * on nothing else (its specs are fixed), and a session prepares the same settings at every start:
  * a copy of the plan stands for preparing them again.
  */
-let lastRoulette: { key: string; plan: RoulettePlan } | undefined;
+const prepared: { key: string; plan: RoulettePlan }[] = [];
+/**
+ * Plans kept, the latest first: a session prepares the user's settings at every start and its own
+ * prepared settings again when a new table's chips arrive, and each would push the other out of
+ * a cache of one.
+ */
+const PREPARED_LIMIT = 4;
+
+function preparedPlan(key: string): RoulettePlan | undefined {
+  for (const entry of prepared) if (entry.key === key) return entry.plan;
+  return undefined;
+}
+
+function keepPlan(key: string, plan: RoulettePlan): void {
+  prepared.unshift({ key, plan });
+  if (prepared.length > PREPARED_LIMIT) prepared.length = PREPARED_LIMIT;
+}
 
 function copyPlan(plan: RoulettePlan): RoulettePlan {
   return { config: copyData(plan.config), model: copyData(plan.model), ladder: plan.ladder.slice() };
@@ -396,9 +412,10 @@ export function prepare(raw: unknown, chips?: readonly number[] | null, exponent
     key = exactJson(r) && (chips == null || exactJson(chips)) ? JSON.stringify([r, chips ?? null]) : undefined;
     if (key !== undefined) noteRead(r, chips, key);
   }
-  if (key !== undefined && lastRoulette?.key === key) return copyPlan(lastRoulette.plan);
+  const known = key === undefined ? undefined : preparedPlan(key);
+  if (known !== undefined) return copyPlan(known);
   const plan = prepareSettings(r, chips, exponent, table) as RoulettePlan;
-  if (key !== undefined) lastRoulette = { key, plan: copyPlan(plan) };
+  if (key !== undefined) keepPlan(key, copyPlan(plan));
   return plan;
 }
 
