@@ -4,19 +4,30 @@
 // A phone's bridge object answers synchronously (Android) or, for restore, persist and archive,
 // with a promise (iOS); here StrategyHost is a small object put into the page before its scripts
 // run, whose calls are same-origin requests to /__native/<call>, answered in Node by the handler
-// below: synchronous requests, or with `asyncHost` fetches whose answers are promised. The page's
-// requests are taken at the browser's own interception (one protocol session, nothing kept per
-// request): a session of hours makes hundreds of thousands of them, each persist carrying a whole
-// checkpoint.
+// below: synchronous requests, or with `asyncHost` fetches whose answers are promised.
+//
+// The page and its calls are served by a loopback HTTP server of the view's own (one a view, on a
+// port the system picks): a session of hours makes hundreds of thousands of calls, each persist
+// carrying a whole checkpoint, and plain loopback HTTP moves them several times cheaper than the
+// browser's request interception. Any local process and any page in the browser can reach a
+// loopback port, so a call is answered only with the view's secret (put into the page's bridge
+// alone, sent in a header no other page can make the browser send without asking first), from the
+// view's own origin, addressed to its own host name.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { checkDispatch, checkHostAnswer, checkHostCall, type Verdict } from '../protocol';
 import type { NativeStore } from './store';
 import { RefusalLog, type Refusal, type TraceEntry, type TraceSink } from './trace';
 
-export const STRATEGY_ORIGIN = 'https://strategy.varqo.test';
 export const NATIVE_PATH = '/__native/';
+/** The header that carries the view's secret on every host call. */
+export const SECRET_HEADER = 'x-strategy-host';
+/** The largest request body taken (a checkpoint is bounded far below this). */
+export const MAX_BODY_BYTES = 64 * 2 ** 20;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,7 +75,6 @@ export interface StrategyViewOptions {
   store: NativeStore;
   /** Folder with index.html, host.js and core/search.js (dist/strategy). */
   root: string;
-  origin?: string;
   /** Lets a test refuse a persist call; return false to refuse it. */
   persistGate?: (args: unknown[]) => boolean;
   /** Lets a test answer a path itself (for example make the search module fail to load). */
@@ -86,13 +96,35 @@ export const PROMISED_CALLS: readonly HostCallName[] = Object.freeze(['restore',
  * calls answer with promises, the others synchronously).
  * Kept as plain text, not a serialised function, so no compiler helper can leak into it.
  */
-export function strategyHostScript(origin: string, path: string, promised: readonly string[] = []): string {
+export function strategyHostScript(origin: string, path: string, promised: readonly string[] = [], secret = ''): string {
+  const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8', ...(secret ? { [SECRET_HEADER]: secret } : {}) };
   return `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
   const promised = ${JSON.stringify(promised)};
+  const headers = ${JSON.stringify(headers)};
   const fetchCall = window.fetch.bind(window);
+  // The body: a JSON list with, for each argument, the length of a text that follows raw after the
+  // first line, or the argument itself in a list of one (anything but a well-formed text, which
+  // keeps lone surrogates exact). The checkpoint and snapshot texts go as they are, neither quoted
+  // again in the page nor unquoted in the app; a Blob takes them to the network side in one piece
+  // (a text body of a few hundred KB is copied and converted on the way, over twice as slow).
+  const lone = /[\\ud800-\\udbff](?![\\udc00-\\udfff])|(?:^|[^\\ud800-\\udbff])[\\udc00-\\udfff]/;
+  const wellFormed = (text) => (typeof text.isWellFormed === 'function' ? text.isWellFormed() : !lone.test(text));
+  const encode = (args) => {
+    const head = [];
+    const parts = [];
+    for (const arg of args) {
+      if (typeof arg === 'string' && wellFormed(arg)) {
+        head.push(arg.length);
+        parts.push(arg);
+      } else {
+        head.push([arg]);
+      }
+    }
+    return new Blob([JSON.stringify(head), '\\n', ...parts]);
+  };
   const callLater = (name, args) =>
-    fetchCall(${JSON.stringify(path)} + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) })
+    fetchCall(${JSON.stringify(path)} + name, { method: 'POST', headers, body: encode(args) })
       .then((response) => {
         if (response.status !== 200) throw new Error(name === 'restore' ? 'Could not restore strategy ledger' : 'The store did not answer ' + name);
         return response.text();
@@ -101,8 +133,8 @@ export function strategyHostScript(origin: string, path: string, promised: reado
   const call = (name, args) => {
     const request = new XMLHttpRequest();
     request.open('POST', ${JSON.stringify(path)} + name, false);
-    request.setRequestHeader('content-type', 'application/json');
-    request.send(JSON.stringify(args));
+    for (const header of Object.keys(headers)) request.setRequestHeader(header, headers[header]);
+    request.send(encode(args));
     // A store that could not be read must not look like one holding no checkpoint: the page
     // would start empty and store its fresh checkpoint over the kept one.
     if (name === 'restore' && request.status !== 200) throw new Error('Could not restore strategy ledger');
@@ -127,8 +159,8 @@ export class StrategyView {
   updateCount = 0;
   readonly callCounts: Record<HostCallName, number> = { restore: 0, persist: 0, archive: 0, update: 0, ready: 0, fault: 0, clearHistory: 0 };
   readonly tally: HostTally = { persists: 0, commands: 0, covered: 0, uncovered: [] };
-  /** JSON text of the checkpoint the store took last. */
-  private stored = '';
+  /** The round ids of the orders in the checkpoint the store took last. */
+  private stored: StoredOrders | undefined;
   /** Requests, calls and answers that did not fit the protocol: logged and not acted on. */
   readonly refusals: RefusalLog;
   private readyCount = 0;
@@ -137,10 +169,27 @@ export class StrategyView {
 
   private constructor(
     readonly page: Page,
-    private readonly options: StrategyViewOptions & { origin: string },
+    private readonly server: Server,
+    private readonly options: StrategyViewOptions & { origin: string; secret: Buffer },
   ) {
     this.refusals = new RefusalLog(options.onRefused);
     page.on('crash', () => (this.crashed = true));
+    page.on('close', () => this.closeServer());
+  }
+
+  /** The page's origin: the view's loopback server. */
+  get origin(): string {
+    return this.options.origin;
+  }
+
+  private serverClosed = false;
+
+  /** The server goes with the page (closed by the app, or with its context). */
+  private closeServer(): void {
+    if (this.serverClosed) return;
+    this.serverClosed = true;
+    this.server.close();
+    this.server.closeAllConnections();
   }
 
   /** The page's renderer died or the page was closed: nothing reaches it any more. */
@@ -159,13 +208,30 @@ export class StrategyView {
 
   /** Opens the runtime page in a fresh page of the context and waits for its `ready` or `fault`. */
   static async open(context: BrowserContext, options: StrategyViewOptions): Promise<StrategyView> {
-    const origin = options.origin ?? STRATEGY_ORIGIN;
-    const page = await context.newPage();
-    const view = new StrategyView(page, { ...options, origin });
-    const cdp = await context.newCDPSession(page);
-    cdp.on('Fetch.requestPaused', (event) => void view.handle(servedRequest(cdp, event)));
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/*`, requestStage: 'Request' }] });
-    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : []) });
+    // The server listens before the view exists (its origin names the port); nothing asks it before.
+    const served: { view?: StrategyView } = {};
+    const server = createServer((request, response) => {
+      if (served.view) void served.view.serve(request, response);
+      else refuse(response, 503);
+    });
+    // Served calls are short; a connection the page keeps open must not hold the process.
+    server.unref();
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolvePromise());
+    });
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const secret = randomBytes(32);
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+    const view = new StrategyView(page, server, { ...options, origin, secret });
+    served.view = view;
+    await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : [], secret.toString('hex')) });
     await page.goto(`${origin}/index.html`);
     await view.until(() => view.readyCount > 0 || view.faults.length > 0);
     return view;
@@ -217,6 +283,53 @@ export class StrategyView {
     });
   }
 
+  /**
+   * One request to the view's server: only for its own host name (a page elsewhere that rebinds a
+   * name of its own to the loopback address is refused); a host call only from the page's own
+   * origin with the view's secret, and only then is its body read.
+   */
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const origin = this.options.origin;
+    if (request.headers.host !== origin.slice('http://'.length)) return refuse(response, 421);
+    const url = new URL(request.url ?? '/', origin);
+    const call = url.pathname.startsWith(NATIVE_PATH);
+    if (call) {
+      if (request.method !== 'POST' || request.headers.origin !== origin || !this.secretMatches(request.headers[SECRET_HEADER])) {
+        return refuse(response, 403);
+      }
+    } else if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return refuse(response, 405);
+    }
+    let body: string | undefined;
+    if (call) {
+      body = await readBody(request);
+      if (body === undefined) return refuse(response, 413);
+    }
+    await this.handle({
+      url: url.href,
+      method: request.method,
+      postData: body,
+      fulfill: async (reply) => {
+        if (response.headersSent || response.destroyed) return;
+        response.writeHead(reply.status, {
+          'content-type': reply.contentType ?? 'text/plain',
+          'cache-control': 'no-store',
+          // The page is for this view alone: not to be framed or read by another origin.
+          'x-frame-options': 'DENY',
+          'cross-origin-resource-policy': 'same-origin',
+          'x-content-type-options': 'nosniff',
+        });
+        response.end(reply.body);
+      },
+    });
+  }
+
+  private secretMatches(header: string | string[] | undefined): boolean {
+    if (typeof header !== 'string' || !/^[0-9a-f]+$/.test(header)) return false;
+    const given = Buffer.from(header, 'hex');
+    return given.length === this.options.secret.length && timingSafeEqual(given, this.options.secret);
+  }
+
   /** Every request gets an answer; a failure here must neither hang the page's call nor end the app. */
   private async handle(route: ServedRequest): Promise<void> {
     try {
@@ -231,13 +344,8 @@ export class StrategyView {
     const url = new URL(request.url);
     if (url.pathname.startsWith(NATIVE_PATH) && request.method === 'POST') {
       const name = url.pathname.slice(NATIVE_PATH.length) as HostCallName;
-      let args: unknown[] = [];
-      try {
-        const parsed: unknown = JSON.parse(request.postData ?? '[]');
-        if (Array.isArray(parsed)) args = parsed;
-      } catch {
-        args = [];
-      }
+      // A body that cannot be read is a call without arguments, which the protocol check refuses.
+      const args = decodeHostCall(request.postData ?? '') ?? [];
       const result = this.checkedAnswer(name, args);
       if (result === REFUSED_RESTORE) {
         // A restore that cannot be answered must fault the page, never look like an empty store.
@@ -263,18 +371,20 @@ export class StrategyView {
    * a failure, archive an empty list, the rest nothing.
    */
   private checkedAnswer(name: HostCallName, args: unknown[]): unknown {
-    if (!this.checked('strategy-page→app', name, { call: name, args }, checkHostCall(name, args))) {
+    const parsed: unknown[] = [];
+    if (!this.checked('strategy-page→app', name, { call: name, args }, checkHostCall(name, args, parsed))) {
       this.calls.push({ name, args });
       if (this.calls.length > HOST_CALL_LOG) this.calls.shift();
       this.callCount++;
       return refusedAnswer(name);
     }
-    const answer = this.answer(name, args);
+    const answer = this.answer(name, args, parsed);
     if (!this.checked('app→strategy-page', name, { call: name, answer }, checkHostAnswer(name, answer))) return refusedAnswer(name);
     return answer;
   }
 
-  private answer(name: HostCallName, args: unknown[]): unknown {
+  /** `parsed`: the records the check read out of the text arguments, at their indexes. */
+  private answer(name: HostCallName, args: unknown[], parsed: unknown[]): unknown {
     this.calls.push({ name, args });
     if (this.calls.length > HOST_CALL_LOG) this.calls.shift();
     this.callCount++;
@@ -288,7 +398,7 @@ export class StrategyView {
         const [checkpoint, sessionId, lastSequence, lastRow, summary] = args;
         const ok = store.persist(checkpoint, sessionId, lastSequence, lastRow, summary);
         if (ok === true && typeof checkpoint === 'string') {
-          this.stored = checkpoint;
+          this.stored = storedOrders(parsed[0]);
           this.tally.persists++;
         }
         return ok;
@@ -296,7 +406,7 @@ export class StrategyView {
       case 'archive':
         return store.archive(args[0]);
       case 'update': {
-        const update = parseUpdate(args);
+        const update = parsedUpdate(parsed);
         if (update) {
           this.updates.push(update);
           if (this.updates.length > UPDATE_LOG) this.updates.shift();
@@ -323,13 +433,8 @@ export class StrategyView {
 
   private count(command: Record<string, unknown>): void {
     this.tally.commands++;
-    let order: unknown;
-    try {
-      order = this.stored ? storedOrder(JSON.parse(this.stored) as Record<string, unknown>, command) : undefined;
-    } catch {
-      order = undefined;
-    }
-    if (order && typeof order === 'object' && (order as Record<string, unknown>).roundId === command.roundId) {
+    const roundId = command.kind === 'keep-alive' ? this.stored?.keepAlive : this.stored?.strategy;
+    if (roundId !== undefined && roundId === command.roundId) {
       this.tally.covered++;
       return;
     }
@@ -367,11 +472,52 @@ export class StrategyView {
   }
 }
 
-/** The order a command carries, as the checkpoint holds it: the dummy order's or the strategy's. */
-function storedOrder(checkpoint: Record<string, unknown>, command: Record<string, unknown>): unknown {
-  if (command.kind !== 'keep-alive') return checkpoint.pending;
-  const keepAlive = checkpoint.keepAlive;
-  return keepAlive && typeof keepAlive === 'object' ? (keepAlive as Record<string, unknown>).pending : undefined;
+interface StoredOrders {
+  /** The round id of the strategy's outstanding order, if the checkpoint holds one. */
+  strategy: unknown;
+  /** The round id of the dummy order's. */
+  keepAlive: unknown;
+}
+
+/** The round ids of the orders a checkpoint holds: the strategy's and the dummy order's. */
+function storedOrders(checkpoint: unknown): StoredOrders | undefined {
+  if (!isRecord(checkpoint)) return undefined;
+  const roundIdOf = (order: unknown): unknown => (isRecord(order) ? order.roundId : undefined);
+  return { strategy: roundIdOf(checkpoint.pending), keepAlive: isRecord(checkpoint.keepAlive) ? roundIdOf(checkpoint.keepAlive.pending) : undefined };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A host call's body as the bridge sends it: a first line with a JSON list holding, for each
+ * argument, the length of a text that follows raw, or the argument itself in a list of one; then
+ * the texts one after another. Undefined for a body of any other form.
+ */
+export function decodeHostCall(body: string): unknown[] | undefined {
+  const newline = body.indexOf('\n');
+  if (newline < 0) return undefined;
+  let head: unknown;
+  try {
+    head = JSON.parse(body.slice(0, newline));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(head)) return undefined;
+  const args: unknown[] = [];
+  let at = newline + 1;
+  for (const entry of head as unknown[]) {
+    if (Array.isArray(entry) && entry.length === 1) {
+      args.push(entry[0]);
+    } else if (typeof entry === 'number' && Number.isSafeInteger(entry) && entry >= 0 && at + entry <= body.length) {
+      args.push(body.slice(at, at + entry));
+      at += entry;
+    } else {
+      return undefined;
+    }
+  }
+  return at === body.length ? args : undefined;
 }
 
 /** A request of the page, as the handler answers it. */
@@ -382,25 +528,30 @@ interface ServedRequest {
   fulfill(reply: { status: number; contentType?: string; body: string | Buffer }): Promise<void>;
 }
 
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
+function refuse(response: ServerResponse, status: number): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(status, { 'content-type': 'text/plain', connection: 'close' });
+  response.end();
 }
 
-function servedRequest(cdp: CDPSession, event: PausedRequest): ServedRequest {
-  const { request } = event;
-  const entries = request.postDataEntries;
-  const postData = entries?.length ? Buffer.concat(entries.map((e) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8') : request.postData;
-  return {
-    url: request.url,
-    method: request.method,
-    postData,
-    async fulfill(reply) {
-      const headers = [{ name: 'content-type', value: reply.contentType ?? 'text/plain' }];
-      const body = (typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body).toString('base64');
-      await cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: reply.status, responseHeaders: headers, body });
-    },
-  };
+/** The request's body as text, or undefined when it is larger than MAX_BODY_BYTES or breaks off. */
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolvePromise) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolvePromise(undefined);
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolvePromise(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', () => resolvePromise(undefined));
+    request.on('close', () => resolvePromise(undefined));
+  });
 }
 
 const REFUSED_RESTORE = Symbol('refused restore');
@@ -412,14 +563,9 @@ function refusedAnswer(name: HostCallName): unknown {
   return undefined;
 }
 
-function parseUpdate(args: unknown[]): StrategyUpdate | undefined {
-  const [snapshotText, commandText] = args;
-  if (typeof snapshotText !== 'string') return undefined;
-  try {
-    const snapshot = JSON.parse(snapshotText) as Record<string, unknown>;
-    const command = typeof commandText === 'string' && commandText !== '' ? (JSON.parse(commandText) as Record<string, unknown>) : null;
-    return { snapshot, command };
-  } catch {
-    return undefined;
-  }
+/** An update from the records its check read: the snapshot, and the command when it carried one. */
+function parsedUpdate(parsed: unknown[]): StrategyUpdate | undefined {
+  const [snapshot, command] = parsed;
+  if (!isRecord(snapshot)) return undefined;
+  return { snapshot, command: isRecord(command) ? command : null };
 }

@@ -78,7 +78,7 @@ function hostEntry(name: unknown) {
   return typeof name === 'string' && Object.hasOwn(HOST, name) ? HOST[name as HostCallName] : undefined;
 }
 
-function parsedText(schema: TSchema, text: unknown, at: string): Verdict {
+function parsedText(schema: TSchema, text: unknown, at: string, parsed?: unknown[], index?: number): Verdict {
   if (typeof text !== 'string') return { ok: false, path: at, message: 'not a text' };
   let value: unknown;
   try {
@@ -87,34 +87,39 @@ function parsedText(schema: TSchema, text: unknown, at: string): Verdict {
     return { ok: false, path: at, message: 'not JSON text' };
   }
   const verdict = check(schema, value);
+  if (verdict.ok && parsed && index !== undefined) parsed[index] = value;
   return verdict.ok ? verdict : { ...verdict, path: at + (verdict.path === '/' ? '' : verdict.path) };
 }
 
 /** The records inside a StrategyHost call's texts that a host reads. */
-function checkHostTexts(name: HostCallName, args: readonly unknown[]): Verdict {
+function checkHostTexts(name: HostCallName, args: readonly unknown[], parsed?: unknown[]): Verdict {
   if (name === 'persist') {
-    const checkpoint = parsedText(CheckpointEnvelope, args[0], '/0');
+    const checkpoint = parsedText(CheckpointEnvelope, args[0], '/0', parsed, 0);
     if (!checkpoint.ok) return checkpoint;
     if (args[3] !== '') {
-      const row = parsedText(LedgerRow, args[3], '/3');
+      const row = parsedText(LedgerRow, args[3], '/3', parsed, 3);
       if (!row.ok) return row;
     }
-    if (args[4] !== '') return parsedText(Summary, args[4], '/4');
+    if (args[4] !== '') return parsedText(Summary, args[4], '/4', parsed, 4);
   }
   if (name === 'update') {
-    const snapshot = parsedText(Snapshot, args[0], '/0');
+    const snapshot = parsedText(Snapshot, args[0], '/0', parsed, 0);
     if (!snapshot.ok || args[1] === '') return snapshot;
-    return parsedText(Command, args[1], '/1');
+    return parsedText(Command, args[1], '/1', parsed, 1);
   }
   return { ok: true };
 }
 
-/** One call the strategy page made on StrategyHost, with its arguments (and the records in their texts). */
-export function checkHostCall(name: unknown, args: readonly unknown[]): Verdict {
+/**
+ * One call the strategy page made on StrategyHost, with its arguments (and the records in their
+ * texts). With `parsed`, each record read out of a text argument is put at that argument's index,
+ * so a host that goes on to read them does not parse the texts again.
+ */
+export function checkHostCall(name: unknown, args: readonly unknown[], parsed?: unknown[]): Verdict {
   const entry = hostEntry(name);
   if (!entry) return { ok: false, path: '/name', message: `unknown call ${JSON.stringify(name ?? null)}` };
   const verdict = check(entry.call, args);
-  return verdict.ok ? checkHostTexts(name as HostCallName, args) : verdict;
+  return verdict.ok ? checkHostTexts(name as HostCallName, args, parsed) : verdict;
 }
 
 /** The app's answer to a StrategyHost call, before it goes back to the page. */

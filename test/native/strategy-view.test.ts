@@ -1,7 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { strategyRig, type StrategyRig } from '../support/strategy-page';
-import { FAULT_LOG, HOST_CALL_LOG, StrategyView, UPDATE_LOG } from '../../native/strategy-view';
+import { request } from 'node:http';
+import { decodeHostCall, FAULT_LOG, HOST_CALL_LOG, SECRET_HEADER, StrategyView, UPDATE_LOG } from '../../native/strategy-view';
 import { DemoTable } from '../../native/demo/table';
 import type { NativeStore } from '../../native/store';
 
@@ -23,6 +24,70 @@ test('a request path with a malformed escape is answered 400 and the app keeps s
   } finally {
     await close();
   }
+});
+
+/** A request to the view's loopback server from outside the page, with the headers given. */
+function post(view: StrategyView, path: string, headers: Record<string, string>, body = ''): Promise<number> {
+  const url = new URL(path, view.origin);
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+test('the view answers a host call only from its own page: with its secret, from its origin, to its host name', { timeout: 20000 }, async () => {
+  const { view, close } = await rig.open();
+  try {
+    const body = `${JSON.stringify([0, 0, 0, 0, 0])}\n`;
+    const host = new URL(view.origin).host;
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['no secret', { host, origin: view.origin }, 403],
+      ['a wrong secret', { host, origin: view.origin, [SECRET_HEADER]: 'ab'.repeat(32) }, 403],
+      ['a secret that is no hex', { host, origin: view.origin, [SECRET_HEADER]: 'zz' }, 403],
+      ['another origin', { host, origin: 'https://operator.test', [SECRET_HEADER]: 'ab'.repeat(32) }, 403],
+      ['no origin', { host, [SECRET_HEADER]: 'ab'.repeat(32) }, 403],
+      ['another host name (a rebound name)', { host: `evil.test:${new URL(view.origin).port}`, origin: view.origin }, 421],
+    ];
+    const calls = view.callCount;
+    for (const [name, headers, status] of cases) assert.equal(await post(view, '/__native/persist', headers, body), status, name);
+    assert.equal(view.callCount, calls, 'a refused request was taken as a host call');
+    // The page's own calls still go through.
+    await view.dispatch('preview', { game: 'roulette', strategy: 'tramo-push', base: 2 });
+    assert.equal(view.lastUpdate!.snapshot.strategy, 'tramo-push');
+  } finally {
+    await close();
+  }
+});
+
+test('texts reach the host exactly as the page gave them, lone surrogates and line breaks included', { timeout: 20000 }, async () => {
+  const { view, close } = await rig.open();
+  try {
+    const texts = ['plain', 'two\nlines\r\n', 'euro € and a die 🎲', 'lone \ud800 high', 'lone \udc00 low', '\udfff\ud800', ''];
+    for (const text of texts) await view.page.evaluate((t) => (window as unknown as { StrategyHost: { fault(x: string): void } }).StrategyHost.fault(t), text);
+    assert.deepEqual(view.faults.slice(-texts.length), texts);
+  } finally {
+    await close();
+  }
+});
+
+test('a call body of any other form reads as none', () => {
+  const cases: Array<[string, string, unknown[] | undefined]> = [
+    ['texts and values', `[3,[null],[{"a":1}],2]\nabcde`, ['abc', null, { a: 1 }, 'de']],
+    ['no arguments', '[]\n', []],
+    ['no first line', '[1]', undefined],
+    ['a head that is no list', '{"a":1}\nx', undefined],
+    ['a head that is no JSON', '[1,\nx', undefined],
+    ['a text longer than the body', '[4]\nabc', undefined],
+    ['bytes left over', '[1]\nab', undefined],
+    ['a negative length', '[-1]\n', undefined],
+    ['a fractional length', '[0.5]\na', undefined],
+    ['a list of two', '[[1,2]]\n', undefined],
+  ];
+  for (const [name, body, expected] of cases) assert.deepEqual(decodeHostCall(body), expected, name);
 });
 
 for (const asyncHost of [false, true]) test(`a store that cannot be read makes the page fault, never start empty and store over the kept checkpoint${asyncHost ? ' (promised answers)' : ''}`, { timeout: 20000 }, async () => {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { DemoTable } from '../../native/demo/table';
 import { NativeStore } from '../../native/store';
-import { NATIVE_PATH as NATIVE, strategyHostScript } from '../../native/strategy-view';
+import { decodeHostCall, NATIVE_PATH as NATIVE, strategyHostScript } from '../../native/strategy-view';
 import { OLD_ENGINE_PRELUDE } from '../support/old-engine';
 import { buildStrategyPage, strategyRig, type StrategyRig } from '../support/strategy-page';
 import { startWebKit, webkitMissing, type WebKit } from '../support/webdriver';
@@ -133,7 +133,7 @@ async function inWebKit(old: boolean, stored?: string): Promise<Runtime> {
   };
   const site: Site = await serve((request, url, body) => {
     if (url.pathname.startsWith(NATIVE) && request.method === 'POST') {
-      const result = answer(url.pathname.slice(NATIVE.length), JSON.parse(body || '[]') as unknown[]);
+      const result = answer(url.pathname.slice(NATIVE.length), decodeHostCall(body) ?? []);
       return { body: result === undefined ? '' : JSON.stringify(result), contentType: 'application/json' };
     }
     // The stand-in app's own bridge, which WebDriver cannot add at document start.
