@@ -106,13 +106,34 @@ export function emptyEndings(): Record<Ending, number> {
   return Object.fromEntries(ENDINGS.map((e) => [e, 0])) as Record<Ending, number>;
 }
 
+/** The summary's money figures as numbers (see Tally.n). */
+interface NumberMoney {
+  staked: number;
+  net: number;
+  strategyStaked: number;
+  strategyNet: number;
+  peak: number;
+  maxDrawdown: number;
+  dummyStaked: number;
+  dummyNet: number;
+}
+
 export class Tally {
   private readonly s: Summary;
   private streakKind: 'win' | 'loss' | null = null;
   private streak = 0;
   private readonly byLevel = new Map<number, LevelCount>();
+  /**
+   * Roulette money counted in numbers while every amount and every sum is a safe integer, so
+   * exact (a BigInt operation costs many times more, and there are several a row); from the first
+   * one that is not, the BigInt fields of the summary count, as they always do for baccarat.
+   */
+  private n: NumberMoney | undefined;
 
   constructor(readonly game: Game, exponent: number) {
+    if (game === 'roulette') {
+      this.n = { staked: 0, net: 0, strategyStaked: 0, strategyNet: 0, peak: 0, maxDrawdown: 0, dummyStaked: 0, dummyNet: 0 };
+    }
     this.s = {
       game, exponent, scale: unitScale(game, exponent), rounds: 0, bets: 0, wins: 0, losses: 0, pushes: 0,
       staked: 0n, net: 0n, strategyStaked: 0n, strategyNet: 0n, bankerStaked: 0n, playerStaked: 0n, peak: 0n, maxDrawdown: 0n, deepest: 0, longestLosingStreak: 0,
@@ -124,6 +145,22 @@ export class Tally {
 
   /** Adds one ledger row; returns its profit in units. */
   add(row: LedgerRow): bigint {
+    const n = this.n;
+    if (n !== undefined) {
+      const profit = Math.round(row.delta * 10_000);
+      const stake = Math.round(row.stake * 10_000);
+      const strategyStaked = n.strategyStaked + stake;
+      const strategyNet = n.strategyNet + profit;
+      if (Number.isSafeInteger(profit) && Number.isSafeInteger(stake) && Number.isSafeInteger(strategyStaked) &&
+        Number.isSafeInteger(strategyNet) && this.moveNumbers(n, stake, profit)) {
+        n.strategyStaked = strategyStaked;
+        n.strategyNet = strategyNet;
+        this.s.bets++;
+        this.count(row, profit);
+        return BigInt(profit);
+      }
+      this.toBigInt();
+    }
     const s = this.s;
     const baccarat = this.game === 'baccarat';
     const profit = baccarat ? BigInt(row.profitTicks as string) : fourDecimals(row.delta);
@@ -136,6 +173,13 @@ export class Tally {
     }
     s.bets++;
     this.move(stake, profit);
+    this.count(row, profit === 0n ? 0 : profit > 0n ? 1 : -1);
+    return profit;
+  }
+
+  /** The row's level, and its outcome (by the sign of its profit) in the counts and streaks. */
+  private count(row: LedgerRow, sign: number): void {
+    const s = this.s;
     if (row.level > s.deepest) s.deepest = row.level;
     let level = this.byLevel.get(row.level);
     if (!level) {
@@ -144,12 +188,12 @@ export class Tally {
     }
     level.bets++;
     // A push leaves the streak as it was, as the session counts it.
-    if (profit === 0n) {
+    if (sign === 0) {
       s.pushes++;
       level.pushes++;
-      return profit;
+      return;
     }
-    const kind = profit > 0n ? 'win' : 'loss';
+    const kind = sign > 0 ? 'win' : 'loss';
     if (kind === 'win') {
       s.wins++;
       level.wins++;
@@ -160,7 +204,44 @@ export class Tally {
     if (kind !== this.streakKind) this.closeStreak();
     this.streakKind = kind;
     this.streak++;
-    return profit;
+  }
+
+  /**
+   * `move` in numbers: false, with nothing changed, when a sum would not be a safe integer. The
+   * amounts must be safe integers.
+   */
+  private moveNumbers(n: NumberMoney, stake: number, profit: number): boolean {
+    const staked = n.staked + stake;
+    const net = n.net + profit;
+    const peak = net > n.peak ? net : n.peak;
+    const drawdown = peak - net;
+    if (!Number.isSafeInteger(staked) || !Number.isSafeInteger(net) || !Number.isSafeInteger(drawdown)) return false;
+    n.staked = staked;
+    n.net = net;
+    n.peak = peak;
+    if (drawdown > n.maxDrawdown) n.maxDrawdown = drawdown;
+    return true;
+  }
+
+  /** From now on the BigInt fields count, from the numbers counted so far. */
+  private toBigInt(): void {
+    this.writeMoney();
+    this.n = undefined;
+  }
+
+  /** The numbers counted so far, in the BigInt fields of the summary. */
+  private writeMoney(): void {
+    const n = this.n;
+    if (n === undefined) return;
+    const s = this.s;
+    s.staked = BigInt(n.staked);
+    s.net = BigInt(n.net);
+    s.strategyStaked = BigInt(n.strategyStaked);
+    s.strategyNet = BigInt(n.strategyNet);
+    s.peak = BigInt(n.peak);
+    s.maxDrawdown = BigInt(n.maxDrawdown);
+    s.dummyStaked = BigInt(n.dummyStaked);
+    s.dummyNet = BigInt(n.dummyNet);
   }
 
   /** Money in or out of the wallet, strategy or dummy: the whole net, its peak and drawdown. */
@@ -175,6 +256,22 @@ export class Tally {
   /** Dummy bets settled since the last call: how many, their stakes and their profit, in units. */
   addDummy(count: number, stake: bigint, profit: bigint): void {
     if (count === 0 && stake === 0n && profit === 0n) return;
+    const n = this.n;
+    if (n !== undefined) {
+      const st = Number(stake);
+      const p = Number(profit);
+      const dummyStaked = n.dummyStaked + st;
+      const dummyNet = n.dummyNet + p;
+      // a BigInt turns into a safe integer only when it is one, exactly
+      if (Number.isSafeInteger(st) && Number.isSafeInteger(p) && Number.isSafeInteger(dummyStaked) &&
+        Number.isSafeInteger(dummyNet) && this.moveNumbers(n, st, p)) {
+        this.s.dummyBets += count;
+        n.dummyStaked = dummyStaked;
+        n.dummyNet = dummyNet;
+        return;
+      }
+      this.toBigInt();
+    }
     this.s.dummyBets += count;
     this.s.dummyStaked += stake;
     this.s.dummyNet += profit;
@@ -242,12 +339,13 @@ export class Tally {
 
   /** The net so far in units, as a number for drawing. */
   netNumber(): number {
-    return Number(this.s.net);
+    return this.n !== undefined ? this.n.net : Number(this.s.net);
   }
 
   /** The figures so far; an unfinished streak counts as ended. */
   summary(rounds: number): Summary {
     this.closeStreak();
+    this.writeMoney();
     return {
       ...this.s,
       rounds,

@@ -5,7 +5,7 @@
 import { simulateHistory, type Game, type History } from '../backtest/history';
 import { runBacktest } from '../backtest/run';
 import { playTable } from '../backtest/play';
-import type { TableSetup } from '../backtest/table';
+import { BacktestTable, type StepReply, type TableSetup } from '../backtest/table';
 
 export type ProbeTask =
   /** Rounds a second over `tables` tables of `rounds` rounds each (histories dealt beforehand), after `warmTables` others. */
@@ -14,6 +14,8 @@ export type ProbeTask =
   | { kind: 'tables'; game: Game; settings: Record<string, unknown>; table: TableSetup; rounds: number; tables: number; seed: number; warmTables: number }
   /** Tables of several settings one after the other, as one pool worker plays a sweep's cells; rate after the first `warmTables`. */
   | { kind: 'cells'; game: Game; cells: Array<{ settings: Record<string, unknown>; table: TableSetup }>; rounds: number; tables: number; seed: number; warmTables: number; fanPoints?: number }
+  /** Rounds a second of the table's steps answered by nobody, over one history of `rounds` rounds: what the backtest costs around the session. */
+  | { kind: 'table'; game: Game; table: TableSetup; rounds: number; repeats: number }
   /** Plain arithmetic with no allocation for `iterations` steps: the machine's own speed-up, with nothing of the session in it. */
   | { kind: 'spin'; iterations: number };
 
@@ -71,6 +73,21 @@ function cells(task: Extract<ProbeTask, { kind: 'cells' }>): ProbeAnswer {
   return { rounds, steady: steadyRounds / (steadyMs / 1000) };
 }
 
+function tableAlone(task: Extract<ProbeTask, { kind: 'table' }>): ProbeAnswer {
+  const history = simulateHistory(task.game, task.rounds, 7);
+  const reply: StepReply = { running: true, pending: false };
+  const rates: number[] = [];
+  for (let r = 0; r < task.repeats + 1; r++) {
+    const t0 = performance.now();
+    const steps = new BacktestTable(history, task.table).steps({ once: false, transientStartErrors: [] });
+    for (let s = steps.next(reply); !s.done; s = steps.next(reply));
+    // the first pass warms the table up
+    if (r > 0) rates.push(task.rounds / ((performance.now() - t0) / 1000));
+  }
+  rates.sort((a, b) => a - b);
+  return { best: rates[rates.length - 1], median: rates[rates.length >> 1] };
+}
+
 function spin(task: Extract<ProbeTask, { kind: 'spin' }>): ProbeAnswer {
   const t0 = performance.now();
   let x = 0x9e3779b9 | 0;
@@ -85,6 +102,7 @@ function spin(task: Extract<ProbeTask, { kind: 'spin' }>): ProbeAnswer {
 }
 
 process.once('message', (task: ProbeTask) => {
-  const answer = task.kind === 'rate' ? rate(task) : task.kind === 'tables' ? tables(task) : task.kind === 'cells' ? cells(task) : spin(task);
+  const answer = task.kind === 'rate' ? rate(task) : task.kind === 'tables' ? tables(task) : task.kind === 'cells' ? cells(task)
+    : task.kind === 'table' ? tableAlone(task) : spin(task);
   process.send?.(answer, () => process.disconnect());
 });

@@ -23,15 +23,56 @@ const SCAN_LIMIT = 16;
 
 const indexes = new WeakMap<readonly unknown[], Index>();
 
+/**
+ * The indexes of the last two lists given one, held here rather than in the weak map: a round
+ * asks about the same few lists again and again, and a chain of states hands its index on from
+ * list to list on every push, which here is two assignments instead of two weak-map writes. A list
+ * held here has this index and no entry in the weak map; one pushed out goes to the weak map.
+ * Every change to the indexes goes through the three functions below.
+ */
+let heldList0: readonly unknown[] | undefined;
+let heldIndex0: Index | undefined;
+let heldList1: readonly unknown[] | undefined;
+let heldIndex1: Index | undefined;
+
+function indexOf(list: readonly unknown[]): Index | undefined {
+  if (list === heldList0) return heldIndex0;
+  if (list === heldList1) return heldIndex1;
+  return indexes.get(list);
+}
+
+/** Gives an index to a list that has none (never indexed, or its index dropped). */
+function setIndex(list: readonly unknown[], index: Index): void {
+  if (heldList0 !== undefined) {
+    if (heldList1 !== undefined) indexes.set(heldList1, heldIndex1!);
+    heldList1 = heldList0;
+    heldIndex1 = heldIndex0;
+  }
+  heldList0 = list;
+  heldIndex0 = index;
+}
+
+function dropIndex(list: readonly unknown[]): void {
+  if (list === heldList0) {
+    heldList0 = heldList1;
+    heldIndex0 = heldIndex1;
+    heldList1 = heldIndex1 = undefined;
+  } else if (list === heldList1) {
+    heldList1 = heldIndex1 = undefined;
+  } else {
+    indexes.delete(list);
+  }
+}
+
 function fits(index: Index, list: readonly unknown[]): boolean {
   return index.length === list.length && (list.length === 0 || Object.is(index.last, list[list.length - 1]));
 }
 
 /** The index of `list` when it has one that still fits; one that does not is dropped. */
 function heldIndex(list: readonly unknown[]): Index | undefined {
-  const index = indexes.get(list);
+  const index = indexOf(list);
   if (index === undefined || fits(index, list)) return index;
-  indexes.delete(list);
+  dropIndex(list);
   return undefined;
 }
 
@@ -43,7 +84,7 @@ function buildIndex(list: readonly unknown[]): Index {
     counts.set(item, (counts.get(item) ?? 0) + 1);
   }
   const index = { counts, length: list.length, last: list[list.length - 1] };
-  indexes.set(list, index);
+  setIndex(list, index);
   return index;
 }
 
@@ -58,8 +99,20 @@ function release(counts: Map<unknown, number>, item: unknown): boolean {
 
 /** `list.includes(item)` (SameValueZero), by the index once the list is long. */
 export function listIncludes<T>(list: readonly T[], item: T): boolean {
-  if (!Array.isArray(list) || list.length <= SCAN_LIMIT) return list.includes(item);
+  if (!Array.isArray(list)) return list.includes(item);
+  if (list.length <= SCAN_LIMIT) return scan(list, item);
   return (heldIndex(list) ?? buildIndex(list)).counts.has(item);
+}
+
+/**
+ * `list.includes(item)` as a plain loop: several times quicker on keys, whose texts the built-in
+ * compares by a slower path. Each entry is read as `includes` reads it (a hole as what the
+ * prototype holds there); NaN is found as NaN.
+ */
+function scan<T>(list: readonly T[], item: T): boolean {
+  if (item !== item) return list.includes(item);
+  for (let i = 0; i < list.length; i++) if (list[i] === item) return true;
+  return false;
 }
 
 /**
@@ -84,14 +137,14 @@ export function pushBounded<T>(list: readonly T[] | undefined, item: T, limit: n
   }
   const index = heldIndex(source);
   if (index !== undefined) {
-    indexes.delete(source);
+    dropIndex(source);
     const counts = index.counts;
     // a list changed in place under its index: the new list builds its own when asked
     for (let i = 0; i < drop; i++) if (!release(counts, source[i])) return next;
     counts.set(item, (counts.get(item) ?? 0) + 1);
     index.length = next.length;
     index.last = item;
-    indexes.set(next, index);
+    setIndex(next, index);
   }
   return next;
 }
@@ -117,7 +170,7 @@ export function appendBounded<T>(list: T[] | undefined, item: T, limit: number):
   while (list.length > limit) {
     const gone = list.shift();
     if (index !== undefined && !release(index.counts, gone)) {
-      indexes.delete(list);
+      dropIndex(list);
       index = undefined;
     }
   }

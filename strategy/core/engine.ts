@@ -123,8 +123,8 @@ const WAGER_FIELDS: readonly string[] = Object.freeze([
  * added at the end, as in a spread with that field after it.
  */
 function copyState(state: EngineState): EngineState {
-  if (!hasFields(state, STATE_FIELDS)) return { ...state };
-  return {
+  if (!madeHere(state) && !hasFields(state, STATE_FIELDS)) return { ...state };
+  return remember({
     config: state.config,
     appliedSet: state.appliedSet,
     pendingSet: state.pendingSet,
@@ -146,12 +146,31 @@ function copyState(state: EngineState): EngineState {
     rejected: state.rejected,
     hits: state.hits,
     settled: state.settled,
-  };
+  });
+}
+
+/**
+ * The last states `copyState` built field by field. A state is never changed once made, so one of
+ * these still has just the engine's fields, in order, and is copied without checking them again:
+ * each operation copies the state the one before it returned.
+ */
+const MADE = 4;
+const made: (EngineState | undefined)[] = new Array<EngineState | undefined>(MADE).fill(undefined);
+let madeNext = 0;
+
+function madeHere(state: EngineState): boolean {
+  return state === made[0] || state === made[1] || state === made[2] || state === made[3];
+}
+
+function remember(state: EngineState): EngineState {
+  made[madeNext] = state;
+  madeNext = (madeNext + 1) % MADE;
+  return state;
 }
 
 /** The wager, accepted: `{ ...wager, accepted: true }`, built field by field when it has just a wager's fields. */
 function acceptedWager(wager: Wager): Wager {
-  if (hasFields(wager, WAGER_FIELDS)) {
+  if (wager === lastPlain || hasFields(wager, WAGER_FIELDS)) {
     return {
       id: wager.id,
       paper: wager.paper,
@@ -170,6 +189,12 @@ function acceptedWager(wager: Wager): Wager {
   return { ...wager, accepted: true };
 }
 
+/**
+ * The last wager `planRound` built with just a wager's fields. Only its stake and total are ever
+ * set again (the session's cap), never its fields, so it is accepted without checking them.
+ */
+let lastPlain: Wager | undefined;
+
 /** An empty list for a state: the one the state holds when it is already empty (lists in a state never change). */
 function emptyList<T>(list: T[]): T[] {
   return Array.isArray(list) && list.length === 0 ? list : [];
@@ -181,14 +206,16 @@ const isMavrelHc = (state: EngineState) => state.config.strategy === 'mavrel-hc'
 export function validateSet(numbers: unknown): number[] {
   if (!Array.isArray(numbers) || numbers.length === 0 || numbers.length >= POCKETS) throw new Error(INVALID_SET);
   // Strictly ascending pockets (what the set strategies give) hold no repeat and are already in order.
-  const ascending: number[] = [];
   for (let i = 0, last = -1; i < numbers.length; i++) {
     const n: unknown = numbers[i];
     if (!isPocket(n) || n <= last) return sortedSet(numbers);
-    ascending.push(n);
     last = n;
   }
-  return ascending;
+  // the same pockets in a plain list, copied at their final size
+  if (Object.getPrototypeOf(numbers) === Array.prototype) return (numbers as number[]).slice();
+  const copy: number[] = [];
+  for (let i = 0; i < numbers.length; i++) copy.push(numbers[i] as number);
+  return copy;
 }
 
 function sortedSet(numbers: readonly unknown[]): number[] {
@@ -348,7 +375,7 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
   const sequenceWasActive = state.sequenceActive;
   const wager: Wager = tramo
     ? { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, level: state.level, accepted: false }
-    : { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, accepted: false };
+    : (lastPlain = { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, accepted: false });
   const next = copyState(state);
   next.wager = wager;
   next.attempted = pushBounded(state.attempted, id, ATTEMPTED_LIMIT);

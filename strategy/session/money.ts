@@ -54,10 +54,12 @@ export function minorOf(value: unknown, exponent: number): string {
 let lastValue = Number.NaN;
 let lastExponent = -1;
 let lastText = '';
+/** Powers of ten for the usual decimals, worked out once (each the same number `10 ** n` gives). */
+const POWERS_OF_TEN: readonly number[] = Object.freeze(Array.from({ length: 16 }, (_, n) => 10 ** n));
 
 /** Rounds a major amount to `digits` decimals. */
 export function roundTo(value: number, digits: number): number {
-  const factor = 10 ** digits;
+  const factor = POWERS_OF_TEN[digits] ?? 10 ** digits;
   return Math.round(value * factor) / factor;
 }
 

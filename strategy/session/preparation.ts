@@ -347,23 +347,75 @@ function exactJson(value: unknown, depth = 0): boolean {
 }
 
 /**
- * The last roulette plan prepared, by the text of its settings and chips. A roulette plan depends
+ * The last roulette plans prepared, by the text of their settings and chips. A roulette plan depends
  * on nothing else (its specs are fixed), and a session prepares the same settings at every start:
  * a copy of the plan stands for preparing them again.
  */
-let lastRoulette: { key: string; plan: RoulettePlan } | undefined;
+const prepared: { key: string; plan: RoulettePlan }[] = [];
+/**
+ * Plans kept, the latest first: a session prepares the user's settings at every start and its own
+ * prepared settings again when a new table's chips arrive, and each would push the other out of
+ * a cache of one.
+ */
+const PREPARED_LIMIT = 4;
+
+function preparedPlan(key: string): RoulettePlan | undefined {
+  for (const entry of prepared) if (entry.key === key) return entry.plan;
+  return undefined;
+}
+
+function keepPlan(key: string, plan: RoulettePlan): void {
+  prepared.unshift({ key, plan });
+  if (prepared.length > PREPARED_LIMIT) prepared.length = PREPARED_LIMIT;
+}
 
 function copyPlan(plan: RoulettePlan): RoulettePlan {
   return { config: copyData(plan.config), model: copyData(plan.model), ladder: plan.ladder.slice() };
 }
 
+/**
+ * The settings record and chips the last roulette plan was prepared from, as they were read: the
+ * same record, still holding the same fields with the same plain values, beside chips of the same
+ * values, has the same text, so it is not written out again. Kept only for a record of plain
+ * values (no nested records or lists, which could change inside unseen).
+ */
+let lastRead: { raw: Rec; keys: string[]; values: unknown[]; chips: number[] | null; key: string } | undefined;
+
+function readAgain(r: Rec, chips: readonly number[] | null | undefined): string | undefined {
+  const read = lastRead;
+  if (read === undefined || read.raw !== r) return undefined;
+  const keys = Object.keys(r);
+  if (keys.length !== read.keys.length) return undefined;
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] !== read.keys[i] || !Object.is(r[keys[i]!], read.values[i])) return undefined;
+  }
+  const held = read.chips;
+  if (chips == null || held === null) return chips == null && held === null ? read.key : undefined;
+  if (!Array.isArray(chips) || chips.length !== held.length) return undefined;
+  for (let i = 0; i < held.length; i++) if (!Object.is(chips[i], held[i])) return undefined;
+  return read.key;
+}
+
+function noteRead(r: Rec, chips: readonly number[] | null | undefined, key: string): void {
+  const keys = Object.keys(r);
+  const values = keys.map((k) => r[k]);
+  const plainValues = values.every((v) => v === null || typeof v !== 'object');
+  const plainChips = chips == null || (Array.isArray(chips) && chips.every((c) => typeof c === 'number'));
+  lastRead = plainValues && plainChips ? { raw: r, keys, values, chips: chips == null ? null : [...chips], key } : undefined;
+}
+
 export function prepare(raw: unknown, chips?: readonly number[] | null, exponent = 2, table?: TableRecord): PreparedPlan {
   const r = isRecord(raw) ? raw : {};
   if (r.game !== 'roulette') return prepareSettings(r, chips, exponent, table);
-  const key = exactJson(r) && (chips == null || exactJson(chips)) ? JSON.stringify([r, chips ?? null]) : undefined;
-  if (key !== undefined && lastRoulette?.key === key) return copyPlan(lastRoulette.plan);
+  let key = readAgain(r, chips);
+  if (key === undefined) {
+    key = exactJson(r) && (chips == null || exactJson(chips)) ? JSON.stringify([r, chips ?? null]) : undefined;
+    if (key !== undefined) noteRead(r, chips, key);
+  }
+  const known = key === undefined ? undefined : preparedPlan(key);
+  if (known !== undefined) return copyPlan(known);
   const plan = prepareSettings(r, chips, exponent, table) as RoulettePlan;
-  if (key !== undefined) lastRoulette = { key, plan: copyPlan(plan) };
+  if (key !== undefined) keepPlan(key, copyPlan(plan));
   return plan;
 }
 

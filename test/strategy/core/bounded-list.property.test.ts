@@ -79,3 +79,30 @@ test('appendBounded gives what pushBounded gives, changing only the lists it mad
     assert.deepEqual(given, [1, 2, 3]);
   }
 });
+
+test('a short list is searched as includes searches it: NaN, signed zeros, holes, texts built apart', () => {
+  const built = (n: number): string => `table-r${n}`;
+  // eslint-disable-next-line no-sparse-arrays
+  const holey = [1, , 3] as unknown[];
+  const inherited = Object.assign(Object.create(Array.prototype) as unknown[], { length: 0 });
+  const cases: Array<[string, unknown[], unknown]> = [
+    ['NaN', [1, NaN], NaN],
+    ['no NaN', [1, 2], NaN],
+    ['+0 for -0', [0], -0],
+    ['-0 for +0', [-0], 0],
+    ['a hole as undefined', holey, undefined],
+    ['no hole, no undefined', [1, 2], undefined],
+    ['a text built apart', [built(1), built(2)], built(2)],
+    ['a text built apart, missing', [built(1), built(2)], built(3)],
+    ['the same record', [{}, inherited], inherited],
+    ['an equal record is another', [{ a: 1 }], { a: 1 }],
+  ];
+  for (const [name, list, item] of cases) assert.equal(listIncludes(list, item), list.includes(item), name);
+  // a hole reads what the prototype holds there, as includes reads it
+  const proto = Object.create(Array.prototype) as Record<number, unknown>;
+  proto[1] = 'from the prototype';
+  const sparse = [1, , 3] as unknown[]; // eslint-disable-line no-sparse-arrays
+  Object.setPrototypeOf(sparse, proto);
+  assert.equal(listIncludes(sparse, 'from the prototype'), sparse.includes('from the prototype'));
+  assert.equal(listIncludes(sparse, 'from the prototype'), true);
+});

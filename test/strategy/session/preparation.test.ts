@@ -306,3 +306,52 @@ test('preparing the same roulette settings again gives an equal plan of its own,
   plan.ladder.push(1234);
   assert.deepEqual(prepare(settings, chips), first[0]);
 });
+
+test('the same settings record changed in place, or beside changed chips, is prepared as it is now', () => {
+  const fresh = (raw: Record<string, unknown>, chips: number[] | null): unknown => {
+    try {
+      // a record and chips never prepared before, holding the same
+      return prepare(structuredClone(raw), chips === null ? null : structuredClone(chips));
+    } catch (error) {
+      return `refused: ${(error as Error).message}`;
+    }
+  };
+  const outcome = (raw: Record<string, unknown>, chips: number[] | null): unknown => {
+    try {
+      return prepare(raw, chips);
+    } catch (error) {
+      return `refused: ${(error as Error).message}`;
+    }
+  };
+  const settings: Record<string, unknown> = { game: 'roulette', strategy: 'mavrel-5-r', base: 1, maxLevels: 4, takeProfit: 30 };
+  const chips = [1, 5, 25];
+  // each change made to the one record (or the one chips list) the last plan was prepared from
+  const changes: Array<[string, () => void]> = [
+    ['a value', () => { settings.base = 2; }],
+    ['a value to a look-alike text', () => { settings.base = '2'; }],
+    ['a value back', () => { settings.base = 2; }],
+    ['a field added', () => { settings.stopLoss = 50; }],
+    ['a field removed', () => { delete settings.takeProfit; }],
+    ['the field order', () => { const stop = settings.stopLoss; delete settings.stopLoss; settings.takeProfit = 30; settings.stopLoss = stop; }],
+    ['a field to NaN', () => { settings.stopLoss = Number.NaN; }],
+    ['a field to a record', () => { settings.stopLoss = { value: 50 }; }],
+    ['a field back to a number', () => { settings.stopLoss = 50; }],
+    ['a chip changed in place', () => { chips[0] = 2; }],
+    ['a chip added', () => { chips.push(100); }],
+    ['a chip made a hole', () => { chips.length = 6; }],
+    ['the chips back', () => { chips.length = 4; }],
+  ];
+  for (const [name, change] of changes) {
+    // prepared from the record as it is, then from the same record changed
+    const before = outcome(settings, chips);
+    assert.deepEqual(before, fresh(settings, chips), `${name}: before`);
+    outcome(settings, chips);
+    change();
+    const after = [outcome(settings, chips), outcome(settings, chips)];
+    assert.deepEqual(after, [fresh(settings, chips), fresh(settings, chips)], name);
+  }
+  outcome(settings, chips);
+  assert.deepEqual(outcome(settings, null), fresh(settings, null), 'no chips');
+  outcome(settings, null);
+  assert.deepEqual(outcome(settings, chips), fresh(settings, chips), 'the chips again');
+});
