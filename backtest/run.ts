@@ -92,7 +92,7 @@ const UNCAPPED_ROULETTE: readonly string[] = Object.freeze(['mavrel-5-r', 'tramo
 /**
  * After a roulette "open" on which the session stopped with "Table limit or wallet balance
  * reached": whether the wallet was the cause. The wager is planned again from the engine state
- * the session held before the event (engines are pure), capped as the session caps it, and its
+ * the session held before the event (see `planningCopy`), capped as the session caps it, and its
  * total compared with the balance the session was told of.
  */
 function rouletteWalletShort(before: rouletteEngine.EngineState, roundId: string, session: MobileSession): boolean {
@@ -111,6 +111,17 @@ function rouletteWalletShort(before: rouletteEngine.EngineState, roundId: string
   const withinLimits = !(typeof tableMin === 'number' && scaled(stake) < scaled(tableMin)) &&
     !(typeof tableMax === 'number' && scaled(stake) > scaled(tableMax));
   return withinLimits && scaled(total) > scaled(balance);
+}
+
+/**
+ * The roulette engine state as an "open" finds it, kept for `rouletteWalletShort`: the session's
+ * state is edited in place by the event, so its fields are copied first. Its attempts list is an
+ * empty one, as the list itself is appended to in place: the check only runs after the session
+ * planned a wager in this event, so the round was not among the attempts before it, and the round
+ * is all the list is asked about.
+ */
+function planningCopy(state: rouletteEngine.EngineState): rouletteEngine.EngineState {
+  return { ...state, attempted: [] };
 }
 
 /**
@@ -166,11 +177,13 @@ export function checkSettings(settings: Rec): void {
 
 export function runBacktest(history: History, options: BacktestOptions): BacktestResult {
   setRandomByteSource(seededBytes(options.seed ?? 0));
-  // The session here is the only holder of its baccarat states and saves none: they are edited in place.
+  // The session here is the only holder of its engine states and saves none: they are edited in place.
   const owned = setOwnedStates(true);
+  const ownedRoulette = rouletteEngine.setOwnedStates(true);
   try {
     return playBacktest(history, options);
   } finally {
+    rouletteEngine.setOwnedStates(ownedRoulette);
     setOwnedStates(owned);
     setRandomByteSource();
   }
@@ -341,12 +354,14 @@ function playBacktest(history: History, options: BacktestOptions): BacktestResul
       reply.error = error;
     } else {
       const event = s.event;
-      const before = game === 'roulette' && event.type === 'open' && running ? session.state : undefined;
+      const before = game === 'roulette' && event.type === 'open' && running
+        ? planningCopy(session.state as unknown as rouletteEngine.EngineState)
+        : undefined;
       const command = session.event(event);
       answerSearches();
       if (event.type === 'ack') tally.betOn(s.round);
       if (before && !session.runActive() && session.reason === EVENT_MESSAGES.tableLimit &&
-        rouletteWalletShort(before as unknown as rouletteEngine.EngineState, event.roundId as string, session)) {
+        rouletteWalletShort(before, event.roundId as string, session)) {
         ruin = RUIN_MESSAGES.order;
       }
       if (event.type === 'open' && command === undefined && running && session.config.keepAliveEnabled && dummyWalletShort(session)) {

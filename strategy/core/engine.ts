@@ -2,9 +2,11 @@
 // level, the one outstanding wager and the profit and loss. It never reads a table or places
 // anything. Every operation returns a new state; the state given is never changed, with one
 // deliberate exception: the wager `planRound` returns is the very object stored in the state, so a
-// stake the session lowers for its maximum-bet cap is the stake that settles.
+// stake the session lowers for its maximum-bet cap is the stake that settles. A caller that alone
+// holds the states and never reads one it has passed on may have them edited in place instead
+// (`setOwnedStates`): the same states and results, without a copy a step.
 
-import { listIncludes, pushBounded } from './bounded-list';
+import { appendBounded, listIncludes, pushBounded } from './bounded-list';
 import { outsideCode, stakeAtLevel } from './chips';
 import { outsideSpotFromNumbers } from './mavrel-hc';
 import { TRAMO_PUSH_WAIT_SPINS } from './tramo-push';
@@ -123,8 +125,18 @@ const WAGER_FIELDS: readonly string[] = Object.freeze([
  * added at the end, as in a spread with that field after it.
  */
 function copyState(state: EngineState): EngineState {
+  if (owned) {
+    if (state === lastOwned) return state;
+    if (!madeHere(state) && !hasFields(state, STATE_FIELDS)) return { ...state };
+    return (lastOwned = fieldCopy(state));
+  }
   if (!madeHere(state) && !hasFields(state, STATE_FIELDS)) return { ...state };
-  return remember({
+  return remember(fieldCopy(state));
+}
+
+/** The state's own fields, in order, in a new record. */
+function fieldCopy(state: EngineState): EngineState {
+  return {
     config: state.config,
     appliedSet: state.appliedSet,
     pendingSet: state.pendingSet,
@@ -146,7 +158,31 @@ function copyState(state: EngineState): EngineState {
     rejected: state.rejected,
     hits: state.hits,
     settled: state.settled,
-  });
+  };
+}
+
+/**
+ * Whether the caller alone holds the states handed back and never reads one it has passed on
+ * again, nor the wager or attempts list one holds (the backtest, which drives one session and
+ * saves nothing). The state an operation returns is then edited in place by the next one, its
+ * wager accepted in place and its attempts list appended to in place. Off (as on the strategy
+ * page), every operation returns a new state as described above.
+ */
+let owned = false;
+/** The last state built while states are owned: the one the next operation may edit. */
+let lastOwned: EngineState | undefined;
+
+/** Hands back owned states (see `owned`) until called with false; returns the previous setting. */
+export function setOwnedStates(on: boolean): boolean {
+  const was = owned;
+  owned = on;
+  lastOwned = undefined;
+  return was;
+}
+
+/** Whether operations edit the states they are given (see `setOwnedStates`). */
+export function ownedStates(): boolean {
+  return owned;
 }
 
 /**
@@ -348,7 +384,7 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
   if (!state.running || state.wager || listIncludes(state.attempted, id)) return { state, wager: null };
   if (isTramo(state) && state.waitSpinsRemaining > 0) {
     const next = copyState(state);
-    next.attempted = pushBounded(state.attempted, id, ATTEMPTED_LIMIT);
+    next.attempted = attemptedWith(next, state.attempted, id);
     return { state: next, wager: null };
   }
   // A round with nothing to cover is no bet at all.
@@ -378,8 +414,13 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
     : (lastPlain = { id, paper: paper === true, sequenceWasActive, betType, outsideSpot, betCode, payoutMultiplier, stake, numbers, total, accepted: false });
   const next = copyState(state);
   next.wager = wager;
-  next.attempted = pushBounded(state.attempted, id, ATTEMPTED_LIMIT);
+  next.attempted = attemptedWith(next, state.attempted, id);
   return { state: next, wager };
+}
+
+/** The attempts list with `id`: appended in place on a state edited in place, else a new list. */
+function attemptedWith(next: EngineState, attempted: string[], id: string): string[] {
+  return owned && next === lastOwned ? appendBounded(attempted, id, ATTEMPTED_LIMIT) : pushBounded(attempted, id, ATTEMPTED_LIMIT);
 }
 
 function outstanding(state: EngineState, roundId: string | number): Wager | null {
@@ -391,7 +432,8 @@ export function acceptRound(state: EngineState, roundId: string | number): Engin
   const wager = outstanding(state, roundId);
   if (!wager || wager.accepted) return state;
   const next = copyState(state);
-  next.wager = acceptedWager(wager);
+  if (next === state && wager === lastPlain) wager.accepted = true;
+  else next.wager = acceptedWager(wager);
   next.sequenceActive = true;
   next.placed = state.placed + 1;
   return next;

@@ -101,7 +101,9 @@ export function acceptOrder(session: EventSession, pending: PendingOrder, now: n
   } else {
     const engine = session.engine;
     if (engine?.state && engine.game === 'roulette') {
-      session.setEngine({ game: 'roulette', state: rouletteEngine.acceptRound(engine.state, pending.roundId) });
+      const state = rouletteEngine.acceptRound(engine.state, pending.roundId);
+      // a state edited in place (see setOwnedStates) is already the one the session holds
+      if (state !== engine.state) session.setEngine({ game: 'roulette', state });
     }
   }
   return result;

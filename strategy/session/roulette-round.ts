@@ -24,7 +24,7 @@ export function rouletteRound(session: EventSession, state: RouletteState, event
     const roundId = event.roundId as string;
     const settled = rouletteEngine.settle(state, roundId, n);
     if (settled.event) {
-      session.setEngine({ game: 'roulette', state: settled.state });
+      hold(session, settled.state);
       const pending = session.pending;
       if (pending && pending.accepted === true && matches(pending, event)) {
         // The engine sums binary fractions (0.2 + 0.4 is 0.6000000000000001): the row shows money
@@ -50,7 +50,7 @@ export function rouletteRound(session: EventSession, state: RouletteState, event
         session.setPending(null);
       }
     } else {
-      session.setEngine({ game: 'roulette', state: rouletteEngine.observeRound(state, roundId, n) });
+      hold(session, rouletteEngine.observeRound(state, roundId, n));
     }
     session.refreshSet();
   }
@@ -61,7 +61,7 @@ function planRound(session: EventSession, state: RouletteState, event: Rec): Str
   const roundId = event.roundId as string;
   const planned = rouletteEngine.planRound(state, roundId, false);
   let current = planned.state;
-  session.setEngine({ game: 'roulette', state: current });
+  hold(session, current);
   const wager = planned.wager;
   if (!wager) return undefined;
 
@@ -134,7 +134,13 @@ function planRound(session: EventSession, state: RouletteState, event: Rec): Str
 
 /** The planned wager is not placed after all. */
 function skipRound(session: EventSession, state: RouletteState, roundId: string): void {
-  session.setEngine({ game: 'roulette', state: rouletteEngine.skipRound(state, roundId) });
+  hold(session, rouletteEngine.skipRound(state, roundId));
+}
+
+/** The session holds `state` as its roulette engine state; one edited in place (see setOwnedStates) it already holds. */
+function hold(session: EventSession, state: RouletteState): void {
+  const engine = session.engine;
+  if (engine?.game !== 'roulette' || engine.state !== state) session.setEngine({ game: 'roulette', state });
 }
 
 // Roulette money is exact to four decimals: compare on that grid, not on binary fractions.
