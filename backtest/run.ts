@@ -121,7 +121,9 @@ function rouletteWalletShort(before: rouletteEngine.EngineState, roundId: string
  * is all the list is asked about.
  */
 function planningCopy(state: rouletteEngine.EngineState): rouletteEngine.EngineState {
-  return { ...state, attempted: [] };
+  const copy = rouletteEngine.copyOf(state);
+  copy.attempted = [];
+  return copy;
 }
 
 /**

@@ -134,6 +134,11 @@ function copyState(state: EngineState): EngineState {
   return remember(fieldCopy(state));
 }
 
+/** A new record of the state's fields, what `{ ...state }` gives; one a caller may change. */
+export function copyOf(state: EngineState): EngineState {
+  return state === lastOwned || madeHere(state) || hasFields(state, STATE_FIELDS) ? fieldCopy(state) : { ...state };
+}
+
 /** The state's own fields, in order, in a new record. */
 function fieldCopy(state: EngineState): EngineState {
   return {

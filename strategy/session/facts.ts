@@ -68,6 +68,25 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
   const before = session.facts;
   const exponentBefore = session.exponent();
   const chipsBefore = session.chips;
+  if (!sameFacts(session, before, event) && !takeTableFacts(session, event, before)) return false;
+  return takeWallet(session, event, exponentBefore, chipsBefore);
+}
+
+/**
+ * Whether the event names the session's table and carries exactly the facts the session holds,
+ * so that the table facts have nothing to take from it (most events repeat the last ones).
+ */
+function sameFacts(session: EventSession, facts: Facts, event: Rec): boolean {
+  const provider = event.provider;
+  return typeof event.tableId === 'string' && event.tableId === session.tableId && event.origin === facts.origin &&
+    event.verifiedAccount === facts.verifiedAccount && event.canPlace === facts.canPlace &&
+    event.currencyCode === facts.currencyCode && event.currencyExponent === facts.currencyExponent &&
+    event.tableMin === facts.tableMin && event.tableMax === facts.tableMax && provider === facts.provider &&
+    (typeof provider !== 'string' || provider.length <= TEXT_LIMIT);
+}
+
+/** The table, origin, account, currency, limits and provider the event carries. False when the event goes no further. */
+function takeTableFacts(session: EventSession, event: Rec, before: Facts): boolean {
   const outstanding = session.pending !== null && session.pending !== undefined;
   if (outstanding && before.origin !== undefined && event.origin !== before.origin) return false;
 
@@ -129,7 +148,11 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
     if (facts.provider !== provider) (changes ??= {}).provider = provider;
   }
   storeFacts(session, changes);
+  return true;
+}
 
+/** The balance, and the chips while no run is active and no order outstanding; always true. */
+function takeWallet(session: EventSession, event: Rec, exponentBefore: number, chipsBefore: readonly number[] | undefined): boolean {
   const balance = event.balance;
   if (typeof balance === 'number' && Number.isFinite(balance) && balance >= 0) takeBalance(session, unsigned(balance));
 
