@@ -796,17 +796,14 @@ export class MobileSession implements SessionView {
     }
     const used = Array.isArray(state.usedOutsideSpots) ? state.usedOutsideSpots : [];
     const selection = computeSelection(config.strategy, this.spins, level, used);
-    if (selection?.ready) {
-      this.engine = {
-        game: 'roulette',
-        state: rouletteEngine.propose(state, selection.numbers, {
-          immediateDuringSequence: !fixedSet,
-          outsideSpot: selection.phase === 'outside' ? (selection.hotOutside ?? null) : null,
-        }),
-      };
-    } else {
-      this.engine = { game: 'roulette', state: rouletteEngine.clearSet(state) };
-    }
+    const next = selection?.ready
+      ? rouletteEngine.propose(state, selection.numbers, {
+        immediateDuringSequence: !fixedSet,
+        outsideSpot: selection.phase === 'outside' ? (selection.hotOutside ?? null) : null,
+      })
+      : rouletteEngine.clearSet(state);
+    // a state edited in place (see setOwnedStates) is already the one held
+    if (next !== state) this.engine = { game: 'roulette', state: next };
   }
 
   searched(generation: number, numbers: unknown): void {

@@ -245,17 +245,31 @@ const isTramo = (state: EngineState) => state.config.strategy === 'tramo-push';
 const isMavrelHc = (state: EngineState) => state.config.strategy === 'mavrel-hc';
 
 export function validateSet(numbers: unknown): number[] {
+  return ownSet(checkedSet(numbers), numbers);
+}
+
+/**
+ * The set `validateSet` gives for `numbers`, but `numbers` itself when they are already strictly
+ * ascending pockets (what the set strategies give), which hold no repeat and are in order: not
+ * to be kept before `ownSet` has copied it.
+ */
+function checkedSet(numbers: unknown): readonly number[] {
   if (!Array.isArray(numbers) || numbers.length === 0 || numbers.length >= POCKETS) throw new Error(INVALID_SET);
-  // Strictly ascending pockets (what the set strategies give) hold no repeat and are already in order.
   for (let i = 0, last = -1; i < numbers.length; i++) {
     const n: unknown = numbers[i];
     if (!isPocket(n) || n <= last) return sortedSet(numbers);
     last = n;
   }
+  return numbers as readonly number[];
+}
+
+/** A set from `checkedSet` that a state may keep: the caller's own list copied. */
+function ownSet(set: readonly number[], numbers: unknown): number[] {
+  if (set !== numbers) return set as number[];
   // the same pockets in a plain list, copied at their final size
-  if (Object.getPrototypeOf(numbers) === Array.prototype) return (numbers as number[]).slice();
+  if (Object.getPrototypeOf(set) === Array.prototype) return set.slice();
   const copy: number[] = [];
-  for (let i = 0; i < numbers.length; i++) copy.push(numbers[i] as number);
+  for (let i = 0; i < set.length; i++) copy.push(set[i]!);
   return copy;
 }
 
@@ -293,18 +307,19 @@ export function createEngine(settings: RouletteSettings & { chips?: readonly num
 
 export function propose(state: EngineState, numbers: readonly number[], options: ProposeOptions = {}): EngineState {
   if (Array.isArray(numbers) && numbers.length === 0) return state;
-  const set = validateSet(numbers);
-  const spot = options.outsideSpot ?? (isMavrelHc(state) ? outsideSpotFromNumbers(set) ?? null : null);
+  // checked now, copied only where a state keeps it (the same set as the applied one is not kept)
+  const checked = checkedSet(numbers);
+  const spot = options.outsideSpot ?? (isMavrelHc(state) ? outsideSpotFromNumbers(checked) ?? null : null);
   const next = copyState(state);
-  if (!state.wager && sameSet(set, state.appliedSet)) {
+  if (!state.wager && sameSet(checked, state.appliedSet)) {
     next.appliedOutsideSpot = spot;
     next.pendingSet = null;
     next.pendingOutsideSpot = null;
   } else if (state.wager || (state.sequenceActive && options.immediateDuringSequence !== true)) {
-    next.pendingSet = set;
+    next.pendingSet = ownSet(checked, numbers);
     next.pendingOutsideSpot = spot;
   } else {
-    next.appliedSet = set;
+    next.appliedSet = ownSet(checked, numbers);
     next.appliedOutsideSpot = spot;
     next.pendingSet = null;
     next.pendingOutsideSpot = null;

@@ -68,18 +68,25 @@ export function takeFacts(session: EventSession, event: Rec): boolean {
   const before = session.facts;
   const exponentBefore = session.exponent();
   const chipsBefore = session.chips;
-  if (!sameFacts(session, before, event) && !takeTableFacts(session, event, before)) return false;
+  if (sameFacts(session, before, event)) {
+    // the one fact that changes between the table's phases
+    const canPlace = event.canPlace;
+    if (typeof canPlace === 'boolean' && before.canPlace !== canPlace) session.mergeFacts({ canPlace });
+  } else if (!takeTableFacts(session, event, before)) {
+    return false;
+  }
   return takeWallet(session, event, exponentBefore, chipsBefore);
 }
 
 /**
  * Whether the event names the session's table and carries exactly the facts the session holds,
- * so that the table facts have nothing to take from it (most events repeat the last ones).
+ * whether betting is open aside, so that of the table facts only that one can change (most
+ * events repeat the last ones).
  */
 function sameFacts(session: EventSession, facts: Facts, event: Rec): boolean {
   const provider = event.provider;
   return typeof event.tableId === 'string' && event.tableId === session.tableId && event.origin === facts.origin &&
-    event.verifiedAccount === facts.verifiedAccount && event.canPlace === facts.canPlace &&
+    event.verifiedAccount === facts.verifiedAccount &&
     event.currencyCode === facts.currencyCode && event.currencyExponent === facts.currencyExponent &&
     event.tableMin === facts.tableMin && event.tableMax === facts.tableMax && provider === facts.provider &&
     (typeof provider !== 'string' || provider.length <= TEXT_LIMIT);
