@@ -78,7 +78,7 @@ test('texts reach the host exactly as the page gave them, lone surrogates and li
 async function bigUpdates(view: StrategyView, count: number, kb: number): Promise<void> {
   const base = view.lastUpdate!.snapshot;
   const before = view.updateCount;
-  for (let sent = 0; sent < count; sent += 200) {
+  for (let sent = 0; sent < count; sent += 1000) {
     await view.page.evaluate(([base, kb, calls]) => {
       const rows = [];
       for (let n = 0; rows.length * 100 < kb * 1024; n++) rows.push({ roundId: `round-${n}`, outcome: 'Banker', netTicks: String(n * 1900), at: 1_700_000_000_000 + n });
@@ -86,7 +86,7 @@ async function bigUpdates(view: StrategyView, count: number, kb: number): Promis
       // One text for the whole batch: a page that makes little garbage of its own collects seldom.
       const snapshot = JSON.stringify({ ...base, catalog: rows });
       for (let i = 0; i < calls; i++) host.update(snapshot, '');
-    }, [base, kb, Math.min(200, count - sent)] as const);
+    }, [base, kb, Math.min(1000, count - sent)] as const);
   }
   assert.equal(view.updateCount - before, count);
 }
