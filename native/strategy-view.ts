@@ -18,7 +18,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { checkDispatch, checkHostAnswer, checkHostCall, type Verdict } from '../protocol';
 import type { NativeStore } from './store';
 import { RefusalLog, type Refusal, type TraceEntry, type TraceSink } from './trace';
@@ -28,6 +28,14 @@ export const NATIVE_PATH = '/__native/';
 export const SECRET_HEADER = 'x-strategy-host';
 /** The largest request body taken (a checkpoint is bounded far below this). */
 export const MAX_BODY_BYTES = 64 * 2 ** 20;
+/**
+ * Call body characters after which the view has the page collect its garbage. The bridge sends each
+ * body as a Blob, whose bytes the browser keeps until the page's collector frees the small Blob
+ * object; a page that allocates little collects seldom, and at about 2 GB of such bodies the
+ * browser fails every call (ERR_BLOB_OUT_OF_MEMORY). A full collection of the page's small heap
+ * takes a few milliseconds, once every few hundred rounds.
+ */
+export const COLLECT_EVERY_BYTES = 128 * 2 ** 20;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,6 +88,8 @@ export interface StrategyViewOptions {
   /** Lets a test answer a path itself (for example make the search module fail to load). */
   serveOverride?: (path: string) => { status: number; body: string; contentType?: string } | undefined;
   onUpdate?: (update: StrategyUpdate) => void;
+  /** Call body characters after which the page is asked to collect (COLLECT_EVERY_BYTES by default). */
+  collectEveryBytes?: number;
   /** Gets every request, call and answer at this boundary, refused ones marked. */
   trace?: TraceSink;
   /** Told each message refused at this boundary (by default a line on stderr). */
@@ -170,6 +180,7 @@ export class StrategyView {
   private constructor(
     readonly page: Page,
     private readonly server: Server,
+    private readonly cdp: CDPSession,
     private readonly options: StrategyViewOptions & { origin: string; secret: Buffer },
   ) {
     this.refusals = new RefusalLog(options.onRefused);
@@ -183,6 +194,10 @@ export class StrategyView {
   }
 
   private serverClosed = false;
+  /** Call body characters since the page last collected. */
+  private bodyBytes = 0;
+  /** Times the page was asked to collect its garbage (to free the Blobs of sent bodies). */
+  collections = 0;
 
   /** The server goes with the page (closed by the app, or with its context). */
   private closeServer(): void {
@@ -223,13 +238,15 @@ export class StrategyView {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const secret = randomBytes(32);
     let page: Page;
+    let cdp: CDPSession;
     try {
       page = await context.newPage();
+      cdp = await context.newCDPSession(page);
     } catch (error) {
       server.close();
       throw error;
     }
-    const view = new StrategyView(page, server, { ...options, origin, secret });
+    const view = new StrategyView(page, server, cdp, { ...options, origin, secret });
     served.view = view;
     await page.addInitScript({ content: strategyHostScript(origin, NATIVE_PATH, options.asyncHost ? PROMISED_CALLS : [], secret.toString('hex')) });
     await page.goto(`${origin}/index.html`);
@@ -304,6 +321,13 @@ export class StrategyView {
     if (call) {
       body = await readBody(request);
       if (body === undefined) return refuse(response, 413);
+      this.bodyBytes += body.length;
+      if (this.bodyBytes >= (this.options.collectEveryBytes ?? COLLECT_EVERY_BYTES)) {
+        this.bodyBytes = 0;
+        this.collections++;
+        // Runs between the page's tasks; a page that is gone has nothing to free.
+        this.cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      }
     }
     await this.handle({
       url: url.href,

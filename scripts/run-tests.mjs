@@ -5,17 +5,18 @@
 // Two lengths of the same checks: the default run (npm test) plays the whole-loop sessions for a
 // dozen rounds each and kills the stand-in KILL_CYCLES_QUICK times a game; `--soak` (npm run
 // test:soak) runs only the long-running files, with three-dozen-round sessions and many more kills.
-// E2E_ROUNDS, KILL_CYCLES and HOST_KILLS (kills of the whole host), when set, win over both.
+// E2E_ROUNDS, KILL_CYCLES, HOST_KILLS (kills of the whole host) and BRIDGE_MB (what the strategy
+// view's bridge carries in one page beyond the small run), when set, win over both.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const LENGTHS = {
-  quick: { E2E_ROUNDS: '12', KILL_CYCLES: '26', HOST_KILLS: '10' },
-  soak: { E2E_ROUNDS: '36', KILL_CYCLES: '80', HOST_KILLS: '100' },
+  quick: { E2E_ROUNDS: '12', KILL_CYCLES: '26', HOST_KILLS: '10', BRIDGE_MB: '0' },
+  soak: { E2E_ROUNDS: '36', KILL_CYCLES: '80', HOST_KILLS: '100', BRIDGE_MB: '2600' },
 };
 /** The files whose length the soak run stretches. */
-const SOAK_FILES = ['test/native/whole-loop.test.ts', 'test/native/kill-durability.test.ts', 'test/native/host-kill.test.ts'];
+const SOAK_FILES = ['test/native/whole-loop.test.ts', 'test/native/kill-durability.test.ts', 'test/native/host-kill.test.ts', 'test/native/strategy-view.test.ts'];
 
 const args = process.argv.slice(2);
 const verbose = args.includes('--verbose') || process.env.TEST_VERBOSE === '1';

@@ -74,6 +74,45 @@ test('texts reach the host exactly as the page gave them, lone surrogates and li
   }
 });
 
+/** `count` update calls of about `kb` KB each from the page (its own snapshot padded). */
+async function bigUpdates(view: StrategyView, count: number, kb: number): Promise<void> {
+  const base = view.lastUpdate!.snapshot;
+  const before = view.updateCount;
+  for (let sent = 0; sent < count; sent += 1000) {
+    await view.page.evaluate(([base, kb, calls]) => {
+      const rows = [];
+      for (let n = 0; rows.length * 100 < kb * 1024; n++) rows.push({ roundId: `round-${n}`, outcome: 'Banker', netTicks: String(n * 1900), at: 1_700_000_000_000 + n });
+      const host = (window as unknown as { StrategyHost: { update(s: string, c: string): void } }).StrategyHost;
+      // One text for the whole batch: a page that makes little garbage of its own collects seldom.
+      const snapshot = JSON.stringify({ ...base, catalog: rows });
+      for (let i = 0; i < calls; i++) host.update(snapshot, '');
+    }, [base, kb, Math.min(1000, count - sent)] as const);
+  }
+  assert.equal(view.updateCount - before, count);
+}
+
+test('the view has the page free what the bridge sent, so a long session never runs the browser out of memory for it', { timeout: 600000 }, async () => {
+  const { view, close } = await rig.open({ collectEveryBytes: 8 * 2 ** 20 });
+  try {
+    await view.dispatch('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 5 });
+    await bigUpdates(view, 80, 600);
+    assert.ok(view.collections >= 4, `${view.collections} collections after about 40 MB`);
+  } finally {
+    await close();
+  }
+  // Beyond the browser's own limit for such bodies (about 2 GB), at the view's usual pace.
+  const megabytes = Number(process.env.BRIDGE_MB ?? 0);
+  if (megabytes <= 0) return;
+  const long = await rig.open();
+  try {
+    await long.view.dispatch('preview', { game: 'baccarat', strategy: 'dovren-eight', base: 5 });
+    await bigUpdates(long.view, Math.ceil(megabytes / 0.6), 600);
+    assert.ok(long.view.collections > 0);
+  } finally {
+    await long.close();
+  }
+});
+
 test('a call body of any other form reads as none', () => {
   const cases: Array<[string, string, unknown[] | undefined]> = [
     ['texts and values', `[3,[null],[{"a":1}],2]\nabcde`, ['abc', null, { a: 1 }, 'de']],
