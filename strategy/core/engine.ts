@@ -182,6 +182,7 @@ export function setOwnedStates(on: boolean): boolean {
   const was = owned;
   owned = on;
   lastOwned = undefined;
+  stakeConfig = undefined;
   return was;
 }
 
@@ -419,7 +420,7 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
     outsideSpot = spot;
   }
 
-  const stake = stakeAtLevel(state.config, state.level, state.config.chips);
+  const stake = stakeOf(state.config, state.level);
   // The applied set itself: no list in a state is ever changed, so the wager can hold it as it is.
   const numbers = state.appliedSet;
   const outside = outsideSpot !== null;
@@ -436,6 +437,29 @@ export function planRound(state: EngineState, roundId: string | number, paper = 
   next.wager = wager;
   next.attempted = attemptedWith(next, state.attempted, id);
   return { state: next, wager };
+}
+
+/**
+ * The stakes of the last config asked, by level, while states are owned: that caller's configs
+ * are the engine's own and never changed, so a run's ladder is worked out once per level.
+ */
+let stakeConfig: EngineConfig | undefined;
+let stakeChips: readonly number[] | undefined;
+const stakes: number[] = [];
+const STAKES_KEPT = 64;
+
+function stakeOf(config: EngineConfig, level: number): number {
+  if (!owned) return stakeAtLevel(config, level, config.chips);
+  if (config !== stakeConfig || config.chips !== stakeChips) {
+    stakeConfig = config;
+    stakeChips = config.chips;
+    stakes.length = 0;
+  }
+  const known = Number.isInteger(level) && level >= 1 && level < STAKES_KEPT ? stakes[level] : undefined;
+  if (known !== undefined) return known;
+  const stake = stakeAtLevel(config, level, config.chips);
+  if (Number.isInteger(level) && level >= 1 && level < STAKES_KEPT) stakes[level] = stake;
+  return stake;
 }
 
 /** The attempts list with `id`: appended in place on a state edited in place, else a new list. */
