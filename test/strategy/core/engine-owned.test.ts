@@ -8,18 +8,7 @@ import {
   settle, skipRound, start, startSession, stop, type EngineState,
 } from '../../../strategy/core/engine';
 import { effectiveSetSize, recommendedLevels, ROULETTE_STRATEGIES, validateSettings } from '../../../strategy/settings';
-
-/** A small seeded generator (mulberry32), so that every strategy sees the same long stream. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 as generator } from '../../support/seeded';
 
 /** `size` distinct pockets drawn by `next`, in the order drawn (the engine sorts them). */
 function pockets(next: () => number, size: number): number[] {
