@@ -370,7 +370,20 @@ function keepPlan(key: string, plan: RoulettePlan): void {
 }
 
 function copyPlan(plan: RoulettePlan): RoulettePlan {
-  return { config: copyData(plan.config), model: copyData(plan.model), ladder: plan.ladder.slice() };
+  return { config: copyRecord(plan.config), model: copyRecord(plan.model), ladder: plan.ladder.slice() };
+}
+
+/**
+ * `copyData` of a record this module built (string keys only, plain values): spread in one step,
+ * then its lists and records copied in turn, instead of built up key by key.
+ */
+function copyRecord<T extends object>(record: T): T {
+  const out = { ...record } as Record<string, unknown>;
+  for (const key in out) {
+    const value = out[key];
+    if (value !== null && typeof value === 'object') out[key] = copyData(value);
+  }
+  return out as T;
 }
 
 /**
