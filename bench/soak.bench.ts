@@ -1,17 +1,17 @@
 // A long session in bounded memory and constant time. Part one plays SOAK_ROUNDS rounds (20,000 by
 // default) through the strategy page in Chromium behind the stand-in's strategy view, on an
 // in-process table: the host's heap (this process) and the strategy page's heap are sampled after a
-// full collection at 1/20, 1/4 and all of the rounds (1,000, 5,000 and 20,000), with the time per
-// round over the 200 rounds before each sample. Part two runs the page script in a studio frame of
-// the operator view through SOAK_FRAME_ROUNDS rounds (2,000 by default) of an emulated studio
-// played fast (its windows shortened to a tenth of a second: the feed's messages and the document's
-// changes as a studio makes them, many times faster), and samples the frame's heap the same way.
-// Targets: each heap after the first sample within 10 % of the one before it, and the time per
-// round at the end within 1.5 times that at the first sample.
+// full collection at 1/20, 1/4, 1/2 and all of the rounds (1,000, 5,000, 10,000 and 20,000), with
+// the median time of the 200 rounds before each sample but the half-way one. Part two runs the page
+// script in a studio frame of the operator view through SOAK_FRAME_ROUNDS rounds (2,000 by default)
+// of an emulated studio played fast (its windows shortened to a tenth of a second: the feed's
+// messages and the document's changes as a studio makes them, many times faster), and samples the
+// frame's heap the same way. Targets: each heap after the second sample within 10 % of the second,
+// and the time per round at the end within 1.5 times that at the first sample.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Frame, Page } from 'playwright-core';
-import type { BenchRow, BenchSuite } from './harness';
+import { median, type BenchRow, type BenchSuite } from './harness';
 import { launchChromium, pageScript } from '../test/support/browser';
 import { buildStrategyPage } from '../test/support/strategy-page';
 import { hostRelayScript } from '../test/support/relay';
@@ -32,6 +32,8 @@ const FRAME_ROUNDS = Number(process.env.SOAK_FRAME_ROUNDS ?? 2_000);
 const SAMPLES = [ROUNDS / 20, ROUNDS / 4, ROUNDS].map(Math.round);
 const FRAME_SAMPLES = [FRAME_ROUNDS / 8, FRAME_ROUNDS / 2, FRAME_ROUNDS].map(Math.round);
 const PACE_WINDOW = 200;
+/** A heap sample between the last two, to tell a slow climb from noise (no target of its own). */
+const HEAP_ONLY = [ROUNDS / 2].map(Math.round);
 const SETTINGS: Rec = { game: 'baccarat', strategy: 'dovren-eight', base: 5, maxLevels: 8, takeProfit: 100_000, stopLoss: 100_000 };
 
 setFlagsFromString('--expose-gc');
@@ -65,21 +67,21 @@ function heapRows(part: string, samples: Sample[]): BenchRow[] {
   const rows: BenchRow[] = [];
   const names = Object.keys(samples[0]?.heaps ?? {});
   for (const name of names) {
+    const second = samples[1];
     for (const [i, sample] of samples.entries()) {
-      const previous = samples[i - 1];
       rows.push({
         name: `${part}: ${name} heap at ${sample.rounds} rounds`,
         value: sample.heaps[name]!,
         unit: 'MB',
-        // within 10 % of the sample before, from the second on
-        reference: i >= 2 && previous ? { value: previous.heaps[name]! * 1.1, label: `110 % of ${previous.rounds}` } : undefined,
+        // the samples after the first within 10 % of each other: each later one against the second
+        reference: i >= 2 && second ? { value: second.heaps[name]! * 1.1, label: `110 % of ${second.rounds}` } : undefined,
       });
     }
   }
   const paced = samples.filter((s) => s.msPerRound !== undefined);
   for (const sample of paced) {
     rows.push({
-      name: `${part}: time per round at ${sample.rounds} rounds`,
+      name: `${part}: time per round at ${sample.rounds} rounds (median of the last ${PACE_WINDOW})`,
       value: sample.msPerRound!,
       unit: 'ms',
       reference: sample === paced[0] ? undefined : { value: paced[0]!.msPerRound! * 1.5, label: `1.5x of ${paced[0]!.rounds}` },
@@ -102,13 +104,11 @@ async function strategySoak(root: string): Promise<Sample[]> {
     await view.dispatch('start', SETTINGS);
     await view.dispatch('event', table.result());
     const samples: Sample[] = [];
-    let paceStart = performance.now();
-    let paceFrom = 0;
+    // Each round's own time over the last PACE_WINDOW rounds before a sample; the median, so that
+    // other work on a shared machine (a burst of load over a few rounds) does not set the figure.
+    const paces: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      if (SAMPLES.some((at) => at - PACE_WINDOW === round - 1)) {
-        paceStart = performance.now();
-        paceFrom = round - 1;
-      }
+      const started = performance.now();
       const before = view.updateCount;
       await view.dispatch('event', table.open());
       const command = view.updatesSince(before).map((u) => u.command).find((c) => c?.type === 'place');
@@ -116,10 +116,14 @@ async function strategySoak(root: string): Promise<Sample[]> {
       await view.dispatch('event', table.result());
       const snapshot = view.lastUpdate?.snapshot ?? {};
       if (snapshot.running !== true && snapshot.pending !== true) await view.dispatch('start', SETTINGS);
-      if (SAMPLES.includes(round)) {
-        // over the last PACE_WINDOW rounds, or all of them before the first sample of a short run
-        const msPerRound = (performance.now() - paceStart) / (round - paceFrom);
-        samples.push({ rounds: round, msPerRound, heaps: { host: hostHeapMb(), 'strategy page': await pageHeapMb(view.page, view.page) } });
+      paces.push(performance.now() - started);
+      if (paces.length > PACE_WINDOW) paces.shift();
+      if (SAMPLES.includes(round) || HEAP_ONLY.includes(round)) {
+        samples.push({
+          rounds: round,
+          ...(SAMPLES.includes(round) ? { msPerRound: median(paces) } : {}),
+          heaps: { host: hostHeapMb(), 'strategy page': await pageHeapMb(view.page, view.page) },
+        });
       }
     }
     if (view.tally.covered !== view.tally.commands) throw new Error('a command left without its stored checkpoint');
