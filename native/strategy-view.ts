@@ -309,16 +309,11 @@ export class StrategyView {
     const origin = this.options.origin;
     if (request.headers.host !== origin.slice('http://'.length)) return refuse(response, 421);
     const url = new URL(request.url ?? '/', origin);
-    const call = url.pathname.startsWith(NATIVE_PATH);
-    if (call) {
+    let body: string | undefined;
+    if (url.pathname.startsWith(NATIVE_PATH)) {
       if (request.method !== 'POST' || request.headers.origin !== origin || !this.secretMatches(request.headers[SECRET_HEADER])) {
         return refuse(response, 403);
       }
-    } else if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return refuse(response, 405);
-    }
-    let body: string | undefined;
-    if (call) {
       body = await readBody(request);
       if (body === undefined) return refuse(response, 413);
       this.bodyBytes += body.length;
@@ -328,6 +323,8 @@ export class StrategyView {
         // Runs between the page's tasks; a page that is gone has nothing to free.
         this.cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
       }
+    } else if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return refuse(response, 405);
     }
     await this.handle({
       url: url.href,
